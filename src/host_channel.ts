@@ -1,0 +1,191 @@
+// Transport of the host channels. Only the module starts exchanges; the host
+// answers each call once and may stream events on the location channel.
+// The first transport present wins: iOS WKWebView handler, Android interface
+// object, parent frame (simulator, web hosts, tests); otherwise no handler.
+import { hostOrigins } from './settings';
+
+export class PlatformException extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
+/** The host has no handler for the method (or there is no host at all). */
+export class MissingPluginException extends Error {
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+export interface ChannelCall {
+  channel: string;
+  id: number;
+  method: string;
+  arguments: unknown;
+}
+
+export type ChannelEvent = { channel: string; event: string; [key: string]: unknown };
+
+type Pending = { method: string; channel: string; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+interface AndroidInterface {
+  postMessage(json: string): void;
+  closeScreen?: () => void;
+}
+
+interface BridgeWindow {
+  webkit?: { messageHandlers?: Record<string, { postMessage(call: unknown): void } | undefined> };
+  QuorinBridge?: { receive(reply: unknown): void };
+  [name: string]: unknown;
+}
+
+let nextId = 1;
+const pending = new Map<number, Pending>();
+const listeners = new Map<string, Set<(e: ChannelEvent) => void>>();
+
+function win(): (Window & BridgeWindow) | undefined {
+  return typeof window === 'undefined' ? undefined : (window as unknown as Window & BridgeWindow);
+}
+
+function parentTargetOrigin(w: Window): string | undefined {
+  const origin = hostOrigins[0] ?? w.location.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+function acceptsOrigin(w: Window, origin: string): boolean {
+  return hostOrigins.length > 0 ? hostOrigins.includes(origin) : origin === w.location.origin;
+}
+
+export type TransportKind = 'ios' | 'android' | 'parent' | 'none';
+
+/** Which transport a call on `channel` would use now. */
+export function transportFor(channel: string): TransportKind {
+  const w = win();
+  if (!w) return 'none';
+  if (w.webkit?.messageHandlers?.[channel]) return 'ios';
+  const android = w[channel] as AndroidInterface | undefined;
+  if (android && typeof android.postMessage === 'function') return 'android';
+  if (w.parent && w.parent !== w && parentTargetOrigin(w)) return 'parent';
+  return 'none';
+}
+
+function send(call: ChannelCall): boolean {
+  const w = win();
+  switch (transportFor(call.channel)) {
+    case 'ios':
+      w!.webkit!.messageHandlers![call.channel]!.postMessage(call);
+      return true;
+    case 'android':
+      (w![call.channel] as AndroidInterface).postMessage(JSON.stringify(call));
+      return true;
+    case 'parent':
+      w!.parent.postMessage(call, parentTargetOrigin(w!)!);
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** Reads one reply or event from the host; unknown shapes are dropped. */
+export function receive(raw: unknown): void {
+  let msg: unknown = raw;
+  if (typeof raw === 'string') {
+    try {
+      msg = JSON.parse(raw);
+    } catch {
+      return;
+    }
+  }
+  if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+  const m = msg as Record<string, unknown>;
+  if (typeof m.channel !== 'string') return;
+  if (typeof m.event === 'string') {
+    for (const l of listeners.get(m.channel) ?? []) l(m as ChannelEvent);
+    return;
+  }
+  if (typeof m.id !== 'number') return;
+  const p = pending.get(m.id);
+  if (!p || p.channel !== m.channel) return;
+  pending.delete(m.id);
+  if (m.notImplemented === true) {
+    p.reject(new MissingPluginException(p.method, p.channel));
+  } else if (m.error && typeof m.error === 'object') {
+    const e = m.error as Record<string, unknown>;
+    p.reject(new PlatformException(String(e.code ?? 'error'), String(e.message ?? '')));
+  } else {
+    p.resolve(m.result ?? null);
+  }
+}
+
+let installed = false;
+/** Installs the reply entry points once (window.QuorinBridge and the parent-frame listener). */
+export function installBridge(): void {
+  const w = win();
+  if (installed || !w) return;
+  installed = true;
+  w.QuorinBridge = { receive };
+  w.addEventListener('message', (ev: MessageEvent) => {
+    if (ev.source !== w.parent || w.parent === w) return;
+    if (!acceptsOrigin(w, ev.origin)) return;
+    receive(ev.data);
+  });
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /** Completes with the host's result, or rejects with PlatformException / MissingPluginException. */
+  invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T> {
+    installBridge();
+    const id = nextId++;
+    const call: ChannelCall = { channel: this.name, id, method, arguments: args ?? null };
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { method, channel: this.name, resolve: resolve as (v: unknown) => void, reject });
+      let sent = false;
+      try {
+        sent = send(call);
+      } catch (e) {
+        pending.delete(id);
+        reject(e);
+        return;
+      }
+      if (!sent) {
+        pending.delete(id);
+        reject(new MissingPluginException(method, this.name));
+      }
+    });
+  }
+
+  /** Listens to the host's events on this channel. Returns the unsubscribe function. */
+  onEvent(listener: (e: ChannelEvent) => void): () => void {
+    installBridge();
+    let set = listeners.get(this.name);
+    if (!set) listeners.set(this.name, (set = new Set()));
+    set.add(listener);
+    return () => set!.delete(listener);
+  }
+}
+
+/**
+ * Asks the host to close the module's screen without a channel exchange
+ * (Android's way). Does not wait.
+ */
+export function closeHostScreen(channelName: string): void {
+  const w = win();
+  if (!w) return;
+  const android = w[channelName] as AndroidInterface | undefined;
+  if (android && typeof android.closeScreen === 'function') {
+    android.closeScreen();
+    return;
+  }
+  if (w.parent && w.parent !== w) {
+    const target = parentTargetOrigin(w);
+    if (target) {
+      w.parent.postMessage({ channel: 'system', method: 'closeScreen' }, target);
+      return;
+    }
+  }
+  w.close();
+}

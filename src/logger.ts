@@ -1,0 +1,37 @@
+// One logger for the module's console lines. Production builds print nothing:
+// the lines carry names, mobiles, addresses and payment parameters.
+import { isDev } from './settings';
+
+let enabled = isDev;
+const sinks: Array<(line: string) => void> = [];
+
+function stringify(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof Error) return `${v.message}`;
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** Writes one console line made of the parts, each in its text form, joined without separator. */
+export function log(...parts: unknown[]): void {
+  if (!enabled && sinks.length === 0) return;
+  const line = parts.map(stringify).join('');
+  if (enabled) console.log(line);
+  for (const s of sinks) s(line);
+}
+
+/** Tests listen to the lines regardless of the build mode. Returns an unsubscribe function. */
+export function captureLog(sink: (line: string) => void): () => void {
+  sinks.push(sink);
+  return () => {
+    const i = sinks.indexOf(sink);
+    if (i >= 0) sinks.splice(i, 1);
+  };
+}
+
+export function setLogEnabled(on: boolean): void {
+  enabled = on;
+}

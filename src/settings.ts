@@ -1,0 +1,35 @@
+// Build-time settings (Vite env). Defaults suit the bundled demo, where the
+// module is served under /module/ next to the reference API under /api/.
+
+function resolveHost(value: string): string {
+  let url: string;
+  try {
+    const base = typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/';
+    url = new URL(value, base).href;
+  } catch {
+    url = value;
+  }
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+const env = import.meta.env ?? {};
+
+/** Default API host: used until the host names another. May be relative to the page. */
+export const defaultApiHost: string = resolveHost(env.VITE_DEFAULT_API_HOST || '../api/');
+
+/** Live (production) API host: only decides the storage type of uploads. */
+export const liveApiHost: string = env.VITE_LIVE_API_HOST || 'https://api.quorin.example/';
+
+/** AMap location SDK keys, 32 lowercase hex characters each. */
+export const amapApiKeys = {
+  android: env.VITE_AMAP_KEY_ANDROID || '0f3c9a5e7b1d4c2a8e6f0b9d3a7c5e1f',
+  ios: env.VITE_AMAP_KEY_IOS || '7a1e5c9b3d0f4a6c8e2b1d7f5a9c3e0b',
+};
+
+/** Origins whose parent-frame replies the bridge accepts (comma separated). Default: own origin. */
+export const hostOrigins: string[] = (env.VITE_HOST_ORIGINS || '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+
+export const isDev: boolean = !!env.DEV;
