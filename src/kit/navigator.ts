@@ -1,0 +1,249 @@
+// The page stack, kept in step with the browser history so that the browser
+// back (and with it the Android back key in a WebView) pops exactly like the
+// back control. Open dialogs and sheets take one history entry each, so the
+// back closes them first.
+import { markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
+
+export interface PageRoute {
+  readonly key: number;
+  /** The route name, or null for a page pushed directly. */
+  readonly name: string | null;
+  readonly component: Component;
+  readonly args: unknown;
+  readonly props: Record<string, unknown>;
+  /** Completes the push that opened the page. */
+  readonly complete: (result: unknown) => void;
+}
+
+export interface NavigatorObserver {
+  didPush(route: PageRoute, previousRoute: PageRoute | null): void;
+  didPop(route: PageRoute, previousRoute: PageRoute | null): void;
+}
+
+export const routeKeyInjection: InjectionKey<number> = Symbol('qn-route-key');
+
+type RouteLeaveListener = (route: PageRoute) => void;
+
+interface Modal {
+  onSystemBack: () => void;
+}
+
+const stack = shallowReactive<PageRoute[]>([]);
+const modals: Modal[] = [];
+const observers: NavigatorObserver[] = [];
+const leaveListeners: RouteLeaveListener[] = [];
+let nextKey = 1;
+
+export const pageStack: readonly PageRoute[] = stack;
+
+export function addObserver(o: NavigatorObserver): void {
+  observers.push(o);
+}
+
+/** Called after a route has left the stack (the registry closes its controllers). */
+export function onRouteLeave(l: RouteLeaveListener): void {
+  leaveListeners.push(l);
+}
+
+export function topRoute(): PageRoute | null {
+  return stack.length ? stack[stack.length - 1]! : null;
+}
+
+function makeRoute(
+  name: string | null,
+  component: Component,
+  args: unknown,
+  props: Record<string, unknown>,
+): { route: PageRoute; done: Promise<unknown> } {
+  let complete!: (r: unknown) => void;
+  const done = new Promise<unknown>((r) => (complete = r));
+  const route: PageRoute = markRaw({ key: nextKey++, name, component: markRaw(component), args, props, complete });
+  return { route, done };
+}
+
+function notify(kind: 'didPush' | 'didPop', route: PageRoute, previous: PageRoute | null): void {
+  for (const o of observers) {
+    try {
+      o[kind](route, previous);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+function leave(route: PageRoute, result: unknown): void {
+  for (const l of leaveListeners) l(route);
+  route.complete(result);
+}
+
+// ---- history ----------------------------------------------------------------
+// Entries carry {qn: depth}; depth = pages above the first + open modals.
+// history.back() is asynchronous, so history operations run through a queue
+// that waits for each back's popstate before the next push.
+
+const hist = {
+  enabled: false,
+  depth: 0,
+  queue: [] as Array<() => boolean>,
+  waiting: false,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+};
+
+function desiredDepth(): number {
+  return Math.max(0, stack.length - 1) + modals.length;
+}
+
+function pump(): void {
+  while (!hist.waiting && hist.queue.length) {
+    const op = hist.queue.shift()!;
+    if (op()) {
+      hist.waiting = true;
+      // Some WebViews drop popstate for a back during page load; do not stall.
+      hist.timer = setTimeout(() => {
+        hist.waiting = false;
+        pump();
+      }, 400);
+    }
+  }
+}
+
+let queuedDepth = 0;
+function syncHistory(): void {
+  if (!hist.enabled) return;
+  const want = desiredDepth();
+  while (queuedDepth < want) {
+    const d = ++queuedDepth;
+    hist.queue.push(() => {
+      history.pushState({ qn: d }, '');
+      hist.depth = d;
+      return false;
+    });
+  }
+  while (queuedDepth > want) {
+    queuedDepth--;
+    hist.queue.push(() => {
+      history.back();
+      return true;
+    });
+  }
+  pump();
+}
+
+function onPopState(ev: PopStateEvent): void {
+  if (hist.waiting) {
+    hist.waiting = false;
+    if (hist.timer) clearTimeout(hist.timer);
+    hist.depth = typeof ev.state?.qn === 'number' ? ev.state.qn : 0;
+    pump();
+    return;
+  }
+  // The user went back (browser, Android key, swipe).
+  const target = typeof ev.state?.qn === 'number' ? (ev.state.qn as number) : 0;
+  hist.depth = target;
+  queuedDepth = target;
+  while (desiredDepth() > target) {
+    const modal = modals.pop();
+    if (modal) {
+      modal.onSystemBack();
+      continue;
+    }
+    popPage(undefined, false);
+  }
+  if (desiredDepth() < target) syncHistory();
+}
+
+/** Starts the history bookkeeping (the app calls it once, in a browser). */
+export function attachHistory(): void {
+  if (hist.enabled || typeof window === 'undefined') return;
+  hist.enabled = true;
+  history.replaceState({ qn: 0 }, '');
+  hist.depth = 0;
+  queuedDepth = 0;
+  window.addEventListener('popstate', onPopState);
+  syncHistory();
+}
+
+// ---- operations -------------------------------------------------------------
+
+export function pushRoute(
+  name: string | null,
+  component: Component,
+  args?: unknown,
+  props: Record<string, unknown> = {},
+): Promise<unknown> {
+  const previous = topRoute();
+  const { route, done } = makeRoute(name, component, args, props);
+  stack.push(route);
+  syncHistory();
+  notify('didPush', route, previous);
+  return done;
+}
+
+/** Closes the top page and opens another in its place. */
+export function replaceRoute(
+  name: string | null,
+  component: Component,
+  args?: unknown,
+  props: Record<string, unknown> = {},
+): Promise<unknown> {
+  const old = stack.pop();
+  const below = topRoute();
+  if (old) {
+    notify('didPop', old, below);
+    leave(old, undefined);
+  }
+  const { route, done } = makeRoute(name, component, args, props);
+  stack.push(route);
+  syncHistory();
+  notify('didPush', route, below);
+  return done;
+}
+
+let rootPopHandler: (() => void) | null = null;
+/** What a pop of the only page does (the app asks the host to close the module). */
+export function setRootPopHandler(h: (() => void) | null): void {
+  rootPopHandler = h;
+}
+
+function popPage(result: unknown, sync: boolean): boolean {
+  if (stack.length <= 1) {
+    rootPopHandler?.();
+    return false;
+  }
+  const route = stack.pop()!;
+  const below = topRoute();
+  if (sync) syncHistory();
+  notify('didPop', route, below);
+  leave(route, result);
+  return true;
+}
+
+export function popRoute(result?: unknown): void {
+  popPage(result, true);
+}
+
+/** Registers an open dialog or sheet; the system back calls onSystemBack. */
+export function openModal(onSystemBack: () => void): { close(): void } {
+  const modal: Modal = { onSystemBack };
+  modals.push(modal);
+  syncHistory();
+  return {
+    close() {
+      const i = modals.indexOf(modal);
+      if (i < 0) return;
+      modals.splice(i, 1);
+      syncHistory();
+    },
+  };
+}
+
+export function openModalCount(): number {
+  return modals.length;
+}
+
+/** For tests: empties the stack without closing anything. */
+export function resetNavigator(): void {
+  stack.splice(0, stack.length);
+  modals.length = 0;
+  observers.length = 0;
+}

@@ -1,0 +1,30 @@
+// Which host platform the module runs in: the host's query ?platform=ios|android,
+// else the user agent (iPhone, iPad, iPod mean iOS).
+export type HostPlatform = 'ios' | 'android';
+
+let override: HostPlatform | null = null;
+
+export function detectPlatform(search: string, userAgent: string): HostPlatform {
+  const q = new URLSearchParams(search).get('platform')?.toLowerCase();
+  if (q === 'ios' || q === 'android') return q;
+  return /iPhone|iPad|iPod/.test(userAgent) ? 'ios' : 'android';
+}
+
+function searchOf(loc: Location): string {
+  // The query may sit before or inside the hash (index.html#/route?platform=ios).
+  const inHash = loc.hash.includes('?') ? loc.hash.slice(loc.hash.indexOf('?')) : '';
+  return loc.search || inHash;
+}
+
+export function currentPlatform(): HostPlatform {
+  if (override) return override;
+  if (typeof window === 'undefined') return 'android';
+  return detectPlatform(searchOf(window.location), navigator.userAgent);
+}
+
+export const isIOS = (): boolean => currentPlatform() === 'ios';
+
+/** For tests. */
+export function setPlatformOverride(p: HostPlatform | null): void {
+  override = p;
+}
