@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { receive } from '@/host_channel';
+import { PayStatus, PlatformMethod, kMethodChannelName } from '@/platform_method_channel';
+import { DataSource } from '@/data/datasource';
+import { setPlatformOverride } from '@/platform';
+import { QNRouterObserver } from '@/route/qn_router_observer';
+import type { PageRoute } from '@/kit/navigator';
+
+type Reply = { result?: unknown; error?: { code: string; message: string }; notImplemented?: boolean };
+type Call = { id: number; method: string; arguments: unknown };
+const calls: Call[] = [];
+let answer: (c: Call) => Reply | null = () => ({ notImplemented: true });
+
+beforeEach(() => {
+  calls.length = 0;
+  (window as unknown as { webkit: unknown }).webkit = {
+    messageHandlers: {
+      [kMethodChannelName]: {
+        postMessage(c: Call) {
+          calls.push(c);
+          const r = answer(c);
+          if (r) queueMicrotask(() => receive({ channel: kMethodChannelName, id: c.id, ...r }));
+        },
+      },
+    },
+  };
+});
+afterEach(() => {
+  delete (window as unknown as { webkit?: unknown }).webkit;
+  setPlatformOverride(null);
+});
+
+describe('getLocalUserInfo', () => {
+  it.each([
+    [{ result: '{"userId":"u1","storeId":"s1"}' }, { userId: 'u1', storeId: 's1' }],
+    [{ result: '{}' }, { userId: '', storeId: '' }],
+    [{ result: '{"userId":12,"storeId":"s1"}' }, null],
+    [{ result: { userId: 'u1', storeId: 's1' } }, null],
+    [{ result: 'not json' }, null],
+    [{ result: '[1]' }, null],
+    [{ notImplemented: true }, null],
+    [{ error: { code: 'x', message: 'y' } }, null],
+  ])('answer %j gives %j', async (reply, want) => {
+    answer = () => reply;
+    const user = await PlatformMethod.getLocalUserInfo();
+    expect(user ? { userId: user.userId, storeId: user.storeId } : null).toEqual(want);
+  });
+});
+
+describe('attachNativePlatform', () => {
+  it.each([
+    [{ result: '' }, false],
+    [{ notImplemented: true }, false],
+    [{ result: 7 }, false],
+    [{ result: 'http://api.example.test/' }, true],
+  ])('host answer %j switches the data source: %s', async (hostReply, switches) => {
+    const spy = vi.spyOn(DataSource.instance, 'updateHost').mockImplementation(() => {});
+    answer = (c) => (c.method === 'getApiBaseHost' ? hostReply : { result: '{"userId":"u","storeId":"s"}' });
+    await PlatformMethod.attachNativePlatform();
+    expect(PlatformMethod._localUserInfo?.userId).toBe('u');
+    if (switches) expect(spy).toHaveBeenCalledWith('http://api.example.test/');
+    else expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
+
+describe('platformPayment', () => {
+  it.each([
+    [2, 0],
+    [1, 1],
+    [3, 1],
+  ])('pay way %i sends payType %i, then orderId and params', async (payWay, payType) => {
+    answer = () => ({ result: 0 });
+    await PlatformMethod.platformPayment('NO1', payWay, '{"token":"t"}');
+    expect(calls[0]!.method).toBe('payment');
+    expect(Object.entries(calls[0]!.arguments as object)).toEqual([
+      ['payType', payType],
+      ['orderId', 'NO1'],
+      ['params', '{"token":"t"}'],
+    ]);
+  });
+
+  it.each([
+    [{ result: 0 }, PayStatus.success],
+    [{ result: 2 }, PayStatus.noComplete],
+    [{ result: 1 }, PayStatus.failed],
+    [{ result: 7 }, PayStatus.failed],
+    [{ result: '0' }, PayStatus.failed],
+    [{ result: 0.5 }, PayStatus.failed],
+    [{ error: { code: 'E', message: 'thrown' } }, PayStatus.failed],
+    [{ notImplemented: true }, PayStatus.failed],
+  ])('answer %j is %s', async (reply, want) => {
+    answer = () => reply;
+    await expect(PlatformMethod.platformPayment('NO1', 1, 'p')).resolves.toBe(want);
+  });
+});
+
+describe('back-swipe switch', () => {
+  const route = (name: string | null) => ({ name }) as PageRoute;
+
+  it('on iOS: off over an entry page, on again when it is on top; nothing for other pages', async () => {
+    setPlatformOverride('ios');
+    answer = () => ({ result: null });
+    const o = new QNRouterObserver(() => true);
+    o.didPush(route('/attendanceHistoryPage'), route('/attendancePage'));
+    o.didPop(route('/attendanceHistoryPage'), route('/attendancePage'));
+    o.didPush(route('/paySuccess'), route('/orderStatus'));
+    o.didPush(route(null), route('/shoppCartPage'));
+    await Promise.resolve();
+    expect(calls.map((c) => c.method)).toEqual(['interactivePopDisabled', 'interactivePopEnable', 'interactivePopDisabled']);
+  });
+
+  it('on Android sends nothing', async () => {
+    setPlatformOverride('android');
+    const o = new QNRouterObserver(() => false);
+    o.didPush(route('/attendanceHistoryPage'), route('/attendancePage'));
+    await PlatformMethod.setInteractivePopDisabled(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('clockInSuccess and popRoute fail towards the caller when the host has no handler', async () => {
+    setPlatformOverride('ios');
+    answer = () => ({ notImplemented: true });
+    await expect(PlatformMethod.clockInSuccess()).rejects.toThrow();
+    await expect(PlatformMethod.popModuleRoute()).rejects.toThrow();
+  });
+});
