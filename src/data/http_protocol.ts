@@ -1,0 +1,294 @@
+// The module's only way to the network. Requests never raise: every failure
+// (no connection, timeout, bad status, cancellation) becomes the empty answer.
+import { log } from '@/logger';
+
+export class HttpResponse {
+  constructor(
+    /** Decoded body: JSON value for JSON answers, text otherwise; null on failure. */
+    readonly data: unknown,
+    /** HTTP status; -1 when there is no answer. */
+    readonly statusCode: number,
+  ) {}
+
+  /** The value under "result" of a JSON object answer. */
+  get result(): unknown {
+    const d = this.data;
+    return typeof d === 'object' && d !== null && !Array.isArray(d) ? (d as Record<string, unknown>).result : undefined;
+  }
+
+  static empty(): HttpResponse {
+    return new HttpResponse(null, -1);
+  }
+}
+
+/** Groups the requests of one page so they can be cancelled together. Not reusable after cancel. */
+export class HttpScope {
+  private readonly _controller = new AbortController();
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  get cancelled(): boolean {
+    return this._controller.signal.aborted;
+  }
+
+  cancel(): void {
+    if (!this.cancelled) this._controller.abort(new HttpCancelled());
+  }
+}
+
+class HttpCancelled extends Error {
+  constructor() {
+    super('request cancelled');
+    this.name = 'HttpCancelled';
+  }
+}
+
+class HttpTimeout extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} timeout after ${ms} ms`);
+    this.name = 'HttpTimeout';
+  }
+}
+
+class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+/** A map (sent as JSON), a text sent as it is, or multipart form data. */
+export type RequestBody = Record<string, unknown> | unknown[] | string | FormData | null | undefined;
+
+export interface HttpProtocolOptions {
+  /** Time allowed until the response headers arrive. */
+  connectTimeout?: number;
+  /** Time allowed for the whole exchange, body included, so a stalled answer cannot hang a page. */
+  totalTimeout?: number;
+  fetch?: typeof fetch;
+}
+
+export const kConnectTimeout = 15000;
+export const kTotalTimeout = 60000;
+const kLogWidth = 90;
+const kJsonType = 'application/json; charset=utf-8';
+
+function isAbsolute(path: string): boolean {
+  return path.startsWith('http');
+}
+
+/** Appends a relative path to the base with exactly one slash between them. */
+export function joinUrl(base: string, path: string): string {
+  if (path === '') return base;
+  const slashBase = base.endsWith('/');
+  const slashPath = path.startsWith('/');
+  if (slashBase && slashPath) return base + path.slice(1);
+  if (!slashBase && !slashPath) return `${base}/${path}`;
+  return base + path;
+}
+
+function queryText(params: QueryParams, encode: boolean): string {
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined) continue;
+    const value = v === null ? '' : String(v);
+    parts.push(encode ? `${encodeURIComponent(k)}=${encodeURIComponent(value)}` : `${k}=${value}`);
+  }
+  return parts.join('&');
+}
+
+/** Absolute URL with params: appended in map order, values encoded so they cannot reshape the URL. */
+export function appendQuery(url: string, params: QueryParams | undefined): string {
+  if (!params || Object.keys(params).length === 0) return url;
+  const q = queryText(params, true);
+  if (url.endsWith('?') || url.endsWith('&')) return url + q;
+  return url + (url.includes('?') ? '&' : '?') + q;
+}
+
+/** Relative URL: query in the standard form, none at all for empty params. */
+function relativeUrl(base: string, path: string, query: QueryParams | undefined): string {
+  const url = joinUrl(base, path);
+  if (!query) return url;
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v !== undefined) q.append(k, v === null ? '' : String(v));
+  }
+  const text = q.toString();
+  if (!text) return url;
+  return url + (url.includes('?') ? '&' : '?') + text;
+}
+
+function isJsonContentType(type: string | null): boolean {
+  if (!type) return false;
+  const mime = type.split(';')[0]!.trim().toLowerCase();
+  return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
+}
+
+function describeBody(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  if (typeof FormData !== 'undefined' && body instanceof FormData) {
+    const fields: string[] = [];
+    body.forEach((v, k) => {
+      fields.push(typeof v === 'string' ? `${k}=${v}` : `${k}=<file ${(v as File).name} ${(v as Blob).size} B>`);
+    });
+    return `FormData{${fields.join(', ')}}`;
+  }
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+/** Compact logger: the text cut into console lines of at most 90 characters. */
+function logWrapped(head: string, text: string): void {
+  const lines: string[] = [];
+  const first = `${head} ${text}`.trimEnd();
+  const prefix = '║ ';
+  if (first.length <= kLogWidth) {
+    lines.push(first);
+  } else {
+    lines.push(first.slice(0, kLogWidth));
+    let rest = first.slice(kLogWidth);
+    const room = kLogWidth - prefix.length;
+    while (rest.length > 0) {
+      lines.push(prefix + rest.slice(0, room));
+      rest = rest.slice(room);
+    }
+  }
+  for (const l of lines) log(l);
+}
+
+interface Sent {
+  data: unknown;
+  status: number;
+  url: string;
+}
+
+export class HttpProtocol {
+  private _baseUrl: string;
+  private readonly _connectTimeout: number;
+  private readonly _totalTimeout: number;
+  private readonly _fetch: typeof fetch;
+
+  constructor(baseUrl: string, options: HttpProtocolOptions = {}) {
+    this._baseUrl = baseUrl;
+    this._connectTimeout = options.connectTimeout ?? kConnectTimeout;
+    this._totalTimeout = options.totalTimeout ?? kTotalTimeout;
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  updateBaseUrl(baseUrl: string): void {
+    this._baseUrl = baseUrl;
+  }
+
+  async get(path: string, opts: { params?: QueryParams; scope?: HttpScope } = {}): Promise<HttpResponse> {
+    const url = isAbsolute(path) ? appendQuery(path, opts.params) : relativeUrl(this._baseUrl, path, opts.params);
+    const sent = await this._send('GET', url, undefined, opts.scope);
+    return sent ? new HttpResponse(sent.data, sent.status) : HttpResponse.empty();
+  }
+
+  async post(
+    path: string,
+    opts: { params?: RequestBody; query?: QueryParams; scope?: HttpScope } = {},
+  ): Promise<HttpResponse> {
+    // An absolute path is the whole URL; the query map only applies to relative paths.
+    const url = isAbsolute(path) ? path : relativeUrl(this._baseUrl, path, opts.query);
+    const sent = await this._send('POST', url, opts.params, opts.scope);
+    if (!sent) return HttpResponse.empty();
+    log('===', sent.url);
+    return new HttpResponse(sent.data, sent.status);
+  }
+
+  private async _send(method: string, url: string, body: RequestBody, scope?: HttpScope): Promise<Sent | null> {
+    logWrapped(`→ ${method}`, url);
+    const shown = describeBody(body);
+    if (shown) logWrapped('║ body:', shown);
+
+    if (scope?.cancelled) {
+      logWrapped(`✕ ${method}`, `${url} cancelled`);
+      return null;
+    }
+
+    const controller = new AbortController();
+    const onScopeAbort = () => controller.abort(scope!.signal.reason);
+    scope?.signal.addEventListener('abort', onScopeAbort, { once: true });
+    let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
+      () => controller.abort(new HttpTimeout('connect', this._connectTimeout)),
+      this._connectTimeout,
+    );
+    const totalTimer = setTimeout(
+      () => controller.abort(new HttpTimeout('receive', this._totalTimeout)),
+      this._totalTimeout,
+    );
+
+    try {
+      const headers: Record<string, string> = {};
+      let payload: BodyInit | undefined;
+      if (body !== undefined && body !== null) {
+        if (typeof FormData !== 'undefined' && body instanceof FormData) {
+          payload = body;
+        } else if (typeof body === 'string') {
+          payload = body;
+          headers['content-type'] = kJsonType;
+        } else {
+          payload = JSON.stringify(body);
+          headers['content-type'] = kJsonType;
+        }
+      }
+      new URL(url); // an unparsable URL is a failure like any other
+      const res = await this._fetch(url, { method, headers, body: payload, signal: controller.signal });
+      clearTimeout(connectTimer);
+      connectTimer = undefined;
+      if (res.status < 200 || res.status > 299) {
+        void res.body?.cancel().catch(() => undefined);
+        throw new HttpStatusError(res.status);
+      }
+      const text = await readText(res, controller.signal);
+      const data = isJsonContentType(res.headers.get('content-type')) ? (text.trim() === '' ? null : JSON.parse(text)) : text;
+      const finalUrl = res.url || url;
+      logWrapped(`← ${res.status}`, finalUrl);
+      logWrapped('║', typeof data === 'string' ? data : describeBody(data));
+      return { data, status: res.status, url: finalUrl };
+    } catch (e) {
+      const reason = controller.signal.aborted ? controller.signal.reason : e;
+      logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+      return null;
+    } finally {
+      if (connectTimer !== undefined) clearTimeout(connectTimer);
+      clearTimeout(totalTimer);
+      scope?.signal.removeEventListener('abort', onScopeAbort);
+    }
+  }
+}
+
+/** Reads the body, giving up as soon as the signal aborts (some fetch bodies ignore it while stalled). */
+function readText(res: Response, signal: AbortSignal): Promise<string> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<string>((resolve, reject) => {
+    const onAbort = () => {
+      void res.body?.cancel(signal.reason).catch(() => undefined);
+      reject(signal.reason);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    res.text().then(
+      (t) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(t);
+      },
+      (e) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e);
+      },
+    );
+  });
+}
