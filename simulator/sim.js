@@ -162,15 +162,22 @@ function status(text, ok) {
   el.className = 'status ' + (ok ? 'ok' : 'bad');
 }
 
-async function devAction(label, path, body, after) {
-  try {
-    const env = await api(path, body);
-    record('sim', 'dev', path, { request: body, success: env.success, retMsg: env.retMsg, result: env.result });
-    status(`${label}：${env.success ? '成功' : '失败'}${env.retMsg ? ' · ' + env.retMsg : ''}`, env.success);
-    if (env.success && after) await after(env);
-  } catch (e) {
-    status(`${label}：${e.message}`, false);
-  }
+let devQueue = Promise.resolve();
+
+// One at a time: a clock move reads the offset that the previous move left.
+function devAction(label, path, body, after) {
+  devQueue = devQueue.then(async () => {
+    const payload = typeof body === 'function' ? body() : body;
+    try {
+      const env = await api(path, payload);
+      record('sim', 'dev', path, { request: payload, success: env.success, retMsg: env.retMsg, result: env.result });
+      status(`${label}：${env.success ? '成功' : '失败'}${env.retMsg ? ' · ' + env.retMsg : ''}`, env.success);
+      if (env.success && after) await after(env);
+    } catch (e) {
+      status(`${label}：${e.message}`, false);
+    }
+  });
+  return devQueue;
 }
 
 $('dev-reset').onclick = () =>
@@ -179,8 +186,8 @@ $('dev-reset').onclick = () =>
     reloadFrame();
   });
 const moveClock = (label, body) => devAction(label, '__dev/clock', body, refreshState);
-$('clock-plus').onclick = () => moveClock('时钟 +1 h', { offsetMs: devState.offsetMs + HOUR });
-$('clock-minus').onclick = () => moveClock('时钟 −1 h', { offsetMs: devState.offsetMs - HOUR });
+$('clock-plus').onclick = () => moveClock('时钟 +1 h', () => ({ offsetMs: devState.offsetMs + HOUR }));
+$('clock-minus').onclick = () => moveClock('时钟 −1 h', () => ({ offsetMs: devState.offsetMs - HOUR }));
 $('clock-zero').onclick = () => moveClock('时钟归零', { offsetMs: 0 });
 $('clock-set').onclick = () => {
   const v = $('clock-at').value;
