@@ -1,0 +1,33 @@
+import type { VNode } from 'vue';
+import { openOverlay, type OverlayHandle } from '@/widgets/overlay';
+import NormalDialog from './NormalDialog.vue';
+import AlertDialog from './AlertDialog.vue';
+
+export interface NormalDialogOptions {
+  secondaryButton?: string;
+  onPrimaryPressed?: () => void;
+  onSecondaryPressed?: () => void;
+}
+
+export const ThemeDialog = {
+  /**
+   * A titled dialog with the primary pill button and, when `secondaryButton` is
+   * given, a light one to its left. A button closes the dialog, then runs its
+   * callback; a tap outside or the system back closes it without any.
+   */
+  showNormal(content: string | VNode, primaryButton: string, title: string, opts: NormalDialogOptions = {}): OverlayHandle {
+    return openOverlay(NormalDialog, {
+      content,
+      primaryButton,
+      title,
+      secondaryButton: opts.secondaryButton,
+      onPrimaryPressed: opts.onPrimaryPressed,
+      onSecondaryPressed: opts.onSecondaryPressed,
+    });
+  },
+};
+
+/** The yes/no confirmation: "确定" closes it and then calls onConfirm. */
+export function openConfirmDialog(onConfirm: () => void, message: string): OverlayHandle {
+  return openOverlay(AlertDialog, { onConfirm, message });
+}

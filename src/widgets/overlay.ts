@@ -1,0 +1,125 @@
+// Dialogs and bottom sheets shown above the page stack by OverlayHost. Each
+// open one takes a place in the navigator, so the system back closes it
+// before it pops a page.
+import {
+  defineComponent,
+  h,
+  inject,
+  markRaw,
+  provide,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+  type PropType,
+} from 'vue';
+import { openModal } from '@/kit/navigator';
+
+export type OverlayKind = 'dialog' | 'sheet';
+
+export interface OverlayOptions {
+  kind?: OverlayKind;
+  /** Corner radius of a sheet's top corners. */
+  radius?: number;
+  /** A tap on the dimmed area outside closes it without any action (default true). */
+  dismissible?: boolean;
+}
+
+export interface OverlayHandle {
+  /** Closes it; `closed` completes with `result`. A second close does nothing. */
+  close(result?: unknown): void;
+  /** Completes when it closes: with the result given to close, undefined when dismissed. */
+  readonly closed: Promise<unknown>;
+  readonly isOpen: boolean;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly kind: OverlayKind;
+  readonly radius: number;
+  readonly dismissible: boolean;
+  readonly handle: OverlayHandle;
+  visible: boolean;
+}
+
+const entries = shallowReactive<OverlayEntry[]>([]);
+let nextId = 1;
+
+/** The open (and closing) overlays, oldest first. */
+export const overlayEntries: readonly OverlayEntry[] = entries;
+
+const overlayKey: InjectionKey<OverlayHandle> = Symbol('qn-overlay');
+
+/** Inside a component shown by openOverlay: the handle that closes it. */
+export function useOverlay(): OverlayHandle {
+  const handle = inject(overlayKey, null);
+  if (!handle) throw new Error('useOverlay() called outside an overlay');
+  return handle;
+}
+
+/** Takes a closed entry out once its leave transition is over. */
+export function removeOverlayEntry(id: number): void {
+  const i = entries.findIndex((e) => e.id === id);
+  if (i >= 0 && !entries[i]!.visible) entries.splice(i, 1);
+}
+
+export function openOverlay(
+  component: Component,
+  props: Record<string, unknown> = {},
+  opts: OverlayOptions = {},
+): OverlayHandle {
+  const id = nextId++;
+  let resolve!: (r: unknown) => void;
+  const closed = new Promise<unknown>((r) => (resolve = r));
+  let open = true;
+  // Registered last so the system back reaching onSystemBack already took it off the navigator.
+  let modal: { close(): void } | null = null;
+  const handle: OverlayHandle = {
+    close(result?: unknown) {
+      if (!open) return;
+      open = false;
+      entry.visible = false;
+      modal?.close();
+      resolve(result);
+      // Leave transitions may not run (hidden tab, tests): never keep a closed entry.
+      setTimeout(() => removeOverlayEntry(id), 500);
+    },
+    closed,
+    get isOpen() {
+      return open;
+    },
+  };
+  const entry: OverlayEntry = shallowReactive({
+    id,
+    component: markRaw(component),
+    props,
+    kind: opts.kind ?? 'dialog',
+    radius: opts.radius ?? 0,
+    dismissible: opts.dismissible ?? true,
+    handle,
+    visible: true,
+  });
+  entries.push(entry);
+  modal = openModal(() => handle.close());
+  return handle;
+}
+
+/** A modal bottom sheet with rounded top corners (the callers use 16 or 20). */
+export function showBottomSheet(
+  component: Component,
+  props: Record<string, unknown> = {},
+  opts: { radius?: number; dismissible?: boolean } = {},
+): OverlayHandle {
+  return openOverlay(component, props, { kind: 'sheet', radius: opts.radius ?? 16, dismissible: opts.dismissible });
+}
+
+/** Renders one entry's component with its handle provided to it. */
+export const OverlayContent = defineComponent({
+  name: 'OverlayContent',
+  props: { entry: { type: Object as PropType<OverlayEntry>, required: true } },
+  setup(p) {
+    provide(overlayKey, p.entry.handle);
+    return () => h(p.entry.component, p.entry.props);
+  },
+});
