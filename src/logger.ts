@@ -2,7 +2,8 @@
 // the lines carry names, mobiles, addresses and payment parameters.
 import { isDev } from './settings';
 
-let enabled = isDev;
+// Quiet under the test runner; tests that read lines use captureLog.
+let enabled = isDev && !(typeof process !== 'undefined' && process.env?.VITEST);
 const sinks: Array<(line: string) => void> = [];
 
 function stringify(v: unknown): string {

@@ -1,0 +1,287 @@
+// Today's schedule, the running clock, the fence round the store and the
+// clock-in itself (photo, upload, record), for the clock-in page.
+import { markRaw } from 'vue';
+import { format, parse } from 'date-fns';
+import { BasePageController } from '@/pages/base';
+import { DataSource } from '@/data/datasource';
+import { LocationAddress } from '@/data/location_address';
+import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
+import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
+import { showTips } from '@/theme/theme_widget';
+import { log } from '@/logger';
+import { ClockIn } from './clock_in';
+import { WebImagePicker, type ImagePicker } from './image_picker';
+
+export { ClockIn, clockInStatusText, clockInStatusTextColor } from './clock_in';
+
+/** The fence radius round the store, in metres. */
+export const kGeofenceRadius = 100.0;
+
+type LocationSource = Pick<LocationAddress, 'getLastAddress' | 'release'>;
+
+export interface AttendanceDeps {
+  imagePicker?: ImagePicker;
+  locationAddress?: LocationSource;
+}
+
+type CaptureResult = { url: string } | { error: string };
+
+export class AttendanceController extends BasePageController {
+  private readonly _imagePicker: ImagePicker;
+  private _timeClock: LocalTimeClock | null = null;
+  fenceLat = -1.0;
+  fenceLng = -1.0;
+  currentLat = -1.0;
+  currentLng = -1.0;
+  inGeofence = false;
+  locating = true;
+  private _address = '未获取位置信息';
+  workStartText = '';
+  workEndText = '';
+  workClockInStamp = 0;
+  offWorkClockInStamp = 0;
+  hasSchedule = false;
+  clockText = '00:00';
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _noTakeOrderCallback: (() => void) | null = null;
+  private readonly _locationAddress: LocationSource;
+
+  constructor(deps: AttendanceDeps = {}) {
+    super();
+    this._imagePicker = markRaw(deps.imagePicker ?? new WebImagePicker());
+    this._locationAddress = markRaw(deps.locationAddress ?? new LocationAddress());
+  }
+
+  get address(): string {
+    return this._address;
+  }
+
+  // ---- page operations ------------------------------------------------------
+
+  async loadSchedule(): Promise<void> {
+    const user = await PlatformMethod.getLocalUserInfo();
+    if (!user) return;
+    const answer = await DataSource.instance.getClockInSchedule(user.storeId, user.userId);
+    const schedule = answer?.data;
+    if (!answer || !schedule) {
+      showTips('数据请求异常');
+      return;
+    }
+    this.hasSchedule = schedule.hasSchedule;
+    if (schedule.workStartTime > 0) this.workStartText = this._formatTime(schedule.workStartTime, 'HH:mm');
+    if (schedule.workEndTime > 0) this.workEndText = this._formatTime(schedule.workEndTime, 'HH:mm');
+    if (this.hasSchedule && !this.workStartText && !this.workEndText) this.hasSchedule = false;
+    this.workClockInStamp = schedule.workClockTime;
+    this.offWorkClockInStamp = schedule.offWorkClockTime;
+    this.fenceLat = schedule.lat;
+    this.fenceLng = schedule.lng;
+    this._updateGeofence(this.currentLat, this.currentLng);
+    this._initTimeClock(schedule.now);
+    this.update();
+  }
+
+  isNetworkAvailable(): Promise<boolean> {
+    return Promise.resolve(checkNetworkAvailable());
+  }
+
+  /** Takes a fix; false only when the device's location service is off. */
+  async checkGpsServiceEnable(): Promise<boolean> {
+    const result = await this._locationAddress.getLastAddress();
+    const enabled = !result.serviceOff;
+    if (enabled) {
+      this._address = result.fullAddress || '未获取位置信息';
+      this.currentLat = result.latitude;
+      this.currentLng = result.longitude;
+      if (this.fenceLat > 0 && this.fenceLng > 0) this._updateGeofence(this.currentLat, this.currentLng);
+    }
+    return enabled;
+  }
+
+  async clockInButtonClick(): Promise<void> {
+    if (!this.inGeofence) return;
+    const now = this._clockNow();
+    this.loading();
+    const user = await PlatformMethod.getLocalUserInfo();
+    if (!user) {
+      this.cancelLoading();
+      return;
+    }
+    const photo = await this._capture();
+    if ('error' in photo) {
+      // The overlay goes first so the employee sees why nothing happened.
+      this.cancelLoading();
+      if (!this.isClosed) showTips(photo.error);
+      return;
+    }
+    let answer: Awaited<ReturnType<DataSource['clockIn']>> | null = null;
+    try {
+      answer = await DataSource.instance.clockIn(this._address, this.currentLat, this.currentLng, photo.url, user.storeId, user.userId);
+    } catch (e) {
+      log('clockIn:', e);
+      answer = null;
+    }
+    if (!answer || answer.success !== true) {
+      this.cancelLoading();
+      showTips(answer?.retMsg ? `打卡失败:${answer.retMsg}` : '打卡失败');
+      this.update();
+      return;
+    }
+    let stopped: boolean | undefined;
+    if (this.workClockIn !== ClockIn.none) {
+      this.offWorkClockInStamp = now.getTime();
+      stopped = await this._employeeIsStopService(user);
+    } else {
+      this.workClockInStamp = now.getTime();
+      PlatformMethod.clockInSuccess().catch((e) => log('clockInSuccess:', e));
+    }
+    this.cancelLoading();
+    showTips('打卡成功');
+    if (this.allClockInDone) this._cancelTimer();
+    if (stopped === false) this._noTakeOrderCallback?.();
+    this.update();
+  }
+
+  async takeCoffeeAndStopService(): Promise<void> {
+    const user = await PlatformMethod.getLocalUserInfo();
+    if (!user) return;
+    this.loading();
+    const answer = await DataSource.instance.updateEmployeeActiveStatus(user.storeId, user.userId);
+    this.cancelLoading();
+    if (answer?.success === true) {
+      PlatformMethod.clockInSuccess().catch((e) => log('clockInSuccess:', e));
+    } else {
+      showTips(answer?.retMsg ? `操作失败:${answer.retMsg}` : '操作失败');
+    }
+  }
+
+  showNoTakeOrderDialogCallback(callback: () => void): void {
+    this._noTakeOrderCallback = callback;
+  }
+
+  // ---- getters --------------------------------------------------------------
+
+  get nowTime(): string {
+    return this._formatTime(this._clockNow().getTime());
+  }
+
+  get workClockIn(): ClockIn {
+    if (this.workClockInStamp <= 0) return ClockIn.none;
+    return this._timeCompare(this.workClockInStamp, this.workStartText) <= 0 ? ClockIn.normal : ClockIn.beLate;
+  }
+
+  get workClockInTime(): string {
+    return this._formatTime(this.workClockInStamp);
+  }
+
+  get offWorkClockIn(): ClockIn {
+    if (this.offWorkClockInStamp <= 0) return ClockIn.none;
+    return this._timeCompare(this.offWorkClockInStamp, this.workEndText) < 0 ? ClockIn.leaveEarly : ClockIn.normal;
+  }
+
+  get offWorkClockInTime(): string {
+    return this._formatTime(this.offWorkClockInStamp);
+  }
+
+  get allClockInDone(): boolean {
+    return this.workClockIn !== ClockIn.none && this.offWorkClockIn !== ClockIn.none;
+  }
+
+  get minWorkClockInHour(): number {
+    return Math.max(0, this._parseHourValue(this.workStartText) - 3);
+  }
+
+  get isWorkClockInAvailable(): boolean {
+    if (this.workClockIn !== ClockIn.none) return true;
+    return this._clockNow().getHours() >= this.minWorkClockInHour;
+  }
+
+  get isLeaveEarly(): boolean {
+    return this.workClockIn !== ClockIn.none && this._timeCompare(this._clockNow().getTime(), this.workEndText) < 0;
+  }
+
+  // ---- helpers ----------------------------------------------------------------
+
+  private _clockNow(): Date {
+    return this._timeClock?.now ?? new Date(0);
+  }
+
+  _formatTime(stamp: number, pattern = 'HH:mm:ss'): string {
+    return format(new Date(stamp), pattern);
+  }
+
+  /** recorded (hour and minute of the stamp, on the clock's day) minus the schedule time `hm` that day. */
+  _timeCompare(stamp: number, hm: string): number {
+    const today = this._clockNow();
+    const day = format(today, 'yyyy-MM-dd');
+    let scheduled = hm ? parse(`${day} ${hm}`, 'yyyy-MM-dd HH:mm', today).getTime() : NaN;
+    if (Number.isNaN(scheduled)) scheduled = Date.now();
+    const s = new Date(stamp);
+    const recorded = new Date(today.getFullYear(), today.getMonth(), today.getDate(), s.getHours(), s.getMinutes()).getTime();
+    return recorded - scheduled;
+  }
+
+  _parseHourValue(text: string): number {
+    if (text.length < 4) return 0;
+    const head = text.slice(0, 2);
+    return /^\d+$/.test(head) ? Number.parseInt(head, 10) : 0;
+  }
+
+  _updateGeofence(lat: number, lng: number): void {
+    const distance = calculateDistance(lat, lng, this.fenceLat, this.fenceLng);
+    log('=====距离考勤点直线距离：', distance.toFixed(2), ' m ,lat:', lat, ' ,lng:', lng);
+    this.inGeofence = distance <= kGeofenceRadius;
+    this.locating = false;
+  }
+
+  private _initTimeClock(time: Date): void {
+    this._cancelTimer();
+    this._timeClock?.release();
+    const clock = markRaw(new LocalTimeClock(time));
+    this._timeClock = clock;
+    this.clockText = this._formatTime(time.getTime());
+    this._timer = setInterval(() => {
+      if (this._timeClock) this.clockText = this._formatTime(this._timeClock.now.getTime());
+    }, 999);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private async _capture(): Promise<CaptureResult> {
+    let file: File | null = null;
+    try {
+      file = await this._imagePicker.pickImage();
+    } catch (e) {
+      log('_capture:', e);
+      file = null;
+    }
+    log('======_capture:', file ? `${file.name} (${file.size} bytes)` : 'null');
+    if (!file) return { error: '拍照异常' };
+    let bytes: Uint8Array;
+    try {
+      bytes = await this._imagePicker.readBytes(file);
+    } catch (e) {
+      log('_capture:', e);
+      return { error: '照片获取异常' };
+    }
+    const answer = await DataSource.instance.uploadFile(bytes);
+    if (!answer || answer.data === null || answer.data === undefined) return { error: '照片上传异常' };
+    return { url: answer.data };
+  }
+
+  private async _employeeIsStopService(user: LocalUserInfo): Promise<boolean> {
+    const answer = await DataSource.instance.getEmployeeActiveStatus(user.storeId, user.userId);
+    return answer?.data === 1;
+  }
+
+  override onClose(): void {
+    this._cancelTimer();
+    this._timeClock?.release();
+    this._timeClock = null;
+    this._noTakeOrderCallback = null;
+    this._locationAddress.release();
+    super.onClose();
+  }
+}

@@ -1,0 +1,61 @@
+// A scripted API server on 127.0.0.1 for controller tests: each path answers
+// what the test set, and every request is recorded.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Recorded {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: string;
+}
+
+type Handler = (req: Recorded) => unknown;
+
+export class ScriptedApi {
+  readonly requests: Recorded[] = [];
+  private readonly handlers = new Map<string, Handler>();
+  private server!: Server;
+  url = '';
+
+  on(path: string, answer: unknown | Handler): this {
+    this.handlers.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer);
+    return this;
+  }
+
+  calls(path: string): Recorded[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer(async (req: IncomingMessage, res) => {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const url = new URL(req.url ?? '/', 'http://x');
+      const path = url.pathname.replace(/^\/+/, '/');
+      const rec: Recorded = { method: req.method ?? '', path, query: Object.fromEntries(url.searchParams), body: Buffer.concat(chunks).toString('utf8') };
+      this.requests.push(rec);
+      const h = this.handlers.get(path);
+      if (!h) {
+        res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":false}');
+        return;
+      }
+      const out = h(rec);
+      if (out === 'DROP') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(out));
+    });
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+    return this;
+  }
+
+  stop(): Promise<void> {
+    return new Promise((r) => this.server.close(() => r()));
+  }
+}
+
+export const ok = (result: unknown = null) => ({ success: true, retCode: '0000', retMsg: null, result });
+export const refused = (retMsg: string | null) => ({ success: false, retCode: '9999', retMsg, result: null });
