@@ -1,5 +1,6 @@
 // The value chosen on a CustomDatePicker, with listeners that hear every change.
-import { pad2, weekdayOf, weekLabelOf, type DateTimeFields } from './picker_data';
+import { DateTimeX } from '@/data/tools';
+import { pad2, weekdayOf, weekLabelOf } from './picker_data';
 
 export type Listener = () => void;
 
@@ -22,15 +23,8 @@ export class DatePickerController {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
-  get dateTime(): DateTimeFields {
-    return {
-      year: this.year,
-      month: this.month,
-      day: this.day,
-      hour: this.hour,
-      minute: this.minute,
-      second: this.second,
-    };
+  get dateTime(): DateTimeX {
+    return new DateTimeX(this.year, this.month, this.day, this.hour, this.minute, this.second);
   }
 
   /** 1 for Monday .. 7 for Sunday. */

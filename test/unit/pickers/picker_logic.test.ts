@@ -121,7 +121,7 @@ describe('CustomDatePickerState', () => {
     state._updateController();
     expect(heard).toHaveBeenCalledTimes(1);
     expect(heard).toHaveReturnedWith('2023.12');
-    expect(c.dateTime).toEqual(dt(2023, 12, 0, 0, 0, 0));
+    expect({ ...c.dateTime }).toEqual(dt(2023, 12, 0, 0, 0, 0));
   });
 
   it('a monthDayWeek entry sets year, month and day; hour and minute wheels their fields', () => {
@@ -134,7 +134,7 @@ describe('CustomDatePickerState', () => {
       c,
     );
     state._updateController();
-    expect(c.dateTime).toEqual(dt(2024, 1, 2, 3, 4, 0));
+    expect({ ...c.dateTime }).toEqual(dt(2024, 1, 2, 3, 4, 0));
     const [days, hours] = state._items;
     state.itemChanged(days!, new YearMonthDay(2024, 5, 1));
     state.itemChanged(hours!, 9);

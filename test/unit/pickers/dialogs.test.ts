@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { setLogEnabled } from '@/logger';
+import { DateTimeX } from '@/data/tools';
+import OverlayHost from '@/widgets/OverlayHost.vue';
+import { overlayEntries } from '@/widgets/overlay';
+import ThemeDatePickerDialog from '@/theme/theme_date_picker/ThemeDatePickerDialog.vue';
+import { Style } from '@/theme/theme_date_picker/theme_date_picker';
+import { showYearMonthPicker } from '@/theme/theme_date_picker/year_month_picker';
+import { rowTexts, selectedText, settleWheel } from './support';
+
+setLogEnabled(false);
+// Vant's stylesheets cannot load in Node; the sheet's behaviour does not need them.
+vi.mock('vant/es/popup/style/index', () => ({}));
+vi.mock('vant/es/toast/style/index', () => ({}));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2024, 5, 1, 10, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+function buttonByText(root: Element, text: string): HTMLElement {
+  const b = [...root.querySelectorAll('button')].find((x) => x.textContent?.trim() === text);
+  if (!b) throw new Error(`no button ${text}`);
+  return b as HTMLElement;
+}
+
+describe('ThemeDatePickerDialog', () => {
+  it('yearMonth opened in 2024 on 2023-12 offers 2024.., reads 2023.12 and reports it untouched', async () => {
+    const order: string[] = [];
+    const onConfirm = vi.fn((_v: DateTimeX) => void order.push('confirm'));
+    const w = mount(ThemeDatePickerDialog, {
+      props: {
+        style: Style.yearMonth,
+        current: new DateTimeX(2023, 12, 15, 8, 30, 5),
+        onConfirm,
+        onClose: () => order.push('close'),
+      },
+    });
+    await flushPromises();
+    const [years, months] = w.findAll('[role="listbox"]').map((x) => x.element);
+    expect(rowTexts(years!)).toEqual(Array.from({ length: 10 }, (_, i) => String(2024 + i)));
+    expect(selectedText(years!)).toBe('2024');
+    expect(selectedText(months!)).toBe('12');
+    expect(w.text()).toContain('2023.12');
+
+    buttonByText(w.element, '确定').click();
+    expect(order).toEqual(['close', 'confirm']);
+    expect({ ...onConfirm.mock.calls[0]![0] }).toEqual({ year: 2023, month: 12, day: 0, hour: 0, minute: 0, second: 0 });
+  });
+
+  it('the summary follows the wheels; "取消" closes without reporting', async () => {
+    const onConfirm = vi.fn();
+    const w = mount(ThemeDatePickerDialog, {
+      props: { style: Style.monthDayWeekHourMinute, current: new DateTimeX(2024, 6, 1, 10, 0), onConfirm },
+    });
+    await flushPromises();
+    expect(w.text()).toContain('2024.06.01 周六 10:00');
+    const [days, hours, minutes] = w.findAll('[role="listbox"]').map((x) => x.element);
+    // Every day of 2024..2034, the first being 1 January of this year.
+    expect(days!.querySelectorAll('[role="option"]')).toHaveLength(366 + 365 * 8 + 366 * 2);
+    await settleWheel(days!, 121); // 2024-05-01
+    await settleWheel(hours!, 9);
+    await settleWheel(minutes!, 30);
+    expect(w.text()).toContain('2024.05.01 周三 09:30');
+
+    buttonByText(w.element, '取消').click();
+    expect(w.emitted('close')).toHaveLength(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('YearMonthPicker sheet', () => {
+  it('refills the days for February by year and reports only year and month on "确定"', async () => {
+    const host = mount(OverlayHost, { attachTo: document.body });
+    const onConfirm = vi.fn();
+    const handle = showYearMonthPicker(onConfirm);
+    await flushPromises();
+    const sheet = () => document.querySelector('.qn-ym-picker')!;
+    const wheel = (name: string) => sheet().querySelector(`[data-wheel="${name}"]`)!;
+    expect(sheet().textContent).toContain('请选择时间');
+    expect(rowTexts(wheel('year'))).toHaveLength(30);
+    expect(rowTexts(wheel('day'))).toHaveLength(31);
+
+    await settleWheel(wheel('month'), 1);
+    expect(rowTexts(wheel('day'))).toHaveLength(28);
+    await settleWheel(wheel('year'), 1);
+    expect(rowTexts(wheel('day'))).toHaveLength(29);
+    const dayRows = wheel('day').querySelectorAll('[role="option"]');
+    await settleWheel(wheel('hour'), 3);
+    // Same count: the rows are the very same elements.
+    expect(wheel('day').querySelectorAll('[role="option"]')[0]).toBe(dayRows[0]);
+
+    buttonByText(sheet(), '确定').click();
+    await flushPromises();
+    expect(onConfirm).toHaveBeenCalledWith(2016, 2);
+    expect(handle.isOpen).toBe(false);
+    vi.advanceTimersByTime(600);
+    expect(overlayEntries).toHaveLength(0);
+    host.unmount();
+  });
+});

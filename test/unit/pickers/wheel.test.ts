@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { captureLog, setLogEnabled } from '@/logger';
+import WheelPicker from '@/widgets/custom_date_picker/WheelPicker.vue';
+import { itemDataToText } from '@/widgets/custom_date_picker/picker_data';
+import { selectedText, settleWheel } from './support';
+
+setLogEnabled(false);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WheelPicker', () => {
+  it.each([
+    [[2015, 2016, 2017], 2016, '2016'],
+    [[1, 2, 3], 9, '01'],
+    [[1, 2, 3], undefined, '01'],
+  ])('%j with initial %s starts on %s', (values, initialValue, text) => {
+    const w = mount(WheelPicker, { props: { values, initialValue, itemText: itemDataToText } });
+    expect(selectedText(w.element)).toBe(text);
+    expect(w.element.scrollTop).toBe(values.indexOf(Number(text)) * 50);
+  });
+
+  it('reports the row it comes to rest on once, with the diagnostic line', async () => {
+    const lines: string[] = [];
+    const stop = captureLog((l) => lines.push(l));
+    const w = mount(WheelPicker, { props: { values: [7, 8, 9, 10], initialValue: 8 } });
+    await settleWheel(w.element, 1); // where it started: nothing new
+    expect(w.emitted('change')).toBeUndefined();
+    await settleWheel(w.element, 3);
+    await settleWheel(w.element, 3);
+    stop();
+    expect(w.emitted('change')).toEqual([[10, 3]]);
+    expect(lines).toEqual(['=====index:3 ,10 ,78910']);
+    expect(selectedText(w.element)).toBe('10');
+  });
+
+  it('does not report while a finger is still on the wheel', async () => {
+    const w = mount(WheelPicker, { props: { values: [1, 2, 3] } });
+    w.element.dispatchEvent(new Event('touchstart'));
+    await settleWheel(w.element, 2);
+    expect(w.emitted('change')).toBeUndefined();
+    w.element.dispatchEvent(new Event('touchend'));
+    vi.advanceTimersByTime(200);
+    await flushPromises();
+    expect(w.emitted('change')).toEqual([[3, 2]]);
+  });
+
+  it('lands on the last row and reports it when a shorter list drops the row it was on', async () => {
+    const w = mount(WheelPicker, { props: { values: [1, 2, 3, 4, 5] } });
+    await settleWheel(w.element, 4);
+    await w.setProps({ values: [1, 2, 3] });
+    await flushPromises();
+    expect(w.emitted('change')).toEqual([
+      [5, 4],
+      [3, 2],
+    ]);
+    expect(w.element.scrollTop).toBe(100);
+    // A list that still reads the same under the wheel is not reported again.
+    await w.setProps({ values: [1, 2, 3, 4] });
+    await flushPromises();
+    expect(w.emitted('change')).toHaveLength(2);
+  });
+});
