@@ -1,0 +1,12 @@
+import { defineAsyncComponent } from 'vue';
+import { pushPage } from '@/route/qn_router';
+
+// Loaded on first use: the zoomable viewer is not needed by the list pages themselves.
+const page = defineAsyncComponent(() => import('./PhotoPreviewPage.vue'));
+
+/** Pushes a full-screen, zoomable view of the picture at `url`; completes when it closes. */
+export function openPhotoPreview(url: string): Promise<unknown> {
+  return pushPage(page, { url });
+}
+
+export const PhotoPreviewPage = Object.freeze({ open: openPhotoPreview });
