@@ -20,7 +20,7 @@ export interface Recorded {
   form(): Promise<FormData>;
 }
 
-export type Handler = (req: Recorded, res: ServerResponse) => void | Promise<void>;
+export type Handler = (req: Recorded, res: ServerResponse) => unknown;
 
 export interface RecordingServer {
   /** Base URL ending in "/". */
@@ -72,7 +72,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       body,
       json: text === '' ? undefined : safeJson(text),
       form: () =>
-        new Request('http://x/', { method: 'POST', headers: { 'content-type': contentType ?? '' }, body }).formData(),
+        new Request('http://x/', { method: 'POST', headers: { 'content-type': contentType ?? '' }, body: new Uint8Array(body) }).formData(),
     };
     requests.push(rec);
     const handler = handlers.get(path);
