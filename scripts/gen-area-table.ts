@@ -68,7 +68,9 @@ function shortCity(name: string): string {
 }
 
 function shortDistrict(name: string): string {
-  // Urban districts drop "区" unless a single character would be left ("东区", "城区").
+  // Urban districts drop "区" unless a single character would be left ("东区", "城区");
+  // the new areas keep theirs ("浦东新区").
+  if (name.length >= 4 && name.endsWith('新区')) return name;
   return name.length > 2 && name.endsWith('区') ? name.slice(0, -1) : name;
 }
 

@@ -53,7 +53,7 @@ describe('area table', () => {
   it('has counts near 365 cities and 3245 districts', () => {
     expect(Math.abs(cities.length - 365)).toBeLessThanOrEqual(5);
     expect(Math.abs(districts.length - 3245) / 3245).toBeLessThan(0.03);
-    expect(districts.filter((d) => d.areaName.endsWith('区')).length).toBeLessThan(30);
+    expect(districts.filter((d) => d.areaName.endsWith('区')).length).toBeLessThan(districts.length / 100);
   });
 
   it('starts with the chain 北京 > 北京 > 东城, 西城 ... 延庆', () => {

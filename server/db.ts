@@ -1,0 +1,140 @@
+// SQLite storage; the schema moves forward through PRAGMA user_version.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE stores (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    lat REAL NOT NULL CHECK (lat > 0),
+    lng REAL NOT NULL CHECK (lng > 0),
+    fence_radius REAL NOT NULL DEFAULT 100
+  );
+  CREATE TABLE employees (
+    id TEXT PRIMARY KEY,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    name TEXT NOT NULL,
+    active_status INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE schedules (
+    employee_id TEXT NOT NULL REFERENCES employees(id),
+    day TEXT NOT NULL,
+    work_type INTEGER NOT NULL,
+    start_time TEXT,
+    end_time TEXT,
+    PRIMARY KEY (employee_id, day)
+  );
+  CREATE TABLE clock_records (
+    id INTEGER PRIMARY KEY,
+    employee_id TEXT NOT NULL REFERENCES employees(id),
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    day TEXT NOT NULL,
+    type INTEGER NOT NULL CHECK (type IN (0, 1)),
+    clock_ms INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    pic TEXT NOT NULL,
+    position TEXT NOT NULL,
+    UNIQUE (employee_id, day, type)
+  );
+  CREATE TABLE categories (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE goods (
+    id TEXT PRIMARY KEY,
+    category_id TEXT NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    alias TEXT NOT NULL,
+    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+    gifts TEXT,
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX goods_by_category ON goods (category_id, sort);
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id TEXT NOT NULL,
+    realname TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    province_id TEXT NOT NULL,
+    city_id TEXT NOT NULL,
+    district_id TEXT NOT NULL,
+    area_addr TEXT NOT NULL,
+    detail_addr TEXT NOT NULL,
+    post_code TEXT NOT NULL DEFAULT '0',
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_by_member ON addresses (member_id);
+  CREATE UNIQUE INDEX one_default_address ON addresses (member_id) WHERE is_default = 1;
+  CREATE TABLE orders (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    employee_id TEXT NOT NULL REFERENCES employees(id),
+    status INTEGER NOT NULL,
+    goods_status INTEGER NOT NULL DEFAULT 0,
+    pay_type INTEGER NOT NULL,
+    goods_fen INTEGER NOT NULL,
+    fare_fen INTEGER NOT NULL,
+    total_fen INTEGER NOT NULL,
+    addr_name TEXT NOT NULL,
+    addr_mobile TEXT NOT NULL,
+    area_addr TEXT NOT NULL,
+    detail_addr TEXT NOT NULL,
+    logistics_no TEXT NOT NULL DEFAULT '',
+    create_ms INTEGER NOT NULL,
+    pay_ms INTEGER,
+    dispatch_ms INTEGER,
+    finish_ms INTEGER,
+    deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_by_store ON orders (store_id, deleted, create_ms);
+  CREATE TABLE order_lines (
+    order_id TEXT NOT NULL REFERENCES orders(id),
+    line_no INTEGER NOT NULL,
+    goods_id TEXT NOT NULL,
+    category_id TEXT NOT NULL,
+    goods_name TEXT NOT NULL,
+    alias TEXT NOT NULL,
+    price_fen INTEGER NOT NULL,
+    count INTEGER NOT NULL,
+    gift_text TEXT NOT NULL,
+    PRIMARY KEY (order_id, line_no)
+  );
+  `,
+];
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n === 0;
+}

@@ -1,0 +1,165 @@
+// Schedules, clock records and the employee's order-taking state.
+import { badParam, notFound, wrongState } from '../errors.ts';
+import { Params, pageBlock } from '../params.ts';
+import { dbl } from '../json.ts';
+import { addDays, formatTimeOfDay, parseDateTime } from '../time.ts';
+import { Paged, nowText, timeText, today, type Api, type Ctx } from '../context.ts';
+
+interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
+interface ScheduleRow { day: string; work_type: number; start_time: string | null; end_time: string | null }
+interface ClockRow { day: string; type: number; clock_ms: number; position: string }
+
+export function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): StoreRow {
+  const row = ctx.db
+    .prepare(
+      `SELECT s.id, s.lat, s.lng, s.fence_radius FROM employees e JOIN stores s ON s.id = e.store_id
+       WHERE e.id = ? AND e.store_id = ?`,
+    )
+    .get(employeeId, storeId) as StoreRow | undefined;
+  if (!row) throw notFound('员工不存在或不属于该门店');
+  return row;
+}
+
+/** Metres between two points on the earth (haversine). */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const r = 6378137;
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+const scheduled = (s: ScheduleRow | undefined): s is ScheduleRow & { start_time: string; end_time: string } =>
+  !!s && s.work_type === 0 && !!s.start_time && !!s.end_time;
+
+/** Minutes of a clock time vs "HH:mm", seconds dropped (the same rule the page applies). */
+function minuteOf(ctx: Ctx, ms: number): string {
+  return formatTimeOfDay(ms, ctx.timeZone).slice(0, 5);
+}
+
+/** The status codes of one day: 100 normal, 101 no schedule, 102/103 no work/off-work record, 104 late, 105 early. */
+export function dayStatus(ctx: Ctx, schedule: ScheduleRow | undefined, work?: ClockRow, off?: ClockRow): number[] {
+  if (!scheduled(schedule)) return [101];
+  const on = !work ? 102 : minuteOf(ctx, work.clock_ms) <= schedule.start_time ? 100 : 104;
+  const end = !off ? 103 : minuteOf(ctx, off.clock_ms) < schedule.end_time ? 105 : 100;
+  return on === 100 && end === 100 ? [100] : [on, end];
+}
+
+export function registerAttendance(api: Api, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api('GET', 'op/work/employee/getStoreEmployeeSchedule', (req) => {
+    const q = Params.of(req.query);
+    const storeId = q.id('storeId');
+    const employeeId = q.id('employeeId');
+    const store = requireEmployee(ctx, storeId, employeeId);
+    const day = today(ctx);
+    const schedule = db
+      .prepare('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
+      .get(employeeId, day) as ScheduleRow | undefined;
+    const records = db
+      .prepare('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? AND day = ? ORDER BY type')
+      .all(employeeId, day) as ClockRow[];
+    const has = scheduled(schedule);
+    return {
+      lat: dbl(store.lat),
+      lng: dbl(store.lng),
+      workType: has ? 0 : 1,
+      workStartTime: has ? `${day} ${schedule.start_time}:00` : null,
+      workEndTime: has ? `${day} ${schedule.end_time}:00` : null,
+      recordVOList: records.map((r) => ({ type: r.type, clockTime: timeText(ctx, r.clock_ms) })),
+      now: nowText(ctx),
+    };
+  });
+
+  api('POST', 'op/work/employee/saveStoreEmployeeClockRecord', (req) => {
+    const b = Params.of(req.body);
+    const employeeId = b.id('employeeId');
+    const storeId = b.id('storeId');
+    const lat = b.number('lat', { min: -90, max: 90 });
+    const lng = b.number('lng', { min: -180, max: 180 });
+    const pic = b.text('pic', { required: true, max: 500 });
+    const position = b.text('position', { max: 200 });
+    if (!/^https?:\/\//.test(pic)) throw badParam('打卡照片地址无效');
+    const store = requireEmployee(ctx, storeId, employeeId);
+    if (distanceMetres(lat, lng, store.lat, store.lng) > store.fence_radius) throw wrongState('不在考勤范围内');
+    const now = ctx.clock.now();
+    const day = today(ctx);
+    // The first clock-in of the day is the work one; every later one is the off-work one and replaces the last.
+    db.transaction(() => {
+      const hasWork = db.prepare('SELECT 1 FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0').get(employeeId, day);
+      db.prepare(
+        `INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (employee_id, day, type) DO UPDATE SET
+           clock_ms = excluded.clock_ms, lat = excluded.lat, lng = excluded.lng, pic = excluded.pic, position = excluded.position`,
+      ).run(employeeId, storeId, day, hasWork ? 1 : 0, now, lat, lng, pic, position);
+    })();
+    return null;
+  });
+
+  api('POST', 'op/work/employee/attendance/getRecord', (req) => {
+    const b = Params.of(req.body);
+    const employeeId = b.id('employeeId');
+    const storeId = b.id('storeId');
+    const month = b.text('month', { required: true });
+    const { pageNum, pageSize } = b.paging(10);
+    const first = parseDateTime(`${month}-01`, ctx.timeZone);
+    if (!/^\d{4}-\d{2}$/.test(month) || first === null) throw badParam('参数格式错误：month');
+    requireEmployee(ctx, storeId, employeeId);
+
+    // Days of the month up to today that have a schedule or a clock record, newest first.
+    const from = `${month}-01`;
+    const until = `${addDays(from, 31).slice(0, 7)}-01`;
+    const upTo = today(ctx);
+    const days = (
+      db
+        .prepare(
+          `SELECT day FROM schedules WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
+           UNION SELECT day FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
+           ORDER BY day DESC`,
+        )
+        .all(employeeId, from, until, upTo, employeeId, from, until, upTo) as {
+        day: string;
+      }[]
+    ).map((r) => r.day);
+    const pageDays = days.slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    const scheduleOf = db.prepare('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?');
+    const recordsOf = db.prepare('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day = ?');
+    const rows = pageDays.map((day) => {
+      const schedule = scheduleOf.get(employeeId, day) as ScheduleRow | undefined;
+      const records = recordsOf.all(employeeId, day) as ClockRow[];
+      const work = records.find((r) => r.type === 0);
+      const off = records.find((r) => r.type === 1);
+      return {
+        day,
+        onTime: work ? formatTimeOfDay(work.clock_ms, ctx.timeZone) : '',
+        offTime: off ? formatTimeOfDay(off.clock_ms, ctx.timeZone) : '',
+        onPosition: work?.position ?? '',
+        offPosition: off?.position ?? '',
+        appStatusType: dayStatus(ctx, schedule, work, off),
+      };
+    });
+    return new Paged(rows, pageBlock(pageNum, pageSize, days.length));
+  });
+
+  api('GET', 'base/employee/storeEmployee/queryEmployeeByEmployeeId', (req) => {
+    const q = Params.of(req.query);
+    const employeeId = q.id('employeeId');
+    const storeId = q.id('storeId');
+    requireEmployee(ctx, storeId, employeeId);
+    const row = db.prepare('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
+    return { employeeId, storeId, activeStatus: row.active_status };
+  });
+
+  api('POST', 'base/employee/storeEmployee/updateEmployeeActiveStatus', (req) => {
+    const q = Params.of(req.query);
+    const employeeId = q.id('employeeId');
+    const storeId = q.id('storeId');
+    const activeStatus = q.int('activeStatus', { min: 0, max: 1 });
+    requireEmployee(ctx, storeId, employeeId);
+    db.prepare('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
+    return null;
+  });
+}

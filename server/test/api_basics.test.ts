@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
+import { toJsonText, dbl } from '../json.ts';
+import { formatDateTime, parseDateTime } from '../time.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ corsOrigins: ['https://host.example'] });
+});
+afterAll(() => s.close());
+
+describe('envelope and routing', () => {
+  it.each([
+    ['/api/order/goods/getGoodsCategory'],
+    ['/api//order/goods/getGoodsCategory'],
+    ['/api/op/work/employee/getStoreEmployeeSchedule?storeId=8001&employeeId=1001'],
+    ['/api//op/work/employee/getStoreEmployeeSchedule?storeId=8001&employeeId=1001'],
+  ])('%s answers the success envelope', async (path) => {
+    const res = await s.raw(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    const body = await res.json();
+    expect(body).toMatchObject({ success: true, retCode: '0000', retMsg: null });
+    expect(body.result).not.toBeNull();
+  });
+
+  it.each([
+    ['GET', '/api/no/such/operation'],
+    ['POST', '/api/order/goods/getGoodsCategory'],
+    ['GET', '/nowhere'],
+  ])('%s %s answers 404 with an envelope', async (method, path) => {
+    const res = await s.raw(path, { method });
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ success: false, retCode: '404' });
+  });
+
+  it.each([
+    ['malformed JSON', '{"employeeId":', 400],
+    ['a JSON list', '[1,2]', 200],
+    ['a JSON number', '12', 200],
+  ])('a body that is %s fails cleanly', async (_n, body, status) => {
+    const res = await s.raw('/api/op/work/employee/attendance/getRecord', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body,
+    });
+    expect(res.status).toBe(status);
+    const env = await res.json();
+    expect(env.success).toBe(false);
+    expect(env.retMsg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(JSON.stringify(env)).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('reads a body that was encoded twice as the object it holds', async () => {
+    const inner = JSON.stringify({ employeeId: EMP, storeId: STORE, month: '2024-05', pageNum: 1, pageSize: 10, counted: true });
+    const env = await s.post('/op/work/employee/attendance/getRecord', inner);
+    expect(env.success).toBe(true);
+  });
+
+  it('allows cross-origin calls only from the configured origins', async () => {
+    const ask = (origin: string) =>
+      s.raw('/api/order/goods/getGoodsCategory', { headers: { origin } }).then((r) => r.headers.get('access-control-allow-origin'));
+    expect(await ask('https://host.example')).toBe('https://host.example');
+    expect(await ask('https://evil.example')).toBeNull();
+  });
+});
+
+describe('dev controls', () => {
+  it('are absent when the server runs with dev off', async () => {
+    const prod = await startServer({ dev: false, paySecret: 'a-real-secret' });
+    try {
+      const res = await prod.raw('/api/__dev/state');
+      expect(res.status).toBe(404);
+      expect((await prod.raw('/api/__dev/reset', { method: 'POST' })).status).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('refuse to start in production mode with the built-in payment secret', async () => {
+    await expect(startServer({ dev: false })).rejects.toThrow(/PAY_SECRET/);
+  });
+});
+
+describe('JSON writing', () => {
+  it.each([
+    [dbl(12), '12.0'],
+    [dbl(12.5), '12.5'],
+    [dbl(0), '0.0'],
+    [dbl(1e21), '1e+21'],
+    [dbl(Number.NaN), 'null'],
+    [{ a: dbl(3), b: [dbl(1), 2, 'x'], c: undefined, d: null }, '{"a":3.0,"b":[1.0,2,"x"],"d":null}'],
+  ])('writes %o as %s', (value, text) => {
+    expect(toJsonText(value)).toBe(text);
+  });
+});
+
+describe('store time', () => {
+  it.each([
+    ['Asia/Shanghai', '2024-05-20 00:00:00', Date.UTC(2024, 4, 19, 16)],
+    ['Europe/Berlin', '2024-03-31 03:30:00', Date.UTC(2024, 2, 31, 1, 30)],
+    ['UTC', '2024-02-29 23:59:59', Date.UTC(2024, 1, 29, 23, 59, 59)],
+  ])('%s: %s round-trips', (tz, text, ms) => {
+    expect(parseDateTime(text, tz)).toBe(ms);
+    expect(formatDateTime(ms, tz)).toBe(text);
+  });
+
+  it.each(['2024-02-30 10:00:00', '2024-13-01', '2024-5-1', '20:00', ''])('rejects %j', (text) => {
+    expect(parseDateTime(text, 'Asia/Shanghai')).toBeNull();
+  });
+});
