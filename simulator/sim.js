@@ -222,8 +222,9 @@ function fillUserSelects() {
   store.textContent = '';
   if (!devState.employees.length) emp.appendChild(option('', '（无员工数据）'));
   for (const e of devState.employees) {
-    const off = e.activeStatus === 0 || e.activeStatus === false || e.activeStatus === '0';
-    emp.appendChild(option(String(e.id), `${e.name ?? ''} · ${e.id}${off ? '（停用）' : ''}`));
+    // activeStatus 1: resting, takes no orders today.
+    const resting = Number(e.activeStatus) === 1;
+    emp.appendChild(option(String(e.id), `${e.name ?? ''} · ${e.id}${resting ? '（休息中）' : ''}`));
   }
   for (const s of devState.stores) store.appendChild(option(String(s.id), `${s.name ?? ''} · ${s.id}`));
   if (!employeeById(settings.employeeId) && devState.employees.length) {

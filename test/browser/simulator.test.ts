@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { buildServer } from '../../server/app';
+import { launchBrowser, screenshot, watchErrors } from './support/browser';
+
+const MAIN = 'module_platform_activity_method_channel';
+const AMAP = 'amap_location_channel';
+
+type Reply = { channel: string; id: number; result?: unknown; error?: { code: string; message: string }; notImplemented?: true };
+type LogEntry = { dir: string; channel: string; method: string; payload: any };
+type DevState = { offsetMs: number; stores: { id: string; lat: number; lng: number }[]; employees: { id: string; storeId: string }[] };
+
+let browser: Browser;
+let app: Awaited<ReturnType<typeof buildServer>>;
+let base: string;
+let uploadDir: string;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  uploadDir = mkdtempSync(join(tmpdir(), 'sim-uploads-'));
+  app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: 'dist/module', simulatorDir: 'simulator' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  rmSync(uploadDir, { recursive: true, force: true });
+});
+
+async function devState(): Promise<DevState> {
+  const env = await (await fetch(`${base}/api/__dev/state`)).json();
+  return env.result;
+}
+
+async function openSimulator(): Promise<void> {
+  await context?.close();
+  context = await browser.newContext({ viewport: { width: 1440, height: 920 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  page = await context.newPage();
+  errors = watchErrors(page);
+  await page.goto(`${base}/`);
+  await page.waitForSelector('body[data-ready="1"]');
+}
+
+async function moduleFrame(): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid=module-frame]');
+  const frame = (await handle.contentFrame())!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+const simLog = (): Promise<LogEntry[]> => page.evaluate(() => (window as any).simLog);
+const replies = async (method: string) => (await simLog()).filter((e) => e.dir === 'reply' && e.method === method);
+
+/** Plays the module: posts one call from inside the frame and waits for the simulator's reply. */
+function callHost(frame: Frame, channel: string, method: string, args: unknown = null): Promise<Reply> {
+  return frame.evaluate(
+    ({ channel, method, args }) =>
+      new Promise<Reply>((resolve) => {
+        const id = 900000 + Math.floor(Math.random() * 90000);
+        addEventListener('message', function on(ev) {
+          if (ev.source === parent && ev.data?.id === id && ev.data?.channel === channel) {
+            removeEventListener('message', on);
+            resolve(ev.data);
+          }
+        });
+        parent.postMessage({ channel, id, method, arguments: args }, location.origin);
+      }),
+    { channel, method, args },
+  );
+}
+
+/** Collects location events for one instance while `ms` pass. */
+function collectEvents(frame: Frame, instanceId: number, ms: number): Promise<any[]> {
+  return frame.evaluate(
+    ({ instanceId, ms }) =>
+      new Promise<any[]>((resolve) => {
+        const got: any[] = [];
+        const on = (ev: MessageEvent) => {
+          if (ev.source === parent && ev.data?.event === 'onLocationChanged' && ev.data.instanceId === instanceId) got.push(ev.data.data);
+        };
+        addEventListener('message', on);
+        setTimeout(() => {
+          removeEventListener('message', on);
+          resolve(got);
+        }, ms);
+      }),
+    { instanceId, ms },
+  );
+}
+
+beforeEach(async () => {
+  await fetch(`${base}/api/__dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+});
+
+describe('host simulator', () => {
+  it('opens the module on the start page, answers its host calls and lets it reach the server', async () => {
+    const state = await devState();
+    const apiCalls: string[] = [];
+    await openSimulator();
+    page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame() && r.url().startsWith(`${base}/api/`)) apiCalls.push(r.url());
+    });
+    const frame = await moduleFrame();
+    await frame.waitForSelector('.qn-page[data-route="/attendancePage"]');
+
+    await expect.poll(async () => (await replies('getApiBaseHost')).length).toBeGreaterThan(0);
+    const user = (await replies('getLocalUserInfo'))[0].payload.result;
+    expect(JSON.parse(user)).toEqual({ userId: String(state.employees[0].id), storeId: String(state.employees[0].storeId) });
+    expect((await replies('getApiBaseHost'))[0].payload.result).toBe(`${base}/api/`);
+    await expect.poll(() => apiCalls.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await screenshot(page, 'simulator-attendance');
+  });
+
+  it('reloads the frame for a new route, employee and platform, and keeps the choices', async () => {
+    const state = await devState();
+    expect(state.employees.length).toBeGreaterThan(1);
+    const other = state.employees[1];
+    await openSimulator();
+    await moduleFrame();
+
+    await page.selectOption('[data-testid=route]', '/shoppCartPage');
+    let frame = await moduleFrame();
+    await frame.waitForSelector('.qn-page[data-route="/shoppCartPage"]');
+
+    await page.selectOption('[data-testid=platform]', 'android');
+    await page.selectOption('[data-testid=employee]', String(other.id));
+    frame = await moduleFrame();
+    expect(frame.url()).toContain('platform=android');
+    expect(frame.url()).toContain('#/shoppCartPage');
+    const user = await callHost(frame, MAIN, 'getLocalUserInfo');
+    expect(JSON.parse(user.result as string)).toEqual({ userId: String(other.id), storeId: String(other.storeId) });
+
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]');
+    expect(await page.inputValue('[data-testid=route]')).toBe('/shoppCartPage');
+    expect(await page.inputValue('[data-testid=employee]')).toBe(String(other.id));
+    expect(await page.inputValue('[data-testid=platform]')).toBe('android');
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('answers the host methods and shows the host states', async () => {
+    await openSimulator();
+    const frame = await moduleFrame();
+
+    expect(await callHost(frame, MAIN, 'clockInSuccess')).toMatchObject({ result: null });
+    expect(await callHost(frame, MAIN, 'noSuchMethod')).toMatchObject({ notImplemented: true });
+    await callHost(frame, MAIN, 'interactivePopDisabled');
+    expect(await page.textContent('[data-testid=pop-state]')).toBe('关闭');
+    await callHost(frame, MAIN, 'interactivePopEnable');
+    expect(await page.textContent('[data-testid=pop-state]')).toBe('开启');
+
+    await page.check('[data-testid=api-default]');
+    const host = await callHost(await moduleFrame(), MAIN, 'getApiBaseHost');
+    expect(host.result).toBe('');
+
+    await (await moduleFrame()).evaluate(() => parent.postMessage({ channel: 'system', method: 'closeScreen' }, location.origin));
+    await page.waitForSelector('[data-testid=closed-overlay]:visible');
+    expect(await page.textContent('[data-testid=closed-overlay]')).toContain('模块已关闭');
+    await page.click('[data-testid=reopen]');
+    await page.waitForSelector('[data-testid=closed-overlay]', { state: 'hidden' });
+    await callHost(await moduleFrame(), MAIN, 'popRoute');
+    await page.waitForSelector('[data-testid=closed-overlay]:visible');
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('ignores calls that do not come from its module frame', async () => {
+    await openSimulator();
+    await moduleFrame();
+    const before = (await simLog()).length;
+    await page.evaluate(
+      (m) => window.postMessage({ channel: m, id: 1, method: 'getLocalUserInfo', arguments: null }, location.origin),
+      MAIN,
+    );
+    await page.waitForTimeout(200);
+    expect((await simLog()).slice(before).filter((e) => e.dir === 'call')).toEqual([]);
+  });
+});
+
+describe('location SDK', () => {
+  it('streams fixes at the store, 300 m away and with the service off, until stopped', async () => {
+    const state = await devState();
+    const store = state.stores.find((s) => String(s.id) === String(state.employees[0].storeId))!;
+    await openSimulator();
+    const frame = await moduleFrame();
+    const id = 4242;
+
+    expect(await callHost(frame, AMAP, 'requestPermission', { instanceId: id })).toMatchObject({ result: true });
+    await callHost(frame, AMAP, 'startLocation', { instanceId: id });
+    const atStore = await collectEvents(frame, id, 1500);
+    expect(atStore.length).toBeGreaterThan(0);
+    const fix = atStore[0];
+    expect(fix.errorCode).toBe(0);
+    expect(fix.street.length + fix.streetNumber.length).toBeGreaterThan(0);
+    const metres = (a: number, b: number) => Math.abs(a - b) * 111_320;
+    expect(metres(fix.latitude, Number(store.lat))).toBeLessThan(20);
+    expect(metres(fix.longitude, Number(store.lng))).toBeLessThan(20);
+
+    await page.check('[data-testid=loc-far]');
+    const far = (await collectEvents(frame, id, 1200)).at(-1);
+    expect(metres(far.latitude, Number(store.lat))).toBeGreaterThan(280);
+    expect(metres(far.latitude, Number(store.lat))).toBeLessThan(320);
+
+    await page.uncheck('[data-testid=service]');
+    const off = (await collectEvents(frame, id, 1200)).at(-1);
+    expect(off.errorCode).toBe(12);
+
+    await callHost(frame, AMAP, 'stopLocation', { instanceId: id });
+    expect(await collectEvents(frame, id, 1300)).toEqual([]);
+
+    await page.uncheck('[data-testid=perm]');
+    expect(await callHost(frame, AMAP, 'requestPermission', { instanceId: id })).toMatchObject({ result: false });
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('sends a custom point with its street and number', async () => {
+    await openSimulator();
+    const frame = await moduleFrame();
+    await page.fill('[data-testid=c-lat]', '30.5');
+    await page.fill('[data-testid=c-lng]', '114.25');
+    await page.fill('[data-testid=c-street]', '中山路');
+    await page.fill('[data-testid=c-number]', '8号');
+    await callHost(frame, AMAP, 'startLocation', { instanceId: 7 });
+    const [fix] = await collectEvents(frame, 7, 1200);
+    await callHost(frame, AMAP, 'destroy', { instanceId: 7 });
+    expect(fix).toMatchObject({ errorCode: 0, latitude: 30.5, longitude: 114.25, street: '中山路', streetNumber: '8号' });
+    await page.evaluate(() => localStorage.clear());
+  });
+});
+
+describe('payment app', () => {
+  const payment = (params: unknown) => ({ payType: 0, orderId: 'X1', params: JSON.stringify(params) });
+
+  it.each([
+    ['pay-nocomplete', 2],
+    ['pay-failed', 1],
+  ])('asks each time: %s answers %i', async (button, code) => {
+    await openSimulator();
+    const frame = await moduleFrame();
+    const answer = callHost(frame, MAIN, 'payment', payment({ token: 'unused' }));
+    await page.waitForSelector('[data-testid=pay-modal]:visible');
+    await page.click(`[data-testid=${button}]`);
+    expect(await answer).toMatchObject({ result: code });
+    await page.waitForSelector('[data-testid=pay-modal]', { state: 'hidden' });
+  });
+
+  it('as the provider, notifies the server before answering success, and the order is paid', async () => {
+    const state = await devState();
+    const emp = state.employees[0];
+    const get = async (path: string) => (await fetch(`${base}/api/${path}`)).json();
+    const post = async (path: string, body: unknown) =>
+      (await fetch(`${base}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+
+    const addr = (await get(`base/employee/getAddrs?memberId=${emp.id}`)).result[0];
+    const goods = (await get('order/goods/listStoreMaterialsGoods?pageNum=1&pageSize=20')).result.find(
+      (g: any) => !g.attributes && !g.goodsAttribute,
+    );
+    const created = await post('order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      employeeId: emp.id,
+      goodsItems: [{ count: 1, goodsAttribute: '', goodsId: goods.id }],
+      storeId: emp.storeId,
+      userAddrId: addr.id,
+      payType: 2,
+    });
+    expect(created.success).toBe(true);
+    const orderId = created.result.orderNo;
+    const pay = await post('order/goods/goodsOrder/storeMaterialsGoodsPay', { orderId, payType: 2, storeId: emp.storeId });
+    expect(typeof pay.result).toBe('string');
+
+    await openSimulator();
+    await page.selectOption('[data-testid=pay-mode]', '0');
+    const frame = await moduleFrame();
+    expect(await callHost(frame, MAIN, 'payment', { payType: 0, orderId, params: pay.result })).toMatchObject({ result: 0 });
+    const details = await get(`order/queued/goodsOrder/getStoreMaterialsOrderDetails?orderId=${orderId}`);
+    expect(details.result).toMatchObject({ status: 3, goodsStatus: 1 });
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('reports failure when the server refuses the payment notification', async () => {
+    await openSimulator();
+    await page.selectOption('[data-testid=pay-mode]', '0');
+    const frame = await moduleFrame();
+    expect(await callHost(frame, MAIN, 'payment', payment({ token: 'forged' }))).toMatchObject({ result: 1 });
+    expect(await callHost(frame, MAIN, 'payment', payment({}))).toMatchObject({ result: 1 });
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('keeps payment tokens out of the log', async () => {
+    await openSimulator();
+    await page.selectOption('[data-testid=pay-mode]', '2');
+    const frame = await moduleFrame();
+    await callHost(frame, MAIN, 'payment', payment({ token: 'abcdefSECRETPART' }));
+    const logged = JSON.stringify(await simLog()) + (await page.textContent('[data-testid=log]'));
+    expect(logged).not.toContain('SECRETPART');
+    await page.evaluate(() => localStorage.clear());
+  });
+});
+
+describe('dev controls', () => {
+  it('moves the server clock by an hour each way', async () => {
+    await openSimulator();
+    const start = (await devState()).offsetMs;
+    await page.click('[data-testid=clock-plus]');
+    await expect.poll(async () => (await devState()).offsetMs).toBe(start + 3600_000);
+    await expect.poll(() => page.textContent('[data-testid=dev-status]')).toContain('成功');
+    await page.click('[data-testid=clock-minus]');
+    await page.click('[data-testid=clock-minus]');
+    await expect.poll(async () => (await devState()).offsetMs).toBe(start - 3600_000);
+    await page.click('[data-testid=clock-zero]');
+    await expect.poll(async () => (await devState()).offsetMs).toBe(0);
+  });
+
+  it('shows the server refusing a dispatch of an unknown order', async () => {
+    await openSimulator();
+    await page.fill('[data-testid=order-id]', 'no-such-order');
+    await page.click('[data-testid=dev-dispatch]');
+    await expect.poll(() => page.getAttribute('[data-testid=dev-status]', 'class')).toContain('bad');
+  });
+});
