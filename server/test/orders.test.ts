@@ -1,0 +1,283 @@
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, STORE, EMP, count, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+beforeEach(async () => {
+  s.setNow('2024-05-20 10:30:00');
+  await s.post('/__dev/reset');
+});
+
+const CREATE = '/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder';
+const PAY = '/order/goods/goodsOrder/storeMaterialsGoodsPay';
+const LIST = 'order/queued/goodsOrder/listStoreMaterialsGoodsOrder';
+const DETAILS = 'order/queued/goodsOrder/getStoreMaterialsOrderDetails';
+const CANCEL = 'order/queued/goodsOrder/storeMaterialsOrderCancel';
+const DELETE = '/order/queued/goodsOrder/deleteGoodsOrder';
+const CONFIRM = '/order/goods/delivery/confirmGoods';
+const SNAPSHOT = '/order/queued/goodsOrder/getGoodsDetail';
+
+type Goods = { id: string; sellPrice: number; attributes?: string; name: string };
+let withGifts: Goods;
+let plain: Goods;
+let addressId: string;
+
+async function fixtures() {
+  const { result } = await s.get<Goods[]>('order/goods/listStoreMaterialsGoods', { pageNum: 1, pageSize: 100 });
+  withGifts = result.find((g) => g.attributes && g.attributes !== '[]')!;
+  plain = result.find((g) => !g.attributes || g.attributes === '[]')!;
+  addressId = (await s.get('base/employee/getAddrs', { memberId: EMP })).result[0].id;
+}
+
+const offSaleId = () => (s.app.quorin.db.prepare('SELECT id FROM goods WHERE on_sale = 0').get() as { id: string }).id;
+const gifts = (g: Goods) => g.attributes!.split(',');
+const order = (over: Record<string, unknown> = {}, items?: unknown[]) => ({
+  employeeId: EMP,
+  goodsItems: items ?? [
+    { count: 2, goodsAttribute: `${gifts(withGifts)[0]},${gifts(withGifts)[1]}`, goodsId: withGifts.id },
+    { count: 3, goodsAttribute: '', goodsId: plain.id },
+  ],
+  storeId: STORE,
+  userAddrId: addressId,
+  payType: 1,
+  ...over,
+});
+
+async function create(over: Record<string, unknown> = {}): Promise<string> {
+  const env = await s.post(CREATE, order(over));
+  expect(env.success, env.retMsg ?? '').toBe(true);
+  expect(typeof env.result.orderNo).toBe('string');
+  return env.result.orderNo;
+}
+
+const list = (filter: Record<string, number> = {}, pageNum = 1) =>
+  s.post(LIST, { counted: false, employeeId: EMP, storeId: STORE, ...filter, pageNum, pageSize: 20 });
+
+async function payParams(orderId: string) {
+  const env = await s.post(PAY, { orderId, payType: 2, storeId: STORE });
+  expect(env.success, env.retMsg ?? '').toBe(true);
+  expect(typeof env.result).toBe('string');
+  return JSON.parse(env.result) as { orderId: string; token: string; amount: string; payType: number };
+}
+
+const details = async (orderId: string) => (await s.get(DETAILS, { orderId })).result;
+
+describe('creating an order', () => {
+  beforeEach(fixtures);
+
+  it('totals the goods at catalogue prices plus the freight, as an unpaid order', async () => {
+    const orderId = await create();
+    const fare = (await s.get('/order/queued/goodsOrder/getGoodsDefaultFare')).result;
+    const d = await details(orderId);
+    expect(d).toMatchObject({ id: orderId, status: 0, goodsStatus: 0, payType: 1, createTime: '2024-05-20 10:30:00', now: '2024-05-20 10:30:00' });
+    expect(d.totalAmount).toBeCloseTo(withGifts.sellPrice * 2 + plain.sellPrice * 3 + fare, 2);
+    expect(d.fare).toBe(fare);
+    expect(d.areaAddr.split(',')).toHaveLength(3);
+    expect(d.itemList.map((l: { id: string; goodsCount: number; goodsAttribute: string }) => [l.id, l.goodsCount, l.goodsAttribute])).toEqual([
+      [withGifts.id, 2, `${gifts(withGifts)[0]},${gifts(withGifts)[1]}`],
+      [plain.id, 3, ''],
+    ]);
+    expect((await list()).result[0].id).toBe(orderId);
+  });
+
+  it.each([
+    ['no goods', () => order({}, []), '请选择商品'],
+    ['unknown goods', () => order({}, [{ count: 1, goodsAttribute: '', goodsId: '999999' }]), '商品已下架或不存在'],
+    ['goods off sale', () => order({}, [{ count: 1, goodsAttribute: '', goodsId: offSaleId() }]), '商品已下架或不存在'],
+    ['a zero count', () => order({}, [{ count: 0, goodsAttribute: '', goodsId: plain.id }]), '数量'],
+    ['a fractional count', () => order({}, [{ count: 1.5, goodsAttribute: '', goodsId: plain.id }]), '参数格式错误：count'],
+    ['fewer gifts than units', () => order({}, [{ count: 2, goodsAttribute: gifts(withGifts)[0], goodsId: withGifts.id }]), '赠品'],
+    ['a gift not offered', () => order({}, [{ count: 1, goodsAttribute: '金条', goodsId: withGifts.id }]), '赠品无效'],
+    ['a gift on goods without gifts', () => order({}, [{ count: 1, goodsAttribute: '金条', goodsId: plain.id }]), '不提供赠品'],
+    ['goods items that are not a list', () => order({ goodsItems: 'abc' }), '请选择商品'],
+    ['an unknown pay type', () => order({ payType: 3 }), '支付方式无效'],
+    ['another member\'s address', () => order({ employeeId: '1002', storeId: STORE }), '收货地址不存在'],
+    ['an employee of another store', () => order({ storeId: '9999' }), '员工不存在或不属于该门店'],
+    ['no address', () => order({ userAddrId: undefined }), '缺少参数：userAddrId'],
+  ])('refuses %s and writes nothing', async (_n, body, msg) => {
+    const before = [count(s, 'orders'), count(s, 'order_lines')];
+    const env = await s.post(CREATE, body());
+    expect(env.success).toBe(false);
+    expect(env.retMsg).toContain(msg);
+    expect([count(s, 'orders'), count(s, 'order_lines')]).toEqual(before);
+  });
+});
+
+describe('paying', () => {
+  beforeEach(fixtures);
+
+  it('gives order-bound payment params and marks the order paid only on the provider\'s notice', async () => {
+    const orderId = await create();
+    const params = await payParams(orderId);
+    expect(params).toMatchObject({ orderId, payType: 2 });
+    expect(Number(params.amount)).toBeCloseTo((await details(orderId)).totalAmount, 2);
+    expect((await details(orderId)).status).toBe(0);
+
+    const notice = await s.post('/pay/notify', { token: params.token, result: 'success' });
+    expect(notice).toMatchObject({ success: true, result: { orderId, paid: true } });
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1, payType: 2 });
+    // A repeated notice changes nothing; a second payment request is refused.
+    expect((await s.post('/pay/notify', { token: params.token, result: 'success' })).success).toBe(true);
+    expect((await s.post(PAY, { orderId, payType: 1, storeId: STORE })).retMsg).toBe('订单已支付');
+  });
+
+  it.each([
+    ['a forged signature', (t: string) => `${t.split('.')[0]}.${'A'.repeat(43)}`],
+    ['claims moved to another order', (t: string) => {
+      const [body, mac] = t.split('.');
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+      return `${Buffer.from(JSON.stringify({ ...claims, amountFen: 1 })).toString('base64url')}.${mac}`;
+    }],
+    ['no token at all', () => ''],
+    ['a token of three parts', (t: string) => `${t}.x`],
+  ])('ignores a notice with %s', async (_n, mangle) => {
+    const orderId = await create();
+    const { token } = await payParams(orderId);
+    const env = await s.post('/pay/notify', { token: mangle(token), result: 'success' });
+    expect(env.success).toBe(false);
+    expect((await details(orderId)).status).toBe(0);
+  });
+
+  it('does not pay through a token signed with another secret', async () => {
+    const orderId = await create();
+    const body = (await payParams(orderId)).token.split('.')[0];
+    const forged = `${body}.${createHmac('sha256', 'another-secret').update(body).digest('base64url')}`;
+    expect((await s.post('/pay/notify', { token: forged })).retMsg).toBe('支付凭证无效');
+    expect((await details(orderId)).status).toBe(0);
+  });
+
+  it('closes an unpaid order after an hour and refuses to pay it', async () => {
+    const orderId = await create();
+    const { token } = await payParams(orderId);
+    s.advance(59 * 60_000);
+    expect((await details(orderId)).status).toBe(0);
+    s.advance(60_000);
+    expect((await details(orderId)).status).toBe(-1);
+    expect((await s.post('/pay/notify', { token })).success).toBe(false);
+    expect((await s.post(PAY, { orderId, payType: 1, storeId: STORE })).retMsg).toBe('订单已关闭');
+    expect((await list({ status: 0 })).result.map((o: { id: string }) => o.id)).not.toContain(orderId);
+  });
+
+  it.each([
+    [{ payType: 1, storeId: '9999' }, '订单不存在'],
+    [{ payType: 'wx', storeId: STORE }, '参数格式错误：payType'],
+    [{ storeId: STORE }, '缺少参数：payType'],
+  ])('refuses payment params for %o', async (body, msg) => {
+    const orderId = await create();
+    expect((await s.post(PAY, { orderId, ...body })).retMsg).toBe(msg);
+  });
+});
+
+describe('after payment', () => {
+  beforeEach(fixtures);
+
+  async function paid(): Promise<string> {
+    const orderId = await create();
+    const { token } = await payParams(orderId);
+    await s.post('/pay/notify', { token, result: 'success' });
+    return orderId;
+  }
+
+  it('is confirmed only once dispatched, then counts as completed and may be deleted', async () => {
+    const orderId = await paid();
+    expect((await s.get(CONFIRM, { orderId })).retMsg).toBe('订单尚未发货');
+    expect((await s.get(DELETE, { orderId })).success).toBe(false);
+    const dispatched = await s.post('/__dev/dispatch', { orderId });
+    expect(dispatched.result.logisticsNo).toMatch(/^[A-Z]{2}\d+$/);
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 2, logisticsNo: dispatched.result.logisticsNo });
+    expect((await s.get(CONFIRM, { orderId })).success).toBe(true);
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 3 });
+    expect((await s.get(CONFIRM, { orderId })).success).toBe(false);
+    expect((await s.get(DELETE, { orderId })).success).toBe(true);
+    expect((await s.get(DETAILS, { orderId })).retMsg).toBe('订单不存在');
+  });
+
+  it('cannot be cancelled; an unpaid order can, once', async () => {
+    const paidId = await paid();
+    expect((await s.get(CANCEL, { orderId: paidId })).retMsg).toBe('只能取消待付款的订单');
+    const unpaid = await create();
+    expect((await s.get(CANCEL, { orderId: unpaid })).success).toBe(true);
+    expect((await details(unpaid)).status).toBe(-1);
+    expect((await s.get(CANCEL, { orderId: unpaid })).success).toBe(false);
+    expect((await s.get(DELETE, { orderId: unpaid })).success).toBe(true);
+    expect((await list()).result.map((o: { id: string }) => o.id)).not.toContain(unpaid);
+  });
+
+  it.each([CANCEL, DELETE, CONFIRM, DETAILS, SNAPSHOT])('%s refuses unknown or missing order ids', async (path) => {
+    expect((await s.get(path, { orderId: '20240101000000123456' })).retMsg).toBe('订单不存在');
+    expect((await s.get(path)).retMsg).toBe('缺少参数：orderId');
+  });
+});
+
+describe('order lists', () => {
+  type Row = { id: string; status: number; goodsStatus: number; createTime: string; totalAmount: number; itemList: unknown[] };
+  const rows = async (filter: Record<string, number> = {}) => (await list(filter)).result as Row[];
+
+  it.each([
+    [{ status: 0 }, (o: Row) => o.status === 0],
+    [{ goodsStatus: 2 }, (o: Row) => o.status === 3 && (o.goodsStatus === 1 || o.goodsStatus === 2)],
+    [{ goodsStatus: 3 }, (o: Row) => o.status === 3 && o.goodsStatus === 3],
+    [{ status: -1 }, (o: Row) => o.status === -1],
+  ])('filter %o gives exactly the matching demo orders', async (filter, match) => {
+    const all = await rows();
+    const some = await rows(filter);
+    expect(some.length).toBeGreaterThan(0);
+    expect(some.map((o) => o.id)).toEqual(all.filter(match).map((o) => o.id));
+  });
+
+  it('lists newest first, twenty a page, with floating totals', async () => {
+    await fixtures();
+    for (let i = 0; i < 15; i++) {
+      s.advance(1000);
+      await create();
+    }
+    const first = await list();
+    const second = await list({}, 2);
+    expect(first.result).toHaveLength(20);
+    expect(first.page).toEqual({ pageNum: 1, pages: 2 });
+    const times = [...first.result, ...second.result].map((o: Row) => o.createTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    const text = await (await s.raw(`/api/${LIST}`, {
+      method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ counted: false, employeeId: EMP, storeId: STORE, pageNum: 1, pageSize: 20 }),
+    })).text();
+    expect(text).toMatch(/"totalAmount":\d+\.\d+/);
+    expect(text).not.toMatch(/"(totalAmount|sellPrice)":\d+[,}]/);
+  });
+
+  it.each([
+    [{ status: 'paid' }], [{ goodsStatus: 9 }], [{ pageNum: -1 }],
+  ])('refuses the filter %o', async (filter) => {
+    expect((await s.post(LIST, { counted: false, employeeId: EMP, storeId: STORE, pageNum: 1, pageSize: 20, ...filter })).success).toBe(false);
+  });
+
+  it('shows another store nothing', async () => {
+    expect((await s.post(LIST, { counted: false, employeeId: EMP, storeId: '9999', pageNum: 1, pageSize: 20 })).success).toBe(false);
+  });
+});
+
+describe('buying again', () => {
+  beforeEach(fixtures);
+
+  it('re-prices at today\'s prices and leaves out goods no longer on sale', async () => {
+    const orderId = await create();
+    s.app.quorin.db.prepare('UPDATE goods SET price_fen = 12345 WHERE id = ?').run(plain.id);
+    s.app.quorin.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(withGifts.id);
+    const text = await (await s.raw(`/api${SNAPSHOT}?orderId=${orderId}`)).text();
+    expect(text).toMatch(/"fare":\d+\.\d+/);
+    const { result } = JSON.parse(text);
+    expect(result.goodsDetails).toEqual([
+      expect.objectContaining({ goodsId: plain.id, sellPrice: 123.45, goodsCount: 3, goodsAttribute: '' }),
+    ]);
+  });
+
+  it('keeps the taken gifts of goods that still offer them', async () => {
+    const orderId = await create();
+    const { result } = await s.get(SNAPSHOT, { orderId });
+    expect(result.goodsDetails[0]).toMatchObject({ goodsId: withGifts.id, goodsCount: 2, goodsAttribute: `${gifts(withGifts)[0]},${gifts(withGifts)[1]}` });
+  });
+});
