@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { vantWithoutIconFont } from './vant-styles';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -13,7 +14,7 @@ const alias = {
 export default defineConfig({
   base: './',
   resolve: { alias },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantWithoutIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: 'dist/module',
     emptyOutDir: true,
