@@ -7,8 +7,16 @@ export enum LoadStatus {
 
 export type LoadMoreListener = () => void;
 
+/** What a list needs of its controller (also met by a reactive wrapper of one). */
+export interface LoadMoreSource {
+  readonly loadStatus: LoadStatus;
+  _loading(): void;
+  addListener(l: LoadMoreListener): void;
+  removeListener(l: LoadMoreListener): void;
+}
+
 /** The paging state of one list. Listeners hear every set, also an unchanged one. */
-export class LoadMoreController {
+export class LoadMoreController implements LoadMoreSource {
   private _status: LoadStatus = LoadStatus.idle;
   private readonly _listeners: LoadMoreListener[] = [];
 
