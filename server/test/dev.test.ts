@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const orders = async (filter: Record<string, number> = {}) =>
+  (await s.post('order/queued/goodsOrder/listStoreMaterialsGoodsOrder', { counted: false, employeeId: EMP, storeId: STORE, ...filter, pageNum: 1, pageSize: 20 }))
+    .result as { id: string; status: number; goodsStatus: number }[];
+
+describe('dev controls', () => {
+  it('describe the demo: clock, the store with its fence and the employees', async () => {
+    const text = await (await s.raw('/api/__dev/state')).text();
+    expect(text).toMatch(/"lat":\d+\.\d+,"lng":\d+\.\d+/);
+    const { result } = JSON.parse(text);
+    expect(result).toMatchObject({ now: '2024-05-20 10:30:00', offsetMs: 0 });
+    expect(result.stores).toEqual([{ id: STORE, name: expect.any(String), lat: expect.any(Number), lng: expect.any(Number), address: expect.any(String) }]);
+    expect(result.employees.length).toBeGreaterThanOrEqual(3);
+    for (const e of result.employees) expect(e).toEqual({ id: expect.any(String), name: expect.any(String), storeId: STORE, activeStatus: 0 });
+  });
+
+  it.each([
+    [{ offsetMs: 3600_000 }, '2024-05-20 11:30:00'],
+    [{ at: '2024-06-01 08:00:00' }, '2024-06-01 08:00:00'],
+    [{ offsetMs: 0 }, '2024-05-20 10:30:00'],
+  ])('move the clock with %o', async (body, now) => {
+    expect((await s.post('/__dev/clock', body)).result.now).toBe(now);
+    expect((await s.get('op/work/employee/getStoreEmployeeSchedule', { storeId: STORE, employeeId: EMP })).result.now).toBe(now);
+  });
+
+  it.each([[{ at: 'tomorrow' }], [{ offsetMs: 'lots' }], [{}]])('refuse the clock move %o', async (body) => {
+    const env = await s.post('/__dev/clock', body);
+    expect(env.success).toBe(false);
+    expect((await s.get('/__dev/state')).result.offsetMs).toBe(0);
+  });
+
+  it('pay and dispatch only orders in the right state', async () => {
+    const unpaid = (await orders({ status: 0 }))[0].id;
+    expect((await s.post('/__dev/dispatch', { orderId: unpaid })).success).toBe(false);
+    expect((await s.post('/__dev/pay', { orderId: unpaid })).success).toBe(true);
+    expect((await s.post('/__dev/pay', { orderId: unpaid })).success).toBe(false);
+    expect((await s.post('/__dev/dispatch', { orderId: unpaid })).success).toBe(true);
+    expect((await orders()).find((o) => o.id === unpaid)).toMatchObject({ status: 3, goodsStatus: 2 });
+  });
+
+  it('reset restores the demo, including the clock', async () => {
+    await s.post('/__dev/reset');
+    const before = (await orders()).map((o) => [o.status, o.goodsStatus]);
+    const victim = (await orders({ status: -1 }))[0].id;
+    await s.get('/order/queued/goodsOrder/deleteGoodsOrder', { orderId: victim });
+    await s.post('/__dev/clock', { offsetMs: 7200_000 });
+    const env = await s.post('/__dev/reset');
+    expect(env.result.offsetMs).toBe(0);
+    expect((await orders()).map((o) => [o.status, o.goodsStatus])).toEqual(before);
+  });
+
+  it('hold orders in every state after a reset', async () => {
+    await s.post('/__dev/reset');
+    const states = new Set((await orders()).map((o) => `${o.status}/${o.goodsStatus}`));
+    expect([...states].sort()).toEqual(['-1/0', '0/0', '3/1', '3/2', '3/3']);
+  });
+});

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.alloc(64)]);
+
+function upload(bytes: Buffer, opts: { field?: string; name?: string; type?: string } = {}) {
+  const form = new FormData();
+  form.append(opts.field ?? 'file', new Blob([new Uint8Array(bytes)]), opts.name ?? `pic_${Date.now()}.jpg`);
+  form.append('type', opts.type ?? '2');
+  return s.raw('/api/base/file/file/upload', { method: 'POST', body: form });
+}
+
+const stored = () => readdirSync(s.app.quorin.uploadDir);
+
+describe('photo upload', () => {
+  it.each([
+    ['PNG', PNG, 'image/png'],
+    ['JPEG', JPEG, 'image/jpeg'],
+  ])('stores a %s under a server-made name and serves it back by URL', async (_n, bytes, mime) => {
+    const env = await (await upload(bytes, { name: '../../evil.sh' })).json();
+    expect(env.success).toBe(true);
+    expect(env.result).toMatch(new RegExp(`^${s.base}/api/uploads/[0-9a-f-]{36}\\.(png|jpg)$`));
+    expect(stored().some((f) => f.includes('evil'))).toBe(false);
+    const res = await s.raw(env.result);
+    expect(res.headers.get('content-type')).toBe(mime);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named like a photo', () => upload(Buffer.from('hello, not a picture'))],
+    ['an empty file', () => upload(Buffer.alloc(0))],
+    ['a file under another field name', () => upload(PNG, { field: 'photo' })],
+    ['a non-numeric type', () => upload(PNG, { type: 'x' })],
+    ['a JSON body', () => s.raw('/api/base/file/file/upload', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })],
+  ])('refuses %s and stores nothing', async (_n, send) => {
+    const before = stored().length;
+    const res = await send();
+    const env = await res.json();
+    expect(env.success).toBe(false);
+    expect(env.retMsg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(stored().length).toBe(before);
+  });
+
+  it('refuses a file over 10 MB with an envelope', async () => {
+    const before = stored().length;
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
+    const res = await upload(big);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '上传内容过大' });
+    expect(stored().length).toBe(before);
+  });
+
+  it.each(['..%2F..%2Fpackage.json', 'abc.png', '00000000-0000-0000-0000-000000000000.png'])('answers 404 for /api/uploads/%s', async (name) => {
+    const res = await s.raw(`/api/uploads/${name}`);
+    expect(res.status).toBe(404);
+    expect((await res.json()).success).toBe(false);
+  });
+});
