@@ -15,7 +15,7 @@ const sjz = hebei.areaList![0];
 const dingzhou = hebei.areaList!.find((c) => c.areaName === '定州')!;
 const bj = table[0];
 
-type Addr = { id: string; isDefault: number; areaAddr: string; memberId: string; provinceId: string; cityId: string; districtId: string; realname: string; postCode: string };
+type Addr = { id: string; isDefault: number; areaAddr: string; memberId: string; provinceId: string; cityId: string; districtId: string; realname: string; mobile: string; detailAddr: string; postCode: string };
 const addrs = async (memberId = EMP) => (await s.get<Addr[]>('base/employee/getAddrs', { memberId })).result;
 
 // The add body as the module builds it, keys in its order.

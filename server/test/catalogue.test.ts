@@ -48,8 +48,8 @@ describe('catalogue', () => {
   });
 
   it('filters by category', async () => {
-    const { result: cats } = await s.get('order/goods/getGoodsCategory');
-    const per = await Promise.all(cats.map((c: { id: string }) => allGoods({ categoryId: c.id })));
+    const { result: cats } = await s.get<{ id: string }[]>('order/goods/getGoodsCategory');
+    const per = await Promise.all(cats.map((c) => allGoods({ categoryId: c.id })));
     per.forEach((list, i) => expect(list.every((g) => g.categoryId === cats[i].id)).toBe(true));
     expect(per.flat().length).toBe((await allGoods()).length);
   });
