@@ -309,9 +309,16 @@ function reloadFrame() {
 
 $('reload').onclick = () => reloadFrame();
 $('reopen').onclick = () => reloadFrame();
+// Like a WebView: go back while the module has history, else the host closes the screen.
+// Going back past the module's first entry would take the simulator page with it.
 $('back-key').onclick = () => {
-  record('sim', 'frame', 'back', null);
-  frame.contentWindow && frame.contentWindow.history.back();
+  const w = frame.contentWindow;
+  if (!w) return;
+  const nav = w.navigation;
+  const canGoBack = nav ? nav.canGoBack : w.history.length > 1;
+  record('sim', 'frame', 'back', { canGoBack });
+  if (canGoBack) w.history.back();
+  else showClosed('Android：返回键');
 };
 
 function setPop(enabled) {

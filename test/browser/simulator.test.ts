@@ -18,6 +18,7 @@ let browser: Browser;
 let app: Awaited<ReturnType<typeof buildServer>>;
 let base: string;
 let uploadDir: string;
+// Each test opens its own context, so saved choices never leak between tests.
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
@@ -145,7 +146,6 @@ describe('host simulator', () => {
     expect(await page.inputValue('[data-testid=route]')).toBe('/shoppCartPage');
     expect(await page.inputValue('[data-testid=employee]')).toBe(String(other.id));
     expect(await page.inputValue('[data-testid=platform]')).toBe('android');
-    await page.evaluate(() => localStorage.clear());
   });
 
   it('answers the host methods and shows the host states', async () => {
@@ -170,7 +170,20 @@ describe('host simulator', () => {
     await page.waitForSelector('[data-testid=closed-overlay]', { state: 'hidden' });
     await callHost(await moduleFrame(), MAIN, 'popRoute');
     await page.waitForSelector('[data-testid=closed-overlay]:visible');
-    await page.evaluate(() => localStorage.clear());
+  });
+
+  it('the back key pops a module page, and on the first page closes the screen', async () => {
+    await openSimulator();
+    const frame = await moduleFrame();
+    const top = () => frame.locator('.qn-page').last().getAttribute('data-route');
+    await frame.getByText('历史记录').click();
+    await expect.poll(top).toBe('/attendanceHistoryPage');
+    await page.click('[data-testid=back-key]');
+    await expect.poll(top).toBe('/attendancePage');
+    expect(await page.isVisible('[data-testid=closed-overlay]')).toBe(false);
+    await page.click('[data-testid=back-key]');
+    await page.waitForSelector('[data-testid=closed-overlay]:visible');
+    expect(page.url()).toBe(`${base}/`);
   });
 
   it('ignores calls that do not come from its module frame', async () => {
@@ -219,7 +232,6 @@ describe('location SDK', () => {
 
     await page.uncheck('[data-testid=perm]');
     expect(await callHost(frame, AMAP, 'requestPermission', { instanceId: id })).toMatchObject({ result: false });
-    await page.evaluate(() => localStorage.clear());
   });
 
   it('sends a custom point with its street and number', async () => {
@@ -233,7 +245,6 @@ describe('location SDK', () => {
     const [fix] = await collectEvents(frame, 7, 1200);
     await callHost(frame, AMAP, 'destroy', { instanceId: 7 });
     expect(fix).toMatchObject({ errorCode: 0, latitude: 30.5, longitude: 114.25, street: '中山路', streetNumber: '8号' });
-    await page.evaluate(() => localStorage.clear());
   });
 });
 
@@ -282,7 +293,6 @@ describe('payment app', () => {
     expect(await callHost(frame, MAIN, 'payment', { payType: 0, orderId, params: pay.result })).toMatchObject({ result: 0 });
     const details = await get(`order/queued/goodsOrder/getStoreMaterialsOrderDetails?orderId=${orderId}`);
     expect(details.result).toMatchObject({ status: 3, goodsStatus: 1 });
-    await page.evaluate(() => localStorage.clear());
   });
 
   it('reports failure when the server refuses the payment notification', async () => {
@@ -291,7 +301,6 @@ describe('payment app', () => {
     const frame = await moduleFrame();
     expect(await callHost(frame, MAIN, 'payment', payment({ token: 'forged' }))).toMatchObject({ result: 1 });
     expect(await callHost(frame, MAIN, 'payment', payment({}))).toMatchObject({ result: 1 });
-    await page.evaluate(() => localStorage.clear());
   });
 
   it('keeps payment tokens out of the log', async () => {
@@ -301,7 +310,6 @@ describe('payment app', () => {
     await callHost(frame, MAIN, 'payment', payment({ token: 'abcdefSECRETPART' }));
     const logged = JSON.stringify(await simLog()) + (await page.textContent('[data-testid=log]'));
     expect(logged).not.toContain('SECRETPART');
-    await page.evaluate(() => localStorage.clear());
   });
 });
 
