@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDb, isEmpty, type Db } from './db.ts';
+import { openDb, isEmpty, statementCache, type Db } from './db.ts';
 import { AreaIndex } from './area.ts';
 import { makeClock, type Clock } from './time.ts';
 import { toJsonText } from './json.ts';
@@ -75,6 +75,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const clock: Clock = makeClock(opts.now);
   const ctx: Ctx = {
     db,
+    sql: statementCache(db),
     clock,
     timeZone: opts.timeZone ?? process.env.STORE_TIME_ZONE ?? 'Asia/Shanghai',
     paySecret,

@@ -1,12 +1,14 @@
 // What every route module gets: storage, clock and settings.
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db, Statement } from './db.ts';
 import type { Clock } from './time.ts';
 import type { AreaIndex } from './area.ts';
 import { formatDateTime, formatDay } from './time.ts';
 
 export interface Ctx {
   db: Db;
+  /** A prepared statement, compiled once per text. */
+  sql(text: string): Statement;
   clock: Clock;
   timeZone: string;
   paySecret: string;

@@ -34,9 +34,29 @@ function partsOf(ms: number, timeZone: string): Record<string, number> {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+// Zone offsets change only on quarter-hour boundaries, so one lookup serves each quarter hour.
+const QUARTER = 15 * 60 * 1000;
+const offsets = new Map<string, number>();
+
+function offsetAt(ms: number, timeZone: string): number {
+  const key = `${timeZone}|${Math.floor(ms / QUARTER)}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const base = Math.floor(ms / QUARTER) * QUARTER;
+    const p = partsOf(base, timeZone);
+    off = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - base;
+    if (offsets.size > 10_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
 export function formatDateTime(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
-  return `${p.year}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
+  const t = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(ms, timeZone));
+  return (
+    `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())} ` +
+    `${pad(t.getUTCHours())}:${pad(t.getUTCMinutes())}:${pad(t.getUTCSeconds())}`
+  );
 }
 
 export function formatDay(ms: number, timeZone: string): string {
@@ -47,7 +67,7 @@ export function formatTimeOfDay(ms: number, timeZone: string): string {
   return formatDateTime(ms, timeZone).slice(11);
 }
 
-/** Epoch ms of a wall-clock time in the zone (the first match across a DST fold). */
+/** Epoch ms of a wall-clock time in the zone (either of the two where a DST fold repeats it). */
 export function zonedToEpoch(y: number, mo: number, d: number, h: number, mi: number, s: number, timeZone: string): number {
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
   let guess = asUtc;

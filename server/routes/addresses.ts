@@ -21,7 +21,7 @@ const MAX_ADDRESSES = 50;
 const MOBILE = /^1[3-9]\d{9}$/;
 
 function requireMember(ctx: Ctx, memberId: string): void {
-  if (!ctx.db.prepare('SELECT 1 FROM employees WHERE id = ?').get(memberId)) throw notFound('用户不存在');
+  if (!ctx.sql('SELECT 1 FROM employees WHERE id = ?').get(memberId)) throw notFound('用户不存在');
 }
 
 export function addressJson(a: AddressRow) {
@@ -57,12 +57,12 @@ function readFields(ctx: Ctx, b: Params) {
 
 export function registerAddresses(api: Api, ctx: Ctx): void {
   const { db } = ctx;
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1');
+  const clearDefault = ctx.sql('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1');
 
   api('GET', 'base/employee/getAddrs', (req) => {
     const memberId = Params.of(req.query).id('memberId');
     requireMember(ctx, memberId);
-    return (db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]).map(
+    return (ctx.sql('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]).map(
       addressJson,
     );
   });
@@ -73,10 +73,10 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const f = readFields(ctx, b);
     requireMember(ctx, memberId);
     db.transaction(() => {
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
+      const n = (ctx.sql('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
       if (n >= MAX_ADDRESSES) throw badParam(`收货地址最多${MAX_ADDRESSES}个`);
       if (f.isDefault) clearDefault.run(memberId);
-      db.prepare(
+      ctx.sql(
         `INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, post_code, is_default, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(memberId, f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.postCode, f.isDefault ? 1 : 0, ctx.clock.now());
@@ -90,10 +90,10 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const id = b.id('id');
     const f = readFields(ctx, b);
     db.transaction(() => {
-      const own = db.prepare('SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId);
+      const own = ctx.sql('SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId);
       if (!own) throw notFound('收货地址不存在');
       if (f.isDefault) clearDefault.run(memberId);
-      db.prepare(
+      ctx.sql(
         `UPDATE addresses SET realname = ?, mobile = ?, province_id = ?, city_id = ?, district_id = ?, area_addr = ?,
            detail_addr = ?, is_default = ? WHERE id = ? AND member_id = ?`,
       ).run(f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.isDefault ? 1 : 0, id, memberId);
@@ -105,7 +105,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const q = Params.of(req.query);
     const id = q.id('memberAddrId');
     const memberId = q.id('memberId');
-    const res = db.prepare('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
+    const res = ctx.sql('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
     if (res.changes === 0) throw notFound('收货地址不存在');
     return null;
   });

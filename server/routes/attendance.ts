@@ -10,8 +10,7 @@ interface ScheduleRow { day: string; work_type: number; start_time: string | nul
 interface ClockRow { day: string; type: number; clock_ms: number; position: string }
 
 export function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): StoreRow {
-  const row = ctx.db
-    .prepare(
+  const row = ctx.sql(
       `SELECT s.id, s.lat, s.lng, s.fence_radius FROM employees e JOIN stores s ON s.id = e.store_id
        WHERE e.id = ? AND e.store_id = ?`,
     )
@@ -55,11 +54,9 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const employeeId = q.id('employeeId');
     const store = requireEmployee(ctx, storeId, employeeId);
     const day = today(ctx);
-    const schedule = db
-      .prepare('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
+    const schedule = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
       .get(employeeId, day) as ScheduleRow | undefined;
-    const records = db
-      .prepare('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? AND day = ? ORDER BY type')
+    const records = ctx.sql('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? AND day = ? ORDER BY type')
       .all(employeeId, day) as ClockRow[];
     const has = scheduled(schedule);
     return {
@@ -88,8 +85,8 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const day = today(ctx);
     // The first clock-in of the day is the work one; every later one is the off-work one and replaces the last.
     db.transaction(() => {
-      const hasWork = db.prepare('SELECT 1 FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0').get(employeeId, day);
-      db.prepare(
+      const hasWork = ctx.sql('SELECT 1 FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0').get(employeeId, day);
+      ctx.sql(
         `INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (employee_id, day, type) DO UPDATE SET
@@ -114,8 +111,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const until = `${addDays(from, 31).slice(0, 7)}-01`;
     const upTo = today(ctx);
     const days = (
-      db
-        .prepare(
+      ctx.sql(
           `SELECT day FROM schedules WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
            UNION SELECT day FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
            ORDER BY day DESC`,
@@ -125,8 +121,8 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
       }[]
     ).map((r) => r.day);
     const pageDays = days.slice((pageNum - 1) * pageSize, pageNum * pageSize);
-    const scheduleOf = db.prepare('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?');
-    const recordsOf = db.prepare('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day = ?');
+    const scheduleOf = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?');
+    const recordsOf = ctx.sql('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day = ?');
     const rows = pageDays.map((day) => {
       const schedule = scheduleOf.get(employeeId, day) as ScheduleRow | undefined;
       const records = recordsOf.all(employeeId, day) as ClockRow[];
@@ -149,7 +145,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const employeeId = q.id('employeeId');
     const storeId = q.id('storeId');
     requireEmployee(ctx, storeId, employeeId);
-    const row = db.prepare('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
+    const row = ctx.sql('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
     return { employeeId, storeId, activeStatus: row.active_status };
   });
 
@@ -159,7 +155,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const storeId = q.id('storeId');
     const activeStatus = q.int('activeStatus', { min: 0, max: 1 });
     requireEmployee(ctx, storeId, employeeId);
-    db.prepare('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
+    ctx.sql('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
     return null;
   });
 }

@@ -21,7 +21,7 @@ export function giftsOf(text: string | null): string[] {
 }
 
 export function defaultFareFen(ctx: Ctx): number {
-  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'default_fare_fen'").get() as { value: string } | undefined;
+  const row = ctx.sql("SELECT value FROM settings WHERE key = 'default_fare_fen'").get() as { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }
 
@@ -48,10 +48,9 @@ export function goodsSvg(name: string, colourSeed: number): string {
 }
 
 export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): void {
-  const { db } = ctx;
 
   api('GET', 'order/goods/getGoodsCategory', () =>
-    (db.prepare('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: string; name: string }[]).map((c) => ({
+    (ctx.sql('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: string; name: string }[]).map((c) => ({
       id: c.id,
       name: c.name,
     })),
@@ -63,9 +62,8 @@ export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): voi
     const categoryId = q.has('categoryId') ? q.id('categoryId') : null;
     const where = categoryId === null ? 'on_sale = 1' : 'on_sale = 1 AND category_id = ?';
     const args = categoryId === null ? [] : [categoryId];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    const total = (ctx.sql(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n;
+    const rows = ctx.sql(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (pageNum - 1) * pageSize) as GoodsRow[];
     const result = rows.map((g) => {
       const item: Record<string, unknown> = {
@@ -88,7 +86,7 @@ export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): voi
   app.get<{ Params: { file: string } }>('/api/goods-images/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file);
     const row = m
-      ? (db.prepare('SELECT g.name, c.sort FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.id = ?').get(m[1]) as
+      ? (ctx.sql('SELECT g.name, c.sort FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.id = ?').get(m[1]) as
           | { name: string; sort: number }
           | undefined)
       : undefined;

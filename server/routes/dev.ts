@@ -8,15 +8,14 @@ import { seedDemo } from '../seed.ts';
 import { dispatchOrder, payOrderAsProvider } from './orders.ts';
 
 export function registerDev(api: Api, ctx: Ctx): void {
-  const { db } = ctx;
 
   const state = () => ({
     now: nowText(ctx),
     offsetMs: ctx.clock.offsetMs,
-    stores: (db.prepare('SELECT id, name, lat, lng, address FROM stores ORDER BY id').all() as {
+    stores: (ctx.sql('SELECT id, name, lat, lng, address FROM stores ORDER BY id').all() as {
       id: string; name: string; lat: number; lng: number; address: string;
     }[]).map((s) => ({ ...s, lat: dbl(s.lat), lng: dbl(s.lng) })),
-    employees: (db.prepare('SELECT id, name, store_id AS storeId, active_status AS activeStatus FROM employees ORDER BY id').all()),
+    employees: (ctx.sql('SELECT id, name, store_id AS storeId, active_status AS activeStatus FROM employees ORDER BY id').all()),
   });
 
   api('GET', '__dev/state', () => state());

@@ -33,7 +33,6 @@ export interface OrderRow {
 }
 
 interface LineRow {
-  order_id: string;
   goods_id: string;
   category_id: string;
   goods_name: string;
@@ -65,7 +64,7 @@ export interface NewOrder {
 /** Order numbers: the creation time and six random digits, so they are not guessable in sequence. */
 function newOrderId(ctx: Ctx, ms: number): string {
   const stamp = formatDateTime(ms, ctx.timeZone).replace(/\D/g, '');
-  const exists = ctx.db.prepare('SELECT 1 FROM orders WHERE id = ?');
+  const exists = ctx.sql('SELECT 1 FROM orders WHERE id = ?');
   for (;;) {
     const id = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
     if (!exists.get(id)) return id;
@@ -76,8 +75,7 @@ function newOrderId(ctx: Ctx, ms: number): string {
 export function insertOrder(ctx: Ctx, o: NewOrder): string {
   const id = newOrderId(ctx, o.createMs);
   const goodsFen = o.lines.reduce((n, l) => n + l.goods.price_fen * l.count, 0);
-  ctx.db
-    .prepare(
+  ctx.sql(
       `INSERT INTO orders (id, store_id, employee_id, status, goods_status, pay_type, goods_fen, fare_fen, total_fen,
          addr_name, addr_mobile, area_addr, detail_addr, logistics_no, create_ms, pay_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -87,7 +85,7 @@ export function insertOrder(ctx: Ctx, o: NewOrder): string {
       o.address.realname, o.address.mobile, o.address.area_addr, o.address.detail_addr, o.logisticsNo ?? '', o.createMs,
       (o.status ?? 0) === 3 ? o.createMs + 60_000 : null,
     );
-  const line = ctx.db.prepare(
+  const line = ctx.sql(
     `INSERT INTO order_lines (order_id, line_no, goods_id, category_id, goods_name, alias, price_fen, count, gift_text)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
@@ -99,7 +97,7 @@ export function insertOrder(ctx: Ctx, o: NewOrder): string {
 
 /** Unpaid orders past the payment hour are closed; run before orders are read or changed. */
 export function closeExpired(ctx: Ctx): void {
-  ctx.db.prepare('UPDATE orders SET status = -1, finish_ms = ? WHERE status = 0 AND create_ms <= ?').run(
+  ctx.sql('UPDATE orders SET status = -1, finish_ms = ? WHERE status = 0 AND create_ms <= ?').run(
     ctx.clock.now(),
     ctx.clock.now() - PAY_WINDOW_MS,
   );
@@ -107,14 +105,14 @@ export function closeExpired(ctx: Ctx): void {
 
 function findOrder(ctx: Ctx, id: string): OrderRow {
   closeExpired(ctx);
-  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id) as OrderRow | undefined;
+  const row = ctx.sql('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id) as OrderRow | undefined;
   if (!row) throw notFound('订单不存在');
   return row;
 }
 
 /** Checks one requested line against the catalogue: on sale, a sane count and one offered gift per unit. */
 export function checkLine(ctx: Ctx, goodsId: string, count: number, giftText: string): NewLine {
-  const goods = ctx.db.prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as GoodsRow | undefined;
+  const goods = ctx.sql('SELECT * FROM goods WHERE id = ?').get(goodsId) as GoodsRow | undefined;
   if (!goods || !goods.on_sale) throw wrongState(`商品已下架或不存在：${goodsId}`);
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) throw badParam(`商品数量无效：${goods.name}`);
   const offered = giftsOf(goods.gifts);
@@ -199,8 +197,7 @@ export function acceptPayment(ctx: Ctx, token: string): { orderId: string; alrea
     if (order.status !== 0) throw wrongState('订单已关闭，无法支付');
     if (claims.exp <= ctx.clock.now()) throw wrongState('支付已超时');
     if (claims.amountFen !== order.total_fen) throw forbidden('支付金额与订单不符');
-    ctx.db
-      .prepare('UPDATE orders SET status = 3, goods_status = 1, pay_type = ?, pay_ms = ? WHERE id = ? AND status = 0')
+    ctx.sql('UPDATE orders SET status = 3, goods_status = 1, pay_type = ?, pay_ms = ? WHERE id = ? AND status = 0')
       .run(claims.payType === 2 ? 2 : 1, ctx.clock.now(), order.id);
     return { orderId: order.id, alreadyPaid: false };
   })();
@@ -208,7 +205,9 @@ export function acceptPayment(ctx: Ctx, token: string): { orderId: string; alrea
 
 export function registerOrders(api: Api, ctx: Ctx): void {
   const { db } = ctx;
-  const linesOf = db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY line_no');
+  const linesOf = ctx.sql(
+    'SELECT goods_id, category_id, goods_name, alias, price_fen, count, gift_text FROM order_lines WHERE order_id = ? ORDER BY line_no',
+  );
 
   api('POST', '/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', (req) => {
     const b = Params.of(req.body);
@@ -224,8 +223,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       const p = Params.of(it);
       return checkLine(ctx, p.id('goodsId'), p.int('count'), p.text('goodsAttribute'));
     });
-    const address = db
-      .prepare('SELECT realname, mobile, area_addr, detail_addr FROM addresses WHERE id = ? AND member_id = ?')
+    const address = ctx.sql('SELECT realname, mobile, area_addr, detail_addr FROM addresses WHERE id = ? AND member_id = ?')
       .get(addressId, employeeId) as NewOrder['address'] | undefined;
     if (!address) throw notFound('收货地址不存在');
     const orderNo = db.transaction(() =>
@@ -269,10 +267,13 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       if (goodsStatus !== 2) args.push(goodsStatus);
     }
     const where = `store_id = ? AND deleted = 0${filter}`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY create_ms DESC, seq DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (pageNum - 1) * pageSize) as OrderRow[];
+    const total = (ctx.sql(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n;
+    const rows = ctx
+      .sql(
+        `SELECT id, status, goods_status, total_fen, pay_type, create_ms FROM orders WHERE ${where}
+         ORDER BY create_ms DESC, seq DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...args, pageSize, (pageNum - 1) * pageSize) as Pick<OrderRow, 'id' | 'status' | 'goods_status' | 'total_fen' | 'pay_type' | 'create_ms'>[];
     const result = rows.map((o) => ({
       id: o.id,
       status: o.status,
@@ -323,7 +324,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   api('GET', 'order/queued/goodsOrder/storeMaterialsOrderCancel', (req) => {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'));
     if (o.status !== 0) throw wrongState('只能取消待付款的订单');
-    db.prepare('UPDATE orders SET status = -1, finish_ms = ? WHERE id = ? AND status = 0').run(ctx.clock.now(), o.id);
+    ctx.sql('UPDATE orders SET status = -1, finish_ms = ? WHERE id = ? AND status = 0').run(ctx.clock.now(), o.id);
     return null;
   });
 
@@ -331,14 +332,14 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'));
     const done = o.status === -1 || o.status === 4 || (o.status === 3 && o.goods_status === 3);
     if (!done) throw wrongState('只能删除已关闭或已完成的订单');
-    db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
+    ctx.sql('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
     return null;
   });
 
   api('GET', '/order/goods/delivery/confirmGoods', (req) => {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'));
     if (o.status !== 3 || o.goods_status !== 2) throw wrongState(o.goods_status === 1 ? '订单尚未发货' : '订单状态不允许确认收货');
-    db.prepare('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND goods_status = 2').run(ctx.clock.now(), o.id);
+    ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND goods_status = 2').run(ctx.clock.now(), o.id);
     return null;
   });
 
@@ -358,7 +359,7 @@ export function dispatchOrder(ctx: Ctx, orderId: string): string {
   const o = findOrder(ctx, orderId);
   if (o.status !== 3 || o.goods_status !== 1) throw wrongState('只有待发货的订单可以发货');
   const logisticsNo = `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
-  ctx.db.prepare('UPDATE orders SET goods_status = 2, logistics_no = ?, dispatch_ms = ? WHERE id = ?').run(logisticsNo, ctx.clock.now(), o.id);
+  ctx.sql('UPDATE orders SET goods_status = 2, logistics_no = ?, dispatch_ms = ? WHERE id = ?').run(logisticsNo, ctx.clock.now(), o.id);
   return logisticsNo;
 }
 

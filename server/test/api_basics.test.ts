@@ -90,6 +90,7 @@ describe('JSON writing', () => {
     [dbl(1e21), '1e+21'],
     [dbl(Number.NaN), 'null'],
     [{ a: dbl(3), b: [dbl(1), 2, 'x'], c: undefined, d: null }, '{"a":3.0,"b":[1.0,2,"x"],"d":null}'],
+    [{ fake: '\u000012.0\u0000', q: 'say "\u0000x\u0000"' }, '{"fake":"12.0","q":"say \\"x\\""}'],
   ])('writes %o as %s', (value, text) => {
     expect(toJsonText(value)).toBe(text);
   });
@@ -100,6 +101,8 @@ describe('store time', () => {
     ['Asia/Shanghai', '2024-05-20 00:00:00', Date.UTC(2024, 4, 19, 16)],
     ['Europe/Berlin', '2024-03-31 03:30:00', Date.UTC(2024, 2, 31, 1, 30)],
     ['UTC', '2024-02-29 23:59:59', Date.UTC(2024, 1, 29, 23, 59, 59)],
+    ['Europe/Berlin', '2024-10-27 02:59:59', Date.UTC(2024, 9, 27, 1, 59, 59)],
+    ['Australia/Lord_Howe', '2024-04-07 01:45:00', Date.UTC(2024, 3, 6, 15, 15)],
   ])('%s: %s round-trips', (tz, text, ms) => {
     expect(parseDateTime(text, tz)).toBe(ms);
     expect(formatDateTime(ms, tz)).toBe(text);
