@@ -1,0 +1,149 @@
+// The reference API server on a free local port (fresh in-memory database,
+// uploads in a temporary folder, dev controls on), plus the scriptable test
+// host served on the same origin so the module talks to this server.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { buildServer } from '../../../server/app';
+import type { Db } from '../../../server/db';
+
+export interface Envelope<T = any> {
+  success: boolean;
+  retCode: string;
+  retMsg: string | null;
+  result: T;
+  page?: { pageNum: number; pages: number };
+}
+
+export interface DevState {
+  now: string;
+  offsetMs: number;
+  stores: { id: string; name: string; lat: number; lng: number; address: string }[];
+  employees: { id: string; name: string; storeId: string; activeStatus: number }[];
+}
+
+export interface ApiServer {
+  base: string;
+  /** The server's database, for checks of what it stored. */
+  db: Db;
+  get<T = any>(path: string, query?: Record<string, string | number>): Promise<Envelope<T>>;
+  post<T = any>(path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope<T>>;
+  state(): Promise<DevState>;
+  /** Restores the demo data around the real today, clock offset 0. */
+  reset(): Promise<DevState>;
+  /** Moves the server clock to "yyyy-MM-dd HH:mm:ss" in the store's zone. */
+  clockAt(at: string): Promise<DevState>;
+  /** Today's date ("yyyy-MM-dd") on the server's clock. */
+  today(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startApiServer(opts: { moduleDir?: string } = {}): Promise<ApiServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
+  const app = await buildServer({
+    dbPath: ':memory:',
+    dev: true,
+    uploadDir,
+    moduleDir: opts.moduleDir ?? 'dist/module',
+    simulatorDir: 'simulator',
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const url = (path: string, q?: Record<string, string | number>) =>
+    `${base}/api/${path.replace(/^\//, '')}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
+  const envelope = async <T>(res: Response): Promise<Envelope<T>> => {
+    const body = (await res.json()) as Envelope<T>;
+    return body;
+  };
+  const post = async <T>(path: string, body?: unknown, q?: Record<string, string | number>) =>
+    envelope<T>(
+      await fetch(url(path, q), {
+        method: 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
+  const dev = async (path: string, body?: unknown): Promise<DevState> => {
+    const env = await post<DevState>(`__dev/${path}`, body);
+    if (!env.success) throw new Error(`dev control ${path} failed: ${env.retMsg}`);
+    return env.result;
+  };
+  const state = async () => (await envelope<DevState>(await fetch(url('__dev/state')))).result;
+  return {
+    base,
+    db: app.quorin.db,
+    get: async (path, q) => envelope(await fetch(url(path, q))),
+    post,
+    state,
+    reset: () => dev('reset'),
+    clockAt: (at) => dev('clock', { at }),
+    today: async () => (await state()).now.slice(0, 10),
+    close: async () => {
+      await app.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const HOST_FIXTURE = resolve('test/browser/fixtures/host.html');
+
+/** What the test host answers; keys are "<method>" or "<channel>/<method>". */
+export type HostReply = { result?: unknown } | { error: { code: string; message: string } } | { notImplemented: true } | { silent: true };
+
+export interface HostConfig {
+  route?: string;
+  platform?: 'android' | 'ios';
+  moduleUrl?: string;
+  handlers?: Record<string, HostReply>;
+  location?: Record<string, unknown> | null;
+}
+
+/** A host for one employee of the demo store, standing at the store. */
+export function storeHost(user: { userId: string; storeId: string }, store: { lat: number; lng: number; address: string }, extra: HostConfig = {}): HostConfig {
+  return {
+    route: '/attendancePage',
+    platform: 'android',
+    moduleUrl: '/module/index.html',
+    ...extra,
+    handlers: {
+      getLocalUserInfo: { result: JSON.stringify(user) },
+      getApiBaseHost: { result: '' },
+      clockInSuccess: { result: null },
+      'amap_location_channel/requestPermission': { result: true },
+      'amap_location_channel/setApiKey': { result: null },
+      'amap_location_channel/startLocation': { result: null },
+      'amap_location_channel/stopLocation': { result: null },
+      'amap_location_channel/destroy': { result: null },
+      ...extra.handlers,
+    },
+    location:
+      extra.location === undefined
+        ? { errorCode: 0, latitude: store.lat, longitude: store.lng, street: '天钥桥路', streetNumber: '133号', address: store.address }
+        : extra.location,
+  };
+}
+
+/** Serves the test host page at `${base}/test-host.html` for every page of the context. */
+export async function routeTestHost(context: BrowserContext): Promise<void> {
+  const html = readFileSync(HOST_FIXTURE, 'utf8');
+  await context.route('**/test-host.html', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+}
+
+/** Opens the module inside the test host; resolves once the module's first page is in the DOM. */
+export async function openInHost(page: Page, base: string, config: HostConfig): Promise<Frame> {
+  await page.addInitScript((c) => {
+    // Only the host page reads it; the module frame ignores it.
+    (window as unknown as { __hostConfig: unknown }).__hostConfig = c;
+  }, config);
+  await page.goto(`${base}/test-host.html`);
+  const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+  await frame.waitForSelector('.qn-page');
+  return frame;
+}
+
+/** Every call the module made to the host so far. */
+export const hostLog = (page: Page): Promise<{ channel: string; method: string; arguments?: unknown }[]> =>
+  page.evaluate(() => (window as unknown as { hostLog: { channel: string; method: string; arguments?: unknown }[] }).hostLog);
