@@ -131,7 +131,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : '请求格式错误';
       return reply.code(status).send(failEnvelope(String(status), msg));
     }
-    req.log.error({ err }, 'request failed');
+    // Only the route pattern and the stack: queries and bodies may hold personal data.
+    console.error(`[api] ${req.method} ${req.routeOptions.url ?? '?'} failed: ${(err as Error).stack ?? String(err)}`);
     return reply.code(500).send(failEnvelope('500', '服务器繁忙，请稍后再试'));
   });
 

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
 import { toJsonText, dbl } from '../json.ts';
 import { formatDateTime, parseDateTime } from '../time.ts';
@@ -110,5 +113,28 @@ describe('store time', () => {
 
   it.each(['2024-02-30 10:00:00', '2024-13-01', '2024-5-1', '20:00', ''])('rejects %j', (text) => {
     expect(parseDateTime(text, 'Asia/Shanghai')).toBeNull();
+  });
+});
+
+describe('static pages', () => {
+  it('serves the module under /module/ and the simulator at /, leaving /api to the API', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-static-'));
+    mkdirSync(join(dir, 'module'));
+    mkdirSync(join(dir, 'sim'));
+    writeFileSync(join(dir, 'module', 'index.html'), '<p>module</p>');
+    writeFileSync(join(dir, 'sim', 'index.html'), '<p>simulator</p>');
+    const web = await startServer({ moduleDir: join(dir, 'module'), simulatorDir: join(dir, 'sim') });
+    try {
+      expect(await (await web.raw('/module/')).text()).toBe('<p>module</p>');
+      expect(await (await web.raw('/')).text()).toBe('<p>simulator</p>');
+      expect((await (await web.raw('/api/order/goods/getGoodsCategory')).json()).success).toBe(true);
+      const missing = await web.raw('/api/not/here');
+      expect(missing.status).toBe(404);
+      expect(await missing.json()).toMatchObject({ success: false, retCode: '404' });
+      expect((await web.raw('/module/../../etc/passwd')).status).toBe(404);
+    } finally {
+      await web.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
