@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { vantWithoutIconFont } from './vant-styles';
+import { vantWithoutIconFont } from './vant-styles.ts';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -39,7 +39,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
+          // Chromium-heavy: after the fast projects, a few files at a time.
+          sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },
       },

@@ -196,3 +196,49 @@ describe('host methods over the parent frame', () => {
     await page.context().close();
   });
 });
+
+describe('root behaviour', () => {
+  it('counts loadings before toasts: nested spinners, dropped and negative-count toasts', async () => {
+    const { page, frame } = await openHarness({ route: '/applyPage' });
+    const hud = () => frame.evaluate(() => ({ kind: (window as any).qn.HUDTools.current, count: (window as any).qn.HUDTools.hudCount }));
+    const call = (m: string, arg?: string) => frame.evaluate(([m, a]) => (window as any).qn.HUDTools[m!](a), [m, arg]);
+    await call('showLoading');
+    await call('showLoading');
+    await call('hideLoading');
+    expect(await hud()).toEqual({ kind: 'loading', count: 1 });
+    await expect.poll(() => frame.locator('.qn-hud').isVisible()).toBe(true);
+    await call('showMessage', '被丢弃');
+    expect(await hud()).toEqual({ kind: 'loading', count: 1 });
+    await call('hideLoading');
+    expect(await hud()).toEqual({ kind: 'none', count: 0 });
+    await call('hideLoading');
+    await call('showMessage', '计数为负也显示');
+    expect(await hud()).toEqual({ kind: 'message', count: -1 });
+    await expect.poll(() => frame.getByText('计数为负也显示').isVisible()).toBe(true);
+    await expect.poll(() => frame.getByText('被丢弃').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a tap on empty space closes the keyboard; a tap on the field keeps it', async () => {
+    const { page, frame } = await openHarness({ route: '/applyPage' });
+    await frame.evaluate(() => void (window as any).qn.router.pushNamed('/addApplyPage'));
+    const field = frame.locator('.qn-page').last().locator('textarea');
+    await field.tap();
+    const focused = () => frame.evaluate(() => document.activeElement?.tagName ?? '');
+    expect(await focused()).toBe('TEXTAREA');
+    await field.tap();
+    expect(await focused()).toBe('TEXTAREA');
+    await frame.locator('.qn-page').last().getByText('填写备注').tap();
+    expect(await focused()).not.toBe('TEXTAREA');
+    await page.context().close();
+  });
+
+  it('keeps design sizes whatever the system font size', async () => {
+    const { page, frame } = await openHarness({ route: '/applyPage' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+    const size = await frame.locator('.theme-app-bar__text').evaluate((e) => getComputedStyle(e).fontSize);
+    expect(size).toBe('16px');
+    await page.context().close();
+  });
+});
