@@ -1,0 +1,291 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
+
+// A page made only of kit parts, served as a module of the dev server so it
+// shares the app's Vue, navigator and overlay.
+const FIXTURE = `
+import { defineComponent, h, shallowRef } from 'vue';
+import { pushPage } from '@/route/qn_router';
+import ThemeAppBar from '@/theme/button/ThemeAppBar.vue';
+import LoadMoreListView from '@/widgets/loadmore_widget/LoadMoreListView.vue';
+import RefreshContainer from '@/widgets/refresh_container/RefreshContainer.vue';
+import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { buildFooterWidget, emptyPlaceholder } from '@/theme/theme_widget';
+
+export function openListPage({ rows, pages, delay, refreshable }) {
+  const log = (window.__uikit = { loads: 0, refreshes: 0 });
+  const controller = new LoadMoreController();
+  const batch = (from) => Array.from({ length: rows }, (_, i) => '第 ' + (from + i + 1) + ' 行');
+  const items = shallowRef(batch(0));
+  let page = 1;
+  const onLoadMore = () => {
+    log.loads++;
+    setTimeout(() => {
+      page++;
+      items.value = [...items.value, ...batch(items.value.length)];
+      if (page < pages) controller.idle(); else controller.end();
+    }, delay);
+  };
+  const onRefresh = () => {
+    log.refreshes++;
+    return new Promise((r) => setTimeout(r, delay)).then(() => {
+      page = 1;
+      items.value = batch(0);
+      controller.idle();
+    });
+  };
+  const list = () =>
+    h(LoadMoreListView, { controller, items: items.value, onLoadMore, class: 'uikit-list' }, {
+      item: ({ item }) => h('div', { class: 'uikit-row', style: 'height:60px;line-height:60px;padding:0 16px;background:#fff' }, item),
+      separator: () => h('div', { style: 'height:1px;background:#eee' }),
+      footer: ({ index, status }) => buildFooterWidget(index, status),
+    });
+  const Page = defineComponent({
+    setup: () => () =>
+      h('div', { style: 'display:flex;flex-direction:column;height:100%' }, [
+        h(ThemeAppBar, { title: '列表' }),
+        refreshable
+          ? h(RefreshContainer, { onRefresh, class: 'uikit-scroller' }, () => (items.value.length ? list() : emptyPlaceholder()))
+          : h('div', { style: 'flex:1;min-height:0' }, [list()]),
+      ]),
+  });
+  pushPage(Page);
+  return true;
+}
+`;
+
+function vantStyleEntries(): string[] {
+  const names = new Set<string>();
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.vue')) for (const m of readFileSync(p, 'utf8').matchAll(/<van-([a-z-]+)/g)) names.add(m[1]!);
+    }
+  };
+  walk('src');
+  return [...names].filter((n) => existsSync(`node_modules/vant/es/${n}/style/index.mjs`)).map((n) => `vant/es/${n}/style/index`);
+}
+
+function fixturePlugin(): Plugin {
+  const id = '\0uikit-fixture.js';
+  return {
+    name: 'uikit-fixture',
+    resolveId: (source) => (source === 'uikit-fixture' ? id : null),
+    load: (source) => (source === id ? FIXTURE : null),
+    // The browser's favicon request would count as a failed load.
+    configureServer(server) {
+      server.middlewares.use('/favicon.ico', (_req, res) => void res.writeHead(204).end());
+    },
+  };
+}
+
+let browser: Browser;
+let dev: ViteDevServer;
+let url: string;
+
+beforeAll(async () => {
+  dev = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    plugins: [fixturePlugin()],
+    // Vant's per-component style entries are added by a transform, so the
+    // dependency scan misses them; found late, they re-bundle every dependency
+    // and the open page would hold two copies of Vue. Name them up front.
+    cacheDir: 'node_modules/.vite-uikit-test',
+    optimizeDeps: { include: ['vue', 'vant/es', ...vantStyleEntries()] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: {} },
+  });
+  await dev.listen();
+  const address = dev.httpServer!.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  url = `http://127.0.0.1:${address.port}`;
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.close();
+});
+
+async function openModule(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
+  const page = await (await mobileContext(browser)).newPage();
+  const errors = watchErrors(page);
+  const config = {
+    route: '/applyPage',
+    moduleUrl: '/test/browser/fixtures/harness.html',
+    handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },
+  };
+  await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), config);
+  await page.goto(`${url}/test/browser/fixtures/host.html`);
+  const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+  await frame.waitForFunction(() => (window as any).qn?.stack().length > 0);
+  await frame.evaluate(() => document.fonts.ready);
+  return { page, frame, errors };
+}
+
+async function openList(frame: Frame, opts: { rows: number; pages: number; delay: number; refreshable?: boolean }): Promise<void> {
+  // A string, so the test runner does not rewrite the import.
+  await frame.evaluate(`import('/@id/__x00__uikit-fixture.js').then((m) => m.openListPage(${JSON.stringify(opts)}))`);
+  await frame.locator('.uikit-row').first().waitFor();
+  await frame.waitForTimeout(350);
+}
+
+const loads = (frame: Frame) => frame.evaluate(() => (window as any).__uikit.loads as number);
+const footer = (frame: Frame) => frame.locator('.footer-widget').innerText();
+
+/** Scrolls the list's scroller to `fromEnd` px above its end, with the real scroll events. */
+async function scrollToEnd(frame: Frame, fromEnd: number, selector = '.uikit-list'): Promise<void> {
+  await frame.evaluate(
+    ([sel, d]) =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector(sel as string) as HTMLElement;
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollTop = el.scrollHeight - el.clientHeight - (d as number);
+        setTimeout(resolve, 300);
+      }),
+    [selector, fromEnd] as const,
+  );
+}
+
+const settle = (page: Page) => page.waitForTimeout(450);
+
+describe('UI kit in Chromium', () => {
+  it('a load-more list asks for the next page near its end exactly once per idle state', async () => {
+    const { page, frame, errors } = await openModule();
+    await openList(frame, { rows: 20, pages: 3, delay: 600 });
+
+    await scrollToEnd(frame, 200);
+    expect(await loads(frame)).toBe(0);
+    expect(await footer(frame)).toBe('');
+
+    await scrollToEnd(frame, 30);
+    await scrollToEnd(frame, 10);
+    await scrollToEnd(frame, 0);
+    expect(await loads(frame)).toBe(1);
+    expect(await footer(frame)).toBe('正在加载中...');
+    await screenshot(page, 'uikit_list_loading');
+
+    // Page 2 arrives with more to come: the next approach to the end asks again, once.
+    await expect.poll(() => frame.locator('.uikit-row').count()).toBe(40);
+    await scrollToEnd(frame, 20);
+    await scrollToEnd(frame, 5);
+    expect(await loads(frame)).toBe(2);
+
+    await expect.poll(() => footer(frame)).toBe('没有更多了~');
+    await scrollToEnd(frame, 0);
+    await scrollToEnd(frame, 0);
+    expect(await loads(frame)).toBe(2);
+    await screenshot(page, 'uikit_list_end');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a short list that cannot scroll asks at the first wheel or drag on it', async () => {
+    const { page, frame, errors } = await openModule();
+    await openList(frame, { rows: 3, pages: 2, delay: 200 });
+    expect(await loads(frame)).toBe(0);
+    const box = (await frame.locator('.uikit-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => loads(frame)).toBe(1);
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => footer(frame)).toBe('没有更多了~');
+    expect(await loads(frame)).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('pull-to-refresh reaches a short page and no page load overlaps the refresh', async () => {
+    const { page, frame, errors } = await openModule();
+    await openList(frame, { rows: 3, pages: 5, delay: 500, refreshable: true });
+    const box = (await frame.locator('.uikit-scroller').boundingBox())!;
+    // Pull from well below the rows: the pull area fills the view.
+    const x = box.x + box.width / 2;
+    const y0 = box.y + box.height - 150;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] } as never);
+    await touch('touchStart', y0);
+    for (let d = 10; d <= 160; d += 10) await touch('touchMove', y0 + d);
+    await screenshot(page, 'uikit_refresh_pull');
+    await touch('touchEnd', y0 + 160);
+    await expect.poll(() => frame.evaluate(() => (window as any).__uikit.refreshes)).toBe(1);
+    // While refreshing, a wheel over the list starts nothing.
+    await page.mouse.move(x, box.y + 60);
+    await page.mouse.wheel(0, 40);
+    await page.waitForTimeout(100);
+    expect(await loads(frame)).toBe(0);
+    await page.waitForTimeout(700);
+    await page.mouse.wheel(0, 40);
+    await expect.poll(() => loads(frame)).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('dialogs, sheet and loading overlay look finished', async () => {
+    const { page, frame, errors } = await openModule();
+    await settle(page);
+    const run = (code: string) => frame.evaluate(code);
+
+    await run(`import('/src/theme/dialog/theme_dialog.ts').then((m) => { window.__d = m.ThemeDialog.showNormal('下班打卡成功，是否切换为休息状态，今日不再接单？', '确定', '温馨提示', { secondaryButton: '取消' }); })`);
+    await settle(page);
+    await screenshot(page, 'uikit_dialog_two_buttons');
+    const widths = await frame.locator('.normal-dialog__button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+    expect(widths).toHaveLength(2);
+    expect(widths[0]).toBeCloseTo(widths[1]!, 0);
+    // A tap outside closes it.
+    await page.touchscreen.tap(187, 60);
+    await expect.poll(() => frame.locator('.custom-dialog').count()).toBe(0);
+
+    await run(`import('/src/theme/dialog/theme_dialog.ts').then((m) => m.ThemeDialog.showNormal('当前不在考勤范围内', '知道了', '提示'))`);
+    await settle(page);
+    const single = (await frame.locator('.normal-dialog__button').boundingBox())!;
+    expect(single.width).toBeCloseTo(375 * 0.4, 0);
+    expect(single.x + single.width / 2).toBeCloseTo(375 / 2, 0);
+    await screenshot(page, 'uikit_dialog_one_button');
+    // The system back closes it and leaves the page in place.
+    const pages = await frame.evaluate(() => (window as any).qn.stack().length);
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => frame.locator('.custom-dialog').count()).toBe(0);
+    expect(await frame.evaluate(() => (window as any).qn.stack().length)).toBe(pages);
+
+    await run(`import('/src/theme/theme_widget.ts').then((m) => m.showAlertDialog(() => { window.__confirmed = true; }, '确认删除订单？'))`);
+    await settle(page);
+    await screenshot(page, 'uikit_alert_dialog');
+    await frame.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => frame.evaluate(() => (window as any).__confirmed === true)).toBe(true);
+    await settle(page);
+
+    // A control of the page under the overlay: taps reach it only when nothing is shown.
+    await run(`(() => {
+      const b = document.createElement('button');
+      b.textContent = 'probe';
+      b.style.cssText = 'position:fixed;left:20px;bottom:120px;width:120px;height:44px;z-index:1';
+      b.onclick = () => (window.__probe = (window.__probe || 0) + 1);
+      document.querySelector('.qn-root').appendChild(b);
+    })()`);
+    const probe = () => frame.evaluate(() => (window as any).__probe ?? 0);
+    await page.touchscreen.tap(80, 812 - 142);
+    expect(await probe()).toBe(1);
+
+    await run(`(window.qn.HUDTools.showLoading())`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'uikit_hud_loading');
+    await page.touchscreen.tap(80, 812 - 142);
+    await page.waitForTimeout(100);
+    expect(await probe()).toBe(1);
+    await run(`(window.qn.HUDTools.hideLoading(), window.qn.HUDTools.showMessage('提交成功'))`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'uikit_hud_message');
+    await run(`window.qn.HUDTools.showError('加载失败，请稍后重试')`);
+    await page.waitForTimeout(100);
+    await screenshot(page, 'uikit_hud_error');
+    await expect.poll(() => frame.locator('.qn-hud').isVisible(), { timeout: 4000 }).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
