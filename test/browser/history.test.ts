@@ -1,0 +1,125 @@
+// The attendance history in Chromium against the reference server: a month of
+// days, ten a page with load-more, and the month chosen on the sheet's wheels.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, mobileContext, watchErrors } from './support/browser';
+import { openInHost, routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
+
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+
+interface Day { day: string; onTime: string; offTime: string; onPosition: string; offPosition: string; appStatusType: number[] }
+
+let browser: Browser;
+let server: ApiServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startApiServer()]);
+  await server.reset();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Every day of a month as the server lists them, all pages. */
+async function serverDays(month: string): Promise<Day[]> {
+  const days: Day[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const env = await server.post<Day[]>('op/work/employee/attendance/getRecord', {
+      employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId, month, pageNum, pageSize: 10,
+    });
+    days.push(...env.result);
+    if (!env.page || env.page.pageNum >= env.page.pages) return days;
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const cards = (frame: Frame) => frame.locator('[data-testid="history-card"]');
+const dayTexts = (frame: Frame) => frame.locator('.history-card__day').allInnerTexts();
+const sheet = (frame: Frame) => frame.locator('.qn-date-dialog');
+
+/** Picks a value on one of the sheet's wheels and waits until the wheel rests on it. */
+async function pick(frame: Frame, style: 'year' | 'month', value: string): Promise<void> {
+  const wheel = sheet(frame).locator(`[data-style="${style}"]`);
+  await wheel.getByRole('option', { name: value, exact: true }).click();
+  await expect.poll(() => wheel.locator('[aria-selected="true"]').innerText()).toBe(value);
+}
+
+async function chooseMonth(frame: Frame, year: number, month: number): Promise<void> {
+  await frame.locator('[data-testid="month-selector"]').click();
+  await sheet(frame).waitFor();
+  await pick(frame, 'year', String(year));
+  await pick(frame, 'month', pad(month));
+  await expect.poll(() => sheet(frame).locator('.qn-date-dialog__text').innerText()).toBe(`${year}.${pad(month)}`);
+  await sheet(frame).getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => sheet(frame).count()).toBe(0);
+}
+
+/** Wheels the list down until nothing more arrives. */
+async function scrollToEnd(page: Page, frame: Frame): Promise<void> {
+  const box = (await frame.locator('.history-body').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000);
+      return frame.locator('.footer-widget').getAttribute('data-status');
+    })
+    .toBe('end');
+}
+
+describe('attendance history', () => {
+  it('shows this month ten days a page, loads the rest at the end, and switches months on the sheet', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const asked: { month: string; pageNum: number }[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/attendance/getRecord')) asked.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    const store = (await server.state()).stores[0]!;
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store));
+
+    const today = await server.today();
+    const [year, month] = today.split('-').map(Number) as [number, number];
+    const thisMonth = await serverDays(`${year}-${pad(month)}`);
+
+    await frame.locator('[data-testid="history-button"]').click();
+    await frame.locator('.qn-page[data-route="/attendanceHistoryPage"]').waitFor();
+    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year}年${month}月`);
+    await expect.poll(() => dayTexts(frame)).toEqual(thisMonth.slice(0, 10).map((d) => d.day));
+    expect(asked).toEqual([expect.objectContaining({ month: `${year}-${pad(month)}`, pageNum: 1, pageSize: 10 })]);
+
+    // A card with both records on the first page reads as the server's record of that day.
+    const i = thisMonth.slice(0, 10).findIndex((d) => d.onTime && d.offTime);
+    if (i >= 0) {
+      const card = await cards(frame).nth(i).innerText();
+      expect(card).toMatch(new RegExp(`上班打卡 ${thisMonth[i]!.onTime}[\\s\\S]*位置：${thisMonth[i]!.onPosition}`));
+      expect(card).toMatch(new RegExp(`下班打卡 ${thisMonth[i]!.offTime}[\\s\\S]*位置：${thisMonth[i]!.offPosition}`));
+    }
+
+    await scrollToEnd(page, frame);
+    expect(await dayTexts(frame)).toEqual(thisMonth.map((d) => d.day));
+    expect(asked.map((a) => a.pageNum)).toEqual(Array.from({ length: Math.ceil(thisMonth.length / 10) || 1 }, (_, i) => i + 1));
+    expect(await frame.locator('.footer-widget').innerText()).toBe('没有更多了~');
+
+    // A month of next year has nothing yet.
+    asked.length = 0;
+    await chooseMonth(frame, year + 1, month);
+    await expect.poll(() => frame.locator('.empty-placeholder').innerText()).toBe('暂无打卡记录');
+    expect(await cards(frame).count()).toBe(0);
+    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year + 1}年${month}月`);
+    expect(asked).toEqual([expect.objectContaining({ month: `${year + 1}-${pad(month)}`, pageNum: 1 })]);
+
+    // Back to this year: the month before when the sheet offers it, else this month again from page 1.
+    asked.length = 0;
+    const back = month > 1 ? month - 1 : month;
+    const backDays = await serverDays(`${year}-${pad(back)}`);
+    await chooseMonth(frame, year, back);
+    await expect.poll(() => dayTexts(frame)).toEqual(backDays.slice(0, 10).map((d) => d.day));
+    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year}年${back}月`);
+    expect(asked).toEqual([expect.objectContaining({ month: `${year}-${pad(back)}`, pageNum: 1 })]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
