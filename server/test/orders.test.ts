@@ -142,6 +142,13 @@ describe('paying', () => {
     expect((await details(orderId)).status).toBe(0);
   });
 
+  it('acknowledges a failed-payment notice without paying', async () => {
+    const orderId = await create();
+    const { token } = await payParams(orderId);
+    expect(await s.post('/pay/notify', { token, result: 'fail' })).toMatchObject({ success: true, result: { paid: false } });
+    expect((await details(orderId)).status).toBe(0);
+  });
+
   it('does not pay through a token signed with another secret', async () => {
     const orderId = await create();
     const body = (await payParams(orderId)).token.split('.')[0];

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../db.ts';
+
+describe('database file', () => {
+  it('is created with the schema once and keeps its rows when opened again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-db-'));
+    try {
+      const path = join(dir, 'nested', 'q.sqlite');
+      const first = openDb(path);
+      const version = first.pragma('user_version', { simple: true });
+      expect(version).toBeGreaterThan(0);
+      first.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
+      first.close();
+      const again = openDb(path);
+      expect(again.pragma('user_version', { simple: true })).toBe(version);
+      expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a store without a real fence centre', () => {
+    const db = openDb(':memory:');
+    expect(() => db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 0, 121.4)").run()).toThrow(/CHECK/);
+    db.close();
+  });
+});
