@@ -106,13 +106,13 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     if (!/^\d{4}-\d{2}$/.test(month) || first === null) throw badParam('参数格式错误：month');
     requireEmployee(ctx, storeId, employeeId);
 
-    // Days of the month up to today that have a schedule or a clock record, newest first.
+    // Days of the month up to today with a work schedule or a clock record, newest first (rest days only with a record).
     const from = `${month}-01`;
     const until = `${addDays(from, 31).slice(0, 7)}-01`;
     const upTo = today(ctx);
     const days = (
       ctx.sql(
-          `SELECT day FROM schedules WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
+          `SELECT day FROM schedules WHERE employee_id = ? AND work_type = 0 AND day >= ? AND day < ? AND day <= ?
            UNION SELECT day FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
            ORDER BY day DESC`,
         )

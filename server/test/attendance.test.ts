@@ -92,16 +92,23 @@ describe('attendance history', () => {
   const ask = (month: string, pageNum: number, employeeId = EMP) =>
     s.post(HISTORY, { employeeId, storeId: STORE, month, pageNum, pageSize: 10, counted: true });
 
-  it('lists the month\'s days up to today, newest first, ten a page', async () => {
+  it('lists the month\'s working days up to today, newest first, ten a page', async () => {
     const first = await ask('2024-05', 1);
-    const second = await ask('2024-05', 2);
     expect(first.result).toHaveLength(10);
-    expect(first.page).toEqual({ pageNum: 1, pages: 2 });
-    const days = [...first.result, ...second.result].map((r: { day: string }) => r.day);
+    expect(first.page!.pageNum).toBe(1);
+    const rows = [...first.result];
+    for (let p = 2; p <= first.page!.pages; p++) rows.push(...(await ask('2024-05', p)).result);
+    const days = rows.map((r: { day: string }) => r.day);
     expect(days[0]).toBe('2024-05-20');
     expect([...days].sort().reverse()).toEqual(days);
+    expect(new Set(days).size).toBe(days.length);
     expect(days.every((d) => d >= '2024-05-01' && d <= '2024-05-20')).toBe(true);
-    expect(new Set(days).size).toBe(20);
+    const restDays = (s.app.quorin.db
+      .prepare("SELECT day FROM schedules WHERE employee_id = ? AND work_type = 1 AND day BETWEEN '2024-05-01' AND '2024-05-20'")
+      .all(EMP) as { day: string }[]).map((r) => r.day);
+    expect(restDays.length).toBeGreaterThan(0);
+    expect(days.filter((d) => restDays.includes(d))).toEqual([]);
+    expect(days.length + restDays.length).toBe(20);
   });
 
   it('gives every row texts and a status list the module knows', async () => {
