@@ -11,7 +11,7 @@ import { makeClock, type Clock } from './time.ts';
 import { toJsonText } from './json.ts';
 import { ApiError, failEnvelope, okEnvelope } from './errors.ts';
 import { Paged, type Api, type Ctx, type Handler } from './context.ts';
-import { seedDemo } from './seed.ts';
+import { demoIsStale, seedDemo } from './seed.ts';
 import { registerAttendance } from './routes/attendance.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerOrders } from './routes/orders.ts';
@@ -85,7 +85,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     publicBaseUrl: opts.publicBaseUrl ?? process.env.PUBLIC_BASE_URL ?? '',
   };
   if (opts.seed ?? true) {
-    if (isEmpty(db)) seedDemo(ctx);
+    // The demo restarts on today's data when it was laid out on another day.
+    if (isEmpty(db) || (dev && demoIsStale(ctx))) seedDemo(ctx);
   }
 
   const app = Fastify({

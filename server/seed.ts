@@ -103,6 +103,12 @@ function rand(seed: string): number {
   return ((h >>> 0) % 10000) / 10000;
 }
 
+/** The demo is laid out around one day; on another day its schedules and orders no longer fit. */
+export function demoIsStale(ctx: Ctx): boolean {
+  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string } | undefined;
+  return row?.value !== formatDay(ctx.clock.now(), ctx.timeZone);
+}
+
 export function seedDemo(ctx: Ctx): void {
   const { db } = ctx;
   const tz = ctx.timeZone;
@@ -119,6 +125,7 @@ export function seedDemo(ctx: Ctx): void {
     const s = DEMO_STORE;
     db.prepare('INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, ?, ?, ?)').run(s.id, s.name, s.address, s.lat, s.lng);
     db.prepare("INSERT INTO settings (key, value) VALUES ('default_fare_fen', '1000')").run();
+    db.prepare("INSERT INTO settings (key, value) VALUES ('demo_day', ?)").run(today);
 
     const insEmp = db.prepare('INSERT INTO employees (id, store_id, name, active_status) VALUES (?, ?, ?, 0)');
     const insSch = db.prepare('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)');

@@ -63,3 +63,30 @@ describe('dev controls', () => {
     expect([...states].sort()).toEqual(['-1/0', '0/0', '3/1', '3/2', '3/3']);
   });
 });
+
+describe('demo day', () => {
+  it('a dev server started on a later day lays the demo out again; a production server keeps its data', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { buildServer } = await import('../app.ts');
+    const { parseDateTime } = await import('../time.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-demo-'));
+    const dbPath = join(dir, 'demo.sqlite');
+    const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
+    const demoDayAfterStart = async (now: () => number, dev: boolean) => {
+      const app = await buildServer({ dbPath, now, dev, paySecret: 'test-secret', uploadDir: dir, logger: false });
+      const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
+      await app.close();
+      return row.value;
+    };
+    try {
+      expect(await demoDayAfterStart(day('2024-05-20 08:00:00'), true)).toBe('2024-05-20');
+      expect(await demoDayAfterStart(day('2024-05-20 20:00:00'), true)).toBe('2024-05-20');
+      expect(await demoDayAfterStart(day('2024-05-23 08:00:00'), false)).toBe('2024-05-20');
+      expect(await demoDayAfterStart(day('2024-05-23 08:00:00'), true)).toBe('2024-05-23');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
