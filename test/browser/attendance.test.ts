@@ -47,7 +47,9 @@ async function clockInWithPhoto(page: Page, tap: () => Promise<void>): Promise<v
   const chooser = page.waitForEvent('filechooser');
   await tap();
   const fc = await chooser;
+  // One picture from the rear camera.
   expect(fc.isMultiple()).toBe(false);
+  expect(await fc.element().evaluate((el) => [el.getAttribute('accept'), el.getAttribute('capture')])).toEqual(['image/*', 'environment']);
   await fc.setFiles(PHOTO);
 }
 
