@@ -49,7 +49,7 @@ async function clockInWithPhoto(page: Page, tap: () => Promise<void>): Promise<v
   const fc = await chooser;
   // One picture from the rear camera.
   expect(fc.isMultiple()).toBe(false);
-  expect(await fc.element().evaluate((el) => [el.getAttribute('accept'), el.getAttribute('capture')])).toEqual(['image/*', 'environment']);
+  expect(await fc.element().evaluate((el) => [(el as Element).getAttribute('accept'), (el as Element).getAttribute('capture')])).toEqual(['image/*', 'environment']);
   await fc.setFiles(PHOTO);
 }
 
