@@ -226,7 +226,7 @@ describe('UI kit in Chromium', () => {
     await page.context().close();
   });
 
-  it('dialogs, sheet and loading overlay look finished', async () => {
+  it('dialogs and the loading overlay: sizes, closing, touch blocking', async () => {
     const { page, frame, errors } = await openModule();
     await settle(page);
     const run = (code: string) => frame.evaluate(code);
@@ -241,7 +241,7 @@ describe('UI kit in Chromium', () => {
     await page.touchscreen.tap(187, 60);
     await expect.poll(() => frame.locator('.custom-dialog').count()).toBe(0);
 
-    await run(`import('/src/theme/dialog/theme_dialog.ts').then((m) => m.ThemeDialog.showNormal('当前不在考勤范围内', '知道了', '提示'))`);
+    await run(`import('/src/theme/dialog/theme_dialog.ts').then((m) => { m.ThemeDialog.showNormal('当前不在考勤范围内', '知道了', '提示'); })`);
     await settle(page);
     const single = (await frame.locator('.normal-dialog__button').boundingBox())!;
     expect(single.width).toBeCloseTo(375 * 0.4, 0);
@@ -253,7 +253,7 @@ describe('UI kit in Chromium', () => {
     await expect.poll(() => frame.locator('.custom-dialog').count()).toBe(0);
     expect(await frame.evaluate(() => (window as any).qn.stack().length)).toBe(pages);
 
-    await run(`import('/src/theme/theme_widget.ts').then((m) => m.showAlertDialog(() => { window.__confirmed = true; }, '确认删除订单？'))`);
+    await run(`import('/src/theme/theme_widget.ts').then((m) => { m.showAlertDialog(() => { window.__confirmed = true; }, '确认删除订单？'); })`);
     await settle(page);
     await screenshot(page, 'uikit_alert_dialog');
     await frame.getByRole('button', { name: '确定' }).click();
@@ -285,6 +285,67 @@ describe('UI kit in Chromium', () => {
     await page.waitForTimeout(100);
     await screenshot(page, 'uikit_hud_error');
     await expect.poll(() => frame.locator('.qn-hud').isVisible(), { timeout: 4000 }).toBe(false);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  it('photo preview: spinner while loading, zoom held between 1x and 3x of the fitted size, a tap closes', async () => {
+    const { page, frame, errors } = await openModule();
+    const png = readFileSync('src/assets/image/order/success_icon.png');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/photo/slow.png', async (route) => {
+      await held;
+      await route.fulfill({ body: png, contentType: 'image/png' });
+    });
+    const before = await frame.evaluate(() => (window as any).qn.stack().length as number);
+    await frame.evaluate(`import('/src/pages/photopreview/photo_preview_page.ts').then((m) => { m.PhotoPreviewPage.open('${url}/photo/slow.png'); })`);
+    const spinner = frame.locator('.photo-preview-page .circular-spinner');
+    await spinner.waitFor();
+    // Measured unrotated: the spinner turns.
+    expect(await spinner.evaluate((el) => [el.clientWidth, el.clientHeight])).toEqual([30, 30]);
+    await settle(page);
+    await screenshot(page, 'uikit_photo_loading');
+    release();
+    await expect.poll(() => spinner.count()).toBe(0);
+    const img = frame.locator('.photo-preview-page .van-image-preview__image');
+    const fitted = (await img.boundingBox())!;
+    expect(fitted.width).toBeCloseTo(375, 0);
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) } as never);
+    const pinch = async (from: number, to: number) => {
+      const cy = 406;
+      await touch('touchStart', [[187 - from / 2, cy], [187 + from / 2, cy]]);
+      for (let k = 1; k <= 10; k++) {
+        const d = from + ((to - from) * k) / 10;
+        await touch('touchMove', [[187 - d / 2, cy], [187 + d / 2, cy]]);
+      }
+      await touch('touchEnd', []);
+      await page.waitForTimeout(500);
+    };
+    const scale = async () => (await img.boundingBox())!.width / fitted.width;
+
+    await pinch(60, 360);
+    expect(await scale()).toBeCloseTo(3, 1);
+    await screenshot(page, 'uikit_photo_zoomed');
+    await pinch(300, 20);
+    expect(await scale()).toBeCloseTo(1, 1);
+
+    await page.touchscreen.tap(187, 700);
+    await expect.poll(() => frame.evaluate(() => (window as any).qn.stack().length)).toBe(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  it('photo preview: a tap while the picture still loads closes the page', async () => {
+    const { page, frame, errors } = await openModule();
+    await page.route('**/photo/never.png', () => {});
+    const before = await frame.evaluate(() => (window as any).qn.stack().length as number);
+    await frame.evaluate(`import('/src/pages/photopreview/photo_preview_page.ts').then((m) => { m.PhotoPreviewPage.open('${url}/photo/never.png'); })`);
+    await frame.locator('.photo-preview-page .circular-spinner').waitFor();
+    await settle(page);
+    await page.touchscreen.tap(187, 406);
+    await expect.poll(() => frame.evaluate(() => (window as any).qn.stack().length)).toBe(before);
     expect(errors).toEqual([]);
     await page.context().close();
   });
