@@ -83,8 +83,9 @@ describe('tap gates', () => {
     await state.clockInButtonClick();
     expect(dialogs()).toEqual([{ title: '10:00:00', content: '未到下班时间，确定要打卡下班吗？', primary: '取消', secondary: '确定' }]);
     await press('secondary');
-    await vi.waitFor(() => expect(c.offWorkClockInStamp).toBeGreaterThan(0));
-    expect(dialogs()[1]).toMatchObject({ title: '今日不再接单？', content: 'element', primary: '继续接单', secondary: '不再接单' });
+    // The stop-orders offer closes the run, after the active-status answer.
+    await vi.waitFor(() => expect(dialogs()[1]).toMatchObject({ title: '今日不再接单？', content: 'element', primary: '继续接单', secondary: '不再接单' }));
+    expect(c.offWorkClockInStamp).toBeGreaterThan(0);
   });
 
   it('in time inside the fence goes straight to the clock-in; outside nothing happens', async () => {
