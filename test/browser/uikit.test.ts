@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { readFileSync } from 'node:fs';
+import type { Plugin, ViteDevServer } from 'vite';
 import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
+import { startDevServer } from './support/dev_server';
 
 // A page made only of kit parts, served as a module of the dev server so it
 // shares the app's Vue, navigator and overlay.
@@ -58,29 +58,12 @@ export function openListPage({ rows, pages, delay, refreshable }) {
 }
 `;
 
-function vantStyleEntries(): string[] {
-  const names = new Set<string>();
-  const walk = (dir: string) => {
-    for (const e of readdirSync(dir, { withFileTypes: true })) {
-      const p = join(dir, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.vue')) for (const m of readFileSync(p, 'utf8').matchAll(/<van-([a-z-]+)/g)) names.add(m[1]!);
-    }
-  };
-  walk('src');
-  return [...names].filter((n) => existsSync(`node_modules/vant/es/${n}/style/index.mjs`)).map((n) => `vant/es/${n}/style/index`);
-}
-
 function fixturePlugin(): Plugin {
   const id = '\0uikit-fixture.js';
   return {
     name: 'uikit-fixture',
     resolveId: (source) => (source === 'uikit-fixture' ? id : null),
     load: (source) => (source === id ? FIXTURE : null),
-    // The browser's favicon request would count as a failed load.
-    configureServer(server) {
-      server.middlewares.use('/favicon.ico', (_req, res) => void res.writeHead(204).end());
-    },
   };
 }
 
@@ -89,21 +72,9 @@ let dev: ViteDevServer;
 let url: string;
 
 beforeAll(async () => {
-  dev = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    plugins: [fixturePlugin()],
-    // Vant's per-component style entries are added by a transform, so the
-    // dependency scan misses them; found late, they re-bundle every dependency
-    // and the open page would hold two copies of Vue. Name them up front.
-    cacheDir: 'node_modules/.vite-uikit-test',
-    optimizeDeps: { include: ['vue', 'vant/es', ...vantStyleEntries()] },
-    server: { host: '127.0.0.1', port: 0, hmr: false, proxy: {} },
-  });
-  await dev.listen();
-  const address = dev.httpServer!.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  url = `http://127.0.0.1:${address.port}`;
+  const started = await startDevServer({ plugins: [fixturePlugin()], cacheDir: 'node_modules/.vite-uikit-test' });
+  dev = started.server;
+  url = started.url;
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,11 +1,44 @@
 // The module's sources served by Vite's dev server, for tests that drive the
-// app through test/browser/fixtures/harness.html.
-import { createServer, type ViteDevServer } from 'vite';
+// app through test/browser/fixtures/harness.html or a fixture page of their own.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
 
-export async function startDevServer(): Promise<{ url: string; close(): Promise<void>; server: ViteDevServer }> {
+/** The style entries of every Vant component the sources use. */
+function vantStyleEntries(): string[] {
+  const names = new Set<string>();
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.vue')) for (const m of readFileSync(p, 'utf8').matchAll(/<van-([a-z-]+)/g)) names.add(m[1]!);
+    }
+  };
+  walk('src');
+  return [...names].filter((n) => existsSync(`node_modules/vant/es/${n}/style/index.mjs`)).map((n) => `vant/es/${n}/style/index`);
+}
+
+// The browser's favicon request would count as a failed load.
+const noFavicon: Plugin = {
+  name: 'no-favicon',
+  configureServer(server) {
+    server.middlewares.use('/favicon.ico', (_req, res) => void res.writeHead(204).end());
+  },
+};
+
+export async function startDevServer(
+  opts: { plugins?: Plugin[]; cacheDir?: string } = {},
+): Promise<{ url: string; close(): Promise<void>; server: ViteDevServer }> {
   const server = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',
+    plugins: [noFavicon, ...(opts.plugins ?? [])],
+    // Vant's per-component style entries are added by a transform, so the
+    // dependency scan misses them; found late, they re-bundle every dependency
+    // and the open page would hold two copies of Vue. Name them up front, in a
+    // cache of each caller's own, since test files run side by side.
+    cacheDir: opts.cacheDir ?? 'node_modules/.vite-test-harness',
+    optimizeDeps: { include: ['vue', 'vant/es', 'date-fns', 'date-fns/locale/zh-CN', ...vantStyleEntries()] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: {} },
   });
   await server.listen();
