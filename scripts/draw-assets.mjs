@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'image');
@@ -117,6 +117,9 @@ function chromiumPath() {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
+// Optional: Debian's pngquant, when present.
+const pngquant = spawnSync('sh', ['-c', 'command -v pngquant'], { encoding: 'utf8' }).stdout.trim();
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -127,6 +130,8 @@ try {
     const out = join(root, name);
     mkdirSync(dirname(out), { recursive: true });
     await page.locator('svg').screenshot({ path: out, omitBackground: true });
+    // Gradients compress poorly as true-colour PNG; a palette keeps them a quarter the size.
+    if (pngquant) execFileSync(pngquant, ['--quality=80-95', '--speed', '1', '--force', '--output', out, out]);
     console.log(out);
   }
 } finally {
