@@ -7,30 +7,12 @@ let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
 
 beforeAll(async () => {
-  [browser, dev] = await Promise.all([launchBrowser(), startDevServer()]);
-  await warmUp();
+  [browser, dev] = await Promise.all([launchBrowser(), startDevServer({ cacheDir: 'node_modules/.vite-test-apply' })]);
 });
 afterAll(async () => {
   await browser?.close();
   await dev?.close();
 });
-
-// The dev server bundles dependencies it first meets while the pages load and
-// does not reload the page after that (no HMR), which can leave a first visit
-// with two copies of Vue. One visit through every page lets it finish first.
-async function warmUp(): Promise<void> {
-  const page = await (await mobileContext(browser)).newPage();
-  await page.goto(`${dev.url}/test/browser/fixtures/harness.html#/applyPage`);
-  await page.waitForFunction(() => (window as any).qn?.router, null, { timeout: 30_000 });
-  await page.evaluate(async () => {
-    const { router } = (window as any).qn;
-    router.pushNamed('/addApplyPage');
-    router.pushNamed('/abnormalApplyListPage');
-  });
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1000);
-  await page.context().close();
-}
 
 async function openApplyPage(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const page = await (await mobileContext(browser)).newPage();
