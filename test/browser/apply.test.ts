@@ -54,6 +54,7 @@ describe('application pages in Chromium', () => {
     await top(frame).locator('.qn-apply-progress__toggle').first().click();
     await expect.poll(() => top(frame).locator('.qn-apply-card').first().locator('.qn-apply-progress__step').count()).toBe(3);
     expect(await top(frame).locator('.qn-apply-card').nth(1).locator('.qn-apply-progress__step').count()).toBe(0);
+    await settle(page);
     await screenshot(page, 'apply_page');
 
     await frame.getByRole('button', { name: '发起申请' }).click();
