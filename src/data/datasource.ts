@@ -265,7 +265,10 @@ export class DataSource {
       scope,
     });
     log('=====订单结果：', res.data);
-    return this._parse(res, 'Result<OrderCreateResult>', (json) => OrderCreateResult.from(json));
+    // A refusal carries no result; it must still reach the page with its retMsg.
+    return this._parse(res, 'Result<OrderCreateResult>', (json) =>
+      json.result === undefined || json.result === null ? null : OrderCreateResult.from(json),
+    );
   }
 
   /** The payload is the payment parameters to hand to the host, as one text. */
