@@ -32,6 +32,11 @@ export function checkNetworkAvailable(): boolean {
 
 const kClockPeriod = 999;
 
+/** Monotonic milliseconds: setting the device clock must not move the server-time clock. */
+function monotonicNow(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
 /**
  * Runs from a start time (the server's) by counting whole timer ticks as
  * seconds, so it gains about 1 ms a second; a late tick counts every period missed.
@@ -39,11 +44,11 @@ const kClockPeriod = 999;
 export class LocalTimeClock {
   private _ticks = 0;
   private _timer: ReturnType<typeof setInterval> | null;
-  private readonly _startedAt = Date.now();
+  private readonly _startedAt = monotonicNow();
 
   constructor(readonly start: Date) {
     this._timer = setInterval(() => {
-      const due = Math.floor((Date.now() - this._startedAt) / kClockPeriod);
+      const due = Math.floor((monotonicNow() - this._startedAt) / kClockPeriod);
       this._ticks = Math.max(this._ticks + 1, due);
     }, kClockPeriod);
   }

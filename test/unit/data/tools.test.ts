@@ -68,10 +68,24 @@ describe('LocalTimeClock', () => {
   it('a late tick counts every period it missed', () => {
     vi.useFakeTimers();
     const clock = new LocalTimeClock(start);
-    vi.setSystemTime(Date.now() + 4995); // the loop was blocked for five periods
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + 4995); // the loop was blocked for five periods
     vi.advanceTimersByTime(999);
     expect(clock.tick).toBe(6);
     expect(hms(clock.now)).toEqual([9, 0, 6]);
+    clock.release();
+  });
+
+  it.each([
+    ['forward an hour', 3_600_000],
+    ['back an hour', -3_600_000],
+  ])('setting the device clock %s does not move it', (_name, shift) => {
+    vi.useFakeTimers();
+    const clock = new LocalTimeClock(start);
+    vi.advanceTimersByTime(999);
+    vi.setSystemTime(Date.now() + shift);
+    vi.advanceTimersByTime(999 * 2);
+    expect(hms(clock.now)).toEqual([9, 0, 3]);
     clock.release();
   });
 });
