@@ -42,7 +42,8 @@ export function addressJson(a: AddressRow) {
 
 /** The editable fields of an address body, checked; the area text is written from the table's names. */
 function readFields(ctx: Ctx, b: Params) {
-  const realname = b.text('realname', { required: true, max: 20 });
+  // The editor lets names of up to 25 characters through.
+  const realname = b.text('realname', { required: true, max: 25 });
   const mobile = b.text('mobile', { required: true });
   if (!MOBILE.test(mobile)) throw badParam('手机号码格式错误');
   const detailAddr = b.text('detailAddr', { required: true, max: 100 });

@@ -93,7 +93,7 @@ describe('addresses', () => {
     ['made-up ids', { provinceId: '1', cityId: '2', districtId: '3' }, '所在区域无效'],
     ['a bad mobile number', { mobile: '12345' }, '手机号码格式错误'],
     ['no name', { realname: '  ' }, '缺少参数：realname'],
-    ['a very long name', { realname: '名'.repeat(21) }, '参数过长：realname'],
+    ['a very long name', { realname: '名'.repeat(26) }, '参数过长：realname'],
     ['no detail', { detailAddr: undefined }, '缺少参数：detailAddr'],
     ['a text default flag', { isDefault: 'maybe' }, '参数格式错误：isDefault'],
     ['an unknown member', { memberId: '4242' }, '用户不存在'],

@@ -355,6 +355,12 @@ describe('addresses', () => {
     refused(await ds.deleteAddressRecord(added.id, EMP), /地址/);
   });
 
+  it('adds an address with the longest name the editor lets through', async () => {
+    const name = '名'.repeat(25);
+    ok(await ds.addAddress(zj.areaName, hz.areaName, xh.areaName, zj.areaId, hz.areaId, xh.areaId, '文三路478号', false, '13912345678', name, EMP));
+    expect(ok(await ds.getAddressList(EMP)).data!.map((a) => a.realname)).toContain(name);
+  });
+
   it.each([
     ['a malformed mobile', () => ds.addAddress(zj.areaName, hz.areaName, xh.areaName, zj.areaId, hz.areaId, xh.areaId, '文三路', false, '123', '赵敏', EMP), /手机/],
     ['a district of another city', () => ds.addAddress(zj.areaName, hz.areaName, xh.areaName, zj.areaId, dz.areaId, xh.areaId, '文三路', false, '13912345678', '赵敏', EMP), /区域/],
