@@ -5,6 +5,7 @@ import { DataSource, type Result } from '@/data/datasource';
 import { MaterielGoods, OrderItem, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
 import { captureLog } from '@/logger';
+import { calculateDistance } from '@/data/tools';
 import { loadAreaTable } from '../area.ts';
 import { DEMO_STORE } from '../seed.ts';
 import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
@@ -99,6 +100,17 @@ describe('attendance', () => {
     ['of a malformed month', () => ds.getClockInRecordList('2024-5', 1, STORE, EMP), /month/],
   ])('refuses a request %s with a message', async (_n, call, msg) => {
     refused(await call(), msg);
+  });
+
+  // Metres north of the fence centre, as the page measures them; the server must agree on inside and outside.
+  it.each([
+    [99.5, true],
+    [100.5, false],
+  ])('a clock-in %s m from the store: inside %s', async (metres, inside) => {
+    const lat = DEMO_STORE.lat + (metres / 6378137) * (180 / Math.PI);
+    expect(calculateDistance(lat, DEMO_STORE.lng, DEMO_STORE.lat, DEMO_STORE.lng) <= 100).toBe(inside);
+    const r = await ds.clockIn('店门口', lat, DEMO_STORE.lng, 'http://x.example/a.png', STORE, EMP);
+    expect(r.success).toBe(inside);
   });
 
   it('an answer that is not an envelope makes clockIn raise', async () => {
@@ -370,6 +382,50 @@ describe('addresses', () => {
     }, /地址/],
   ])('refuses an address with %s', async (_n, call, msg) => {
     refused(await call(), msg);
+  });
+});
+
+// JSON.parse cannot tell 12 from 12.0, so the wire text itself is checked: the
+// module's records take prices and coordinates only as floating literals, codes only as integers.
+describe('number literals on the wire', () => {
+  const literals = (text: string, key: string) => [...text.matchAll(new RegExp(`"${key}":([^,}\\]]+)`, 'g'))].map((m) => m[1]!);
+  // A fraction or an exponent, as 12.0 or 1e-7: never a bare integer.
+  const FLOAT = /^-?\d+(\.\d+([eE][+-]?\d+)?|[eE][+-]?\d+)$/;
+
+  it.each([
+    ['schedule', () => `op/work/employee/getStoreEmployeeSchedule?storeId=${STORE}&employeeId=1002`, ['lat', 'lng'], ['type']],
+    ['goods list', () => 'order/goods/listStoreMaterialsGoods?pageNum=1&pageSize=20', ['sellPrice'], ['pageNum', 'pages']],
+    ['order details', (id: string) => `order/queued/goodsOrder/getStoreMaterialsOrderDetails?orderId=${id}`, ['sellPrice'], ['status', 'goodsStatus', 'payType', 'goodsCount']],
+    ['snapshot', (id: string) => `order/queued/goodsOrder/getGoodsDetail?orderId=${id}`, ['sellPrice'], ['goodsCount']],
+    ['address list', () => `base/employee/getAddrs?memberId=${EMP}`, [], ['isDefault']],
+    ['active status', () => `base/employee/storeEmployee/queryEmployeeByEmployeeId?employeeId=${EMP}&storeId=${STORE}`, [], ['activeStatus']],
+  ] as const)('%s', async (_n, path, floats, ints) => {
+    const orderId = ok(await ds.getOrderList(1, undefined, OrderStatus.none, STORE, EMP)).data![0]!.id;
+    const text = await (await s.raw(`/api/${path(orderId)}`)).text();
+    for (const key of floats) {
+      const found = literals(text, key);
+      expect(found.length, key).toBeGreaterThan(0);
+      for (const v of found) expect(v, key).toMatch(FLOAT);
+    }
+    for (const key of ints) {
+      const found = literals(text, key);
+      expect(found.length, key).toBeGreaterThan(0);
+      for (const v of found) expect(v, key).toMatch(/^-?\d+$/);
+    }
+  });
+
+  it('the order list writes totals as floating literals', async () => {
+    const text = await (
+      await s.raw('/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8' },
+        body: DataSource.toJson({ counted: false, employeeId: EMP, storeId: STORE, pageNum: 1, pageSize: 20 }),
+      })
+    ).text();
+    const totals = literals(text, 'totalAmount');
+    expect(totals.length).toBeGreaterThan(0);
+    for (const v of totals) expect(v).toMatch(FLOAT);
+    expect(literals(text, 'status').every((v) => /^-?\d+$/.test(v))).toBe(true);
   });
 });
 
