@@ -307,12 +307,18 @@ describe('orders', () => {
     ok(await ds.orderDelete(orderNo));
     expect((await listAll(OrderStatus.none)).some((o) => o.id === orderNo)).toBe(false);
 
-    const shipped = (await listAll(OrderStatus.deliveryShipped)).find((o) => o.status === OrderStatus.shipped)!;
+    const unpaid = (await newOrder()).orderNo;
+    refused(await ds.orderConfirm(unpaid), /确认收货/);
     const waiting = (await listAll(OrderStatus.deliveryShipped)).find((o) => o.status === OrderStatus.deliveryShipped)!;
-    refused(await ds.orderConfirm(waiting.id), /发货/);
     refused(await ds.orderPayment(waiting.id, 1, STORE), /已支付/);
-    ok(await ds.orderConfirm(shipped.id));
-    expect(ok(await ds.getOrderDetails(shipped.id)).data!.status).toBe(OrderStatus.completed);
+  });
+
+  // Both cards of the "to be received" tab offer "确认收货".
+  it.each([OrderStatus.deliveryShipped, OrderStatus.shipped])('confirms receipt of an order that is %s, once', async (status) => {
+    const order = (await listAll(OrderStatus.deliveryShipped)).find((o) => o.status === status)!;
+    ok(await ds.orderConfirm(order.id));
+    expect(ok(await ds.getOrderDetails(order.id)).data!.status).toBe(OrderStatus.completed);
+    refused(await ds.orderConfirm(order.id), /确认收货/);
   });
 
   it.each([
