@@ -43,8 +43,9 @@ export const QNRouter = {
 export function resolveRouteName(name: string, names: readonly string[] = QNRouter.getPages.map((p) => p.name)): string {
   const path = (name.split(/[?#]/)[0] ?? '').trim();
   if (names.includes(path)) return path;
+  // All segments first: "/attendancePage/" is the attendance page.
   const segments = path.split('/').filter(Boolean);
-  for (let n = segments.length - 1; n > 0; n--) {
+  for (let n = segments.length; n > 0; n--) {
     const prefix = `/${segments.slice(0, n).join('/')}`;
     if (names.includes(prefix)) return prefix;
   }

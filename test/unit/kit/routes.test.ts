@@ -10,6 +10,7 @@ describe('route names', () => {
     ['/unknown/deeper', '/'],
     ['/attendancePage/extra', '/attendancePage'],
     ['/attendancePage?x=1', '/attendancePage'],
+    ['/attendancePage/', '/attendancePage'],
     ['', '/'],
   ])('%s resolves to %s', (name, want) => {
     expect(resolveRouteName(name)).toBe(want);
