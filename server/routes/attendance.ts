@@ -92,6 +92,8 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
          ON CONFLICT (employee_id, day, type) DO UPDATE SET
            clock_ms = excluded.clock_ms, lat = excluded.lat, lng = excluded.lng, pic = excluded.pic, position = excluded.position`,
       ).run(employeeId, storeId, day, hasWork ? 1 : 0, now, lat, lng, pic, position);
+      // A stop of orders after work lasts for the rest of that day: the next work clock-in takes orders again.
+      if (!hasWork) ctx.sql('UPDATE employees SET active_status = 0 WHERE id = ?').run(employeeId);
     })();
     return null;
   });

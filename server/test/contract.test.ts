@@ -93,6 +93,18 @@ describe('attendance', () => {
     });
   });
 
+  it('a stop of orders lasts until the next work clock-in', async () => {
+    const here = [DEMO_STORE.lat, DEMO_STORE.lng] as const;
+    s.setNow('2024-05-20 18:30:00');
+    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    ok(await ds.updateEmployeeActiveStatus(STORE, EMP));
+    s.setNow('2024-05-21 08:50:00');
+    expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(1);
+    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(0);
+  });
+
   it.each([
     ['outside the fence', () => ds.clockIn('别处', DEMO_STORE.lat + 0.01, DEMO_STORE.lng, 'http://x.example/a.png', STORE, EMP), /考勤范围/],
     ['without a photo', () => ds.clockIn('店内', DEMO_STORE.lat, DEMO_STORE.lng, '', STORE, EMP), /pic/],
