@@ -135,6 +135,35 @@ describe('a working day of 王晓明 (09:00-18:00)', () => {
   });
 });
 
+describe('the camera after a slow check', () => {
+  it('asks for one more tap when the tap that started the run no longer counts, and a dismissal clocks nothing', async () => {
+    await server.reset();
+    const today = await server.today();
+    await server.clockAt(`${today} 08:40:00`);
+    const context = await newContext();
+    // The WebView would refuse to open the camera this long after the tap.
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => ({ isActive: false, hasBeenActive: true }) });
+    });
+    const { page, frame } = await open(context);
+    await expect.poll(() => text(frame, 'fence-text')).toBe('已进入考勤范围');
+
+    await byId(frame, 'clock-button').click();
+    await dialog(frame).waitFor();
+    expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('拍照打卡');
+    // A tap outside the dialog dismisses it.
+    await frame.locator('.overlay-host__dialog').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => toast(frame).innerText()).toBe('拍照异常');
+    expect(await text(frame, 'clock-label')).toBe('上班打卡');
+
+    await byId(frame, 'clock-button').click();
+    await dialog(frame).waitFor();
+    await clockInWithPhoto(page, () => dialog(frame).getByRole('button', { name: '拍照' }).click());
+    await expect.poll(() => text(frame, 'clock-label')).toBe('下班打卡');
+    await context.close();
+  });
+});
+
 describe('start-up checks', () => {
   it('without a network shows 网络错误, and 确定 closes the module', async () => {
     await server.reset();

@@ -1,5 +1,7 @@
 // The camera in a WebView: a file input with capture="environment" opens the
 // rear camera; the photo is re-encoded as JPEG at quality 0.5 before upload.
+import { ThemeDialog } from '@/theme/dialog/theme_dialog';
+import { hideLoading, showLoading } from '@/theme/theme_widget';
 
 export interface ImagePicker {
   /** Opens the camera; completes with the picture, or null when cancelled or refused. */
@@ -8,10 +10,35 @@ export interface ImagePicker {
   readBytes(file: File): Promise<Uint8Array>;
 }
 
+type UserActivation = { isActive: boolean };
+
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly quality = 0.5) {}
 
   pickImage(): Promise<File | null> {
+    // A WebView opens the camera only within a few seconds of a tap. When the
+    // checks before the photo took longer, one more tap opens it.
+    const activation = (navigator as Navigator & { userActivation?: UserActivation }).userActivation;
+    if (activation && !activation.isActive) {
+      // The run's spinner would cover the dialog; it comes back after.
+      hideLoading();
+      return new Promise<File | null>((resolve) => {
+        let opened = false;
+        const handle = ThemeDialog.showNormal('请拍摄一张现场照片完成打卡', '拍照', '拍照打卡', {
+          onPrimaryPressed: () => {
+            opened = true;
+            void this._openCamera().then(resolve);
+          },
+        });
+        void handle.closed.then(() => {
+          if (!opened) resolve(null);
+        });
+      }).finally(showLoading);
+    }
+    return this._openCamera();
+  }
+
+  private _openCamera(): Promise<File | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -20,19 +47,27 @@ export class WebImagePicker implements ImagePicker {
       input.style.display = 'none';
       input.setAttribute('data-testid', 'camera-input');
       let settled = false;
+      let back: ReturnType<typeof setTimeout> | null = null;
       const done = (file: File | null) => {
         if (settled) return;
         settled = true;
-        window.removeEventListener('focus', onFocus);
+        if (back) clearTimeout(back);
+        window.removeEventListener('focus', onReturn);
+        document.removeEventListener('visibilitychange', onReturn);
         input.remove();
         resolve(file);
       };
-      // Older WebViews fire no "cancel": the window regaining focus without a
-      // change means the picker was dismissed.
-      const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 1000);
+      // Older WebViews fire no "cancel": coming back to the page without a
+      // change within a second means the camera was dismissed.
+      const onReturn = () => {
+        if (document.visibilityState !== 'visible') return;
+        if (back) clearTimeout(back);
+        back = setTimeout(() => done(input.files?.[0] ?? null), 1000);
+      };
       input.addEventListener('change', () => done(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => done(null));
-      window.addEventListener('focus', onFocus);
+      window.addEventListener('focus', onReturn);
+      document.addEventListener('visibilitychange', onReturn);
       document.body.appendChild(input);
       input.click();
     });
