@@ -26,7 +26,12 @@ type RouteLeaveListener = (route: PageRoute) => void;
 
 interface Modal {
   onSystemBack: () => void;
+  /** What observers see: a route without a name above the page it covers. */
+  route: PageRoute;
 }
+
+// Dialogs and sheets are drawn by the overlay host, not by the page stack.
+const modalComponent: Component = markRaw({ name: 'ModalRoute', render: () => null });
 
 const stack = shallowReactive<PageRoute[]>([]);
 const modals: Modal[] = [];
@@ -47,6 +52,11 @@ export function onRouteLeave(l: RouteLeaveListener): void {
 
 export function topRoute(): PageRoute | null {
   return stack.length ? stack[stack.length - 1]! : null;
+}
+
+/** The top of the navigator as observers see it: the newest open dialog or sheet, else the top page. */
+function topOfNavigator(): PageRoute | null {
+  return modals.length ? modals[modals.length - 1]!.route : topRoute();
 }
 
 function makeRoute(
@@ -144,6 +154,7 @@ function onPopState(ev: PopStateEvent): void {
   while (desiredDepth() > target) {
     const modal = modals.pop();
     if (modal) {
+      notify('didPop', modal.route, topOfNavigator());
       modal.onSystemBack();
       continue;
     }
@@ -222,17 +233,23 @@ export function popRoute(result?: unknown): void {
   popPage(result, true);
 }
 
-/** Registers an open dialog or sheet; the system back calls onSystemBack. */
+/**
+ * Registers an open dialog or sheet; the system back calls onSystemBack.
+ * Like a page, it is pushed and popped for the observers.
+ */
 export function openModal(onSystemBack: () => void): { close(): void } {
-  const modal: Modal = { onSystemBack };
+  const previous = topOfNavigator();
+  const modal: Modal = { onSystemBack, route: makeRoute(null, modalComponent, undefined, {}).route };
   modals.push(modal);
   syncHistory();
+  notify('didPush', modal.route, previous);
   return {
     close() {
       const i = modals.indexOf(modal);
       if (i < 0) return;
       modals.splice(i, 1);
       syncHistory();
+      notify('didPop', modal.route, topOfNavigator());
     },
   };
 }

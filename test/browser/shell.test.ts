@@ -122,9 +122,15 @@ describe('navigation', () => {
     await ios.frame.evaluate(() => void (window as any).qn.router.pushNamed('/attendanceHistoryPage'));
     await ios.frame.evaluate(() => history.back());
     await expect.poll(() => stack(ios.frame)).toEqual(['/attendancePage']);
-    await expect
-      .poll(async () => (await hostMethods(ios.page)).filter((m) => m.startsWith('interactivePop')))
-      .toEqual(['interactivePopDisabled', 'interactivePopEnable']);
+    const swipeCalls = async () => (await hostMethods(ios.page)).filter((m) => m.startsWith('interactivePop'));
+    await expect.poll(swipeCalls).toEqual(['interactivePopDisabled', 'interactivePopEnable']);
+    // A dialog over the entry page covers it like a page; the system back closes it.
+    await ios.frame.evaluate(`import('/src/theme/dialog/theme_dialog.ts').then((m) => { m.ThemeDialog.showNormal('内容', '确定', '提示'); })`);
+    await ios.frame.locator('.custom-dialog').waitFor();
+    await ios.frame.evaluate(() => history.back());
+    await expect.poll(() => ios.frame.locator('.custom-dialog').count()).toBe(0);
+    expect(await stack(ios.frame)).toEqual(['/attendancePage']);
+    await expect.poll(swipeCalls).toEqual(['interactivePopDisabled', 'interactivePopEnable', 'interactivePopDisabled', 'interactivePopEnable']);
     await ios.page.context().close();
 
     const android = await openHarness({ route: '/attendancePage', platform: 'android' });

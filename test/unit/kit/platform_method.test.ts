@@ -4,7 +4,7 @@ import { PayStatus, PlatformMethod, kMethodChannelName } from '@/platform_method
 import { DataSource } from '@/data/datasource';
 import { setPlatformOverride } from '@/platform';
 import { QNRouterObserver } from '@/route/qn_router_observer';
-import type { PageRoute } from '@/kit/navigator';
+import { addObserver, openModal, pushRoute, resetNavigator, type PageRoute } from '@/kit/navigator';
 
 type Reply = { result?: unknown; error?: { code: string; message: string }; notImplemented?: boolean };
 type Call = { id: number; method: string; arguments: unknown };
@@ -108,6 +108,23 @@ describe('back-swipe switch', () => {
     o.didPush(route(null), route('/shoppCartPage'));
     await Promise.resolve();
     expect(calls.map((c) => c.method)).toEqual(['interactivePopDisabled', 'interactivePopEnable', 'interactivePopDisabled']);
+  });
+
+  it('on iOS treats a dialog or sheet like a page: off while it covers an entry page, on again when it closes', async () => {
+    setPlatformOverride('ios');
+    answer = () => ({ result: null });
+    addObserver(new QNRouterObserver(() => true));
+    const page = {} as never;
+    pushRoute('/attendancePage', page);
+    const dialog = openModal(() => {});
+    const sheet = openModal(() => {}); // covers the dialog, not the page
+    sheet.close();
+    dialog.close();
+    pushRoute('/attendanceHistoryPage', page);
+    openModal(() => {}).close(); // over a page that is not an entry page
+    await Promise.resolve();
+    expect(calls.map((c) => c.method)).toEqual(['interactivePopDisabled', 'interactivePopEnable', 'interactivePopDisabled']);
+    resetNavigator();
   });
 
   it('on Android sends nothing', async () => {
