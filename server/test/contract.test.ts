@@ -125,7 +125,7 @@ describe('attendance', () => {
     expect(r.success).toBe(inside);
   });
 
-  it('an answer that is not an envelope makes clockIn raise', async () => {
+  it('without an answer clockIn raises instead of completing', async () => {
     const gone = DataSource.create('http://127.0.0.1:9/api/', { connectTimeout: 2000 });
     await expect(gone.clockIn('x', 1, 1, 'http://x.example/a.png', STORE, EMP)).rejects.toThrow();
   });
