@@ -56,6 +56,22 @@ export function openListPage({ rows, pages, delay, refreshable }) {
   pushPage(Page);
   return true;
 }
+
+// Order-page style: Vant tabs with the theme's mark over an empty, pullable page.
+export async function openTabsPage() {
+  const { Tabs, Tab } = await import('vant/es');
+  await import('vant/es/tabs/index.css');
+  const Page = defineComponent({
+    setup: () => () =>
+      h('div', { style: 'display:flex;flex-direction:column;height:100%' }, [
+        h(ThemeAppBar, { title: '我的订单' }),
+        h(Tabs, { class: 'theme-tab-indicator' }, () => [h(Tab, { title: '全部' }), h(Tab, { title: '待付款' }), h(Tab, { title: '已完成' })]),
+        h(RefreshContainer, { onRefresh: () => undefined, class: 'uikit-scroller' }, () => emptyPlaceholder()),
+      ]),
+  });
+  pushPage(Page);
+  return true;
+}
 `;
 
 function fixturePlugin(): Plugin {
@@ -197,6 +213,25 @@ describe('UI kit in Chromium', () => {
     await page.context().close();
   });
 
+  it('the tab mark is a 20 x 3 bar inside the tab bar, centred under the tab; an empty pullable page centres its placeholder', async () => {
+    const { page, frame, errors } = await openModule();
+    await frame.evaluate(`import('/@id/__x00__uikit-fixture.js').then((m) => m.openTabsPage())`);
+    await frame.locator('.van-tabs__line').waitFor();
+    await settle(page);
+    const box = (sel: string) => frame.locator(sel).first().evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    const [line, bar, tab] = [await box('.van-tabs__line'), await box('.van-tabs__wrap'), await box('.van-tab--active')];
+    expect([line.width, line.height]).toEqual([20, 3]);
+    // Centre line 3 above the bar's bottom edge, so the whole mark shows.
+    expect(bar.bottom - (line.top + line.bottom) / 2).toBeCloseTo(3, 1);
+    expect((line.left + line.right) / 2).toBeCloseTo((tab.left + tab.right) / 2, 0);
+
+    const [scroller, picture, text] = [await box('.uikit-scroller'), await box('.empty-placeholder__image'), await box('.empty-placeholder__text')];
+    expect((picture.top + text.bottom) / 2).toBeCloseTo((scroller.top + scroller.bottom) / 2, 0);
+    await screenshot(page, 'uikit_tabs_empty');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('dialogs and the loading overlay: sizes, closing, touch blocking', async () => {
     const { page, frame, errors } = await openModule();
     await settle(page);
@@ -227,6 +262,12 @@ describe('UI kit in Chromium', () => {
     await run(`import('/src/theme/theme_widget.ts').then((m) => { m.showAlertDialog(() => { window.__confirmed = true; }, '确认删除订单？'); })`);
     await settle(page);
     await screenshot(page, 'uikit_alert_dialog');
+    // Two buttons of one width, outlined or not, with titles in the default text size.
+    const alertButtons = await frame
+      .locator('.alert-dialog__button')
+      .evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, getComputedStyle(e.querySelector('.theme-action-button__text')!).fontSize]));
+    expect(alertButtons[0]![0]).toBeCloseTo(alertButtons[1]![0] as number, 1);
+    expect(alertButtons.map((b) => b[1])).toEqual(['14px', '14px']);
     await frame.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => frame.evaluate(() => (window as any).__confirmed === true)).toBe(true);
     await settle(page);
