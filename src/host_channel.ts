@@ -49,13 +49,31 @@ function win(): (Window & BridgeWindow) | undefined {
   return typeof window === 'undefined' ? undefined : (window as unknown as Window & BridgeWindow);
 }
 
-function parentTargetOrigin(w: Window): string | undefined {
-  const origin = hostOrigins[0] ?? w.location.origin;
-  return origin && origin !== 'null' ? origin : undefined;
+/**
+ * The origins a parent-frame call may go to: every listed host origin (the
+ * browser hands a message only to a parent of a matching origin, so a host on
+ * any of them gets it once), else the module's own. An opaque one names none.
+ */
+function parentTargetOrigins(w: Window): string[] {
+  const listed = hostOrigins.length > 0 ? hostOrigins : [w.location.origin];
+  const origins = new Set<string>();
+  for (const o of listed) {
+    try {
+      const origin = new URL(o).origin;
+      if (origin !== 'null') origins.add(origin);
+    } catch {
+      // not an origin: nothing can receive it
+    }
+  }
+  return [...origins];
+}
+
+function postToParent(w: Window, message: unknown): void {
+  for (const origin of parentTargetOrigins(w)) w.parent.postMessage(message, origin);
 }
 
 function acceptsOrigin(w: Window, origin: string): boolean {
-  return hostOrigins.length > 0 ? hostOrigins.includes(origin) : origin === w.location.origin;
+  return parentTargetOrigins(w).includes(origin);
 }
 
 export type TransportKind = 'ios' | 'android' | 'parent' | 'none';
@@ -67,7 +85,7 @@ export function transportFor(channel: string): TransportKind {
   if (w.webkit?.messageHandlers?.[channel]) return 'ios';
   const android = w[channel] as AndroidInterface | undefined;
   if (android && typeof android.postMessage === 'function') return 'android';
-  if (w.parent && w.parent !== w && parentTargetOrigin(w)) return 'parent';
+  if (w.parent && w.parent !== w && parentTargetOrigins(w).length > 0) return 'parent';
   return 'none';
 }
 
@@ -81,7 +99,7 @@ function send(call: ChannelCall): boolean {
       (w![call.channel] as AndroidInterface).postMessage(JSON.stringify(call));
       return true;
     case 'parent':
-      w!.parent.postMessage(call, parentTargetOrigin(w!)!);
+      postToParent(w!, call);
       return true;
     default:
       return false;
@@ -180,12 +198,9 @@ export function closeHostScreen(channelName: string): void {
     android.closeScreen();
     return;
   }
-  if (w.parent && w.parent !== w) {
-    const target = parentTargetOrigin(w);
-    if (target) {
-      w.parent.postMessage({ channel: 'system', method: 'closeScreen' }, target);
-      return;
-    }
+  if (w.parent && w.parent !== w && parentTargetOrigins(w).length > 0) {
+    postToParent(w, { channel: 'system', method: 'closeScreen' });
+    return;
   }
   w.close();
 }
