@@ -5,6 +5,8 @@ import { ControllerNotFound, find, put, resetRegistry, tryFind, useController } 
 import { popRoute, pushRoute, replaceRoute, resetNavigator, topRoute } from '@/kit/navigator';
 import { mount } from '@vue/test-utils';
 import PageStack from '@/kit/PageStack.vue';
+import { BasePageController, HttpScopeController } from '@/pages/base';
+import { HUDTools, resetHUD } from '@/widgets/hud_tools';
 
 class Counter extends Controller {
   log: string[] = [];
@@ -21,6 +23,8 @@ class Counter extends Controller {
   }
 }
 class Other extends Controller {}
+class PlainPage extends BasePageController {}
+class ScopedPage extends HttpScopeController {}
 
 const Blank = defineComponent({ render: () => h('div') });
 
@@ -87,6 +91,24 @@ describe('controller registry', () => {
     popRoute(); // only page: nothing to pop
     expect(ctrl.isClosed).toBe(false);
     wrapper.unmount();
+  });
+});
+
+describe('page controller bases', () => {
+  it.each([
+    ['a plain page that showed the overlay', () => new PlainPage(), true, 0],
+    ['a plain page that never showed it', () => new PlainPage(), false, -1],
+    ['a page with an HTTP scope, loading', () => new ScopedPage(), true, 0],
+  ])('%s: leaving the stack hides the overlay once', (_label, make, showed, count) => {
+    resetHUD();
+    pushRoute('/a', Blank);
+    pushRoute('/b', Blank);
+    const c = put(make(), { routeKey: topRoute()!.key });
+    if (showed) c.loading();
+    popRoute();
+    expect(HUDTools.hudCount).toBe(count);
+    expect(HUDTools.current).toBe('none');
+    if (c instanceof HttpScopeController) expect(c.scope.cancelled).toBe(true);
   });
 });
 
