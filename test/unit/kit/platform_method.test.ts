@@ -4,6 +4,7 @@ import { PayStatus, PlatformMethod, kMethodChannelName } from '@/platform_method
 import { DataSource } from '@/data/datasource';
 import { setPlatformOverride } from '@/platform';
 import { QNRouterObserver } from '@/route/qn_router_observer';
+import { captureLog } from '@/logger';
 import { addObserver, openModal, pushRoute, resetNavigator, type PageRoute } from '@/kit/navigator';
 
 type Reply = { result?: unknown; error?: { code: string; message: string }; notImplemented?: boolean };
@@ -44,6 +45,20 @@ describe('getLocalUserInfo', () => {
     answer = () => reply;
     const user = await PlatformMethod.getLocalUserInfo();
     expect(user ? { userId: user.userId, storeId: user.storeId } : null).toEqual(want);
+  });
+});
+
+describe('console lines', () => {
+  it('writes the user answer as the host sent it, and the stack of a failed payment', async () => {
+    const lines: string[] = [];
+    const stop = captureLog((l) => lines.push(l));
+    answer = (c) => (c.method === 'payment' ? { error: { code: 'E', message: 'no app' } } : { result: '{"userId":"u1"}' });
+    await PlatformMethod.getLocalUserInfo();
+    await PlatformMethod.platformPayment('NO1', 1, 'p');
+    stop();
+    expect(lines[0]).toBe('=====getLocalUserInfo:{"userId":"u1"}');
+    expect(lines[1]).toContain('no app');
+    expect(lines).toHaveLength(2);
   });
 });
 
