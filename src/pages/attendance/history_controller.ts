@@ -16,6 +16,8 @@ export class HistoryController extends HttpScopeController {
   filterDate: DateTimeX = DateTimeX.now();
   pageNum = 1;
   readonly loadMoreController = markRaw(new LoadMoreController());
+  /** Counts reloads from page 1: an answer asked for before the latest one is stale. */
+  private _generation = 0;
 
   override onInit(): void {
     super.onInit();
@@ -35,6 +37,7 @@ export class HistoryController extends HttpScopeController {
 
   onRefresh(): Promise<void> {
     this.pageNum = 1;
+    this._generation++;
     return this.loadData();
   }
 
@@ -45,6 +48,7 @@ export class HistoryController extends HttpScopeController {
 
   async loadData(): Promise<void> {
     const first = this.pageNum === 1;
+    const generation = this._generation;
     if (first) this.loading();
     const user = await PlatformMethod.getLocalUserInfo();
     if (!user) {
@@ -53,10 +57,10 @@ export class HistoryController extends HttpScopeController {
     }
     const month = `${this.year}-${String(this.month).padStart(2, '0')}`;
     const answer = await DataSource.instance.getClockInRecordList(month, this.pageNum, user.storeId, user.userId);
-    if (first) {
-      this.cancelLoading();
-      this.historyList = [];
-    }
+    if (first) this.cancelLoading();
+    // A further page of a month left meanwhile must not join the new month's days.
+    if (generation !== this._generation) return;
+    if (first) this.historyList = [];
     if (!answer || answer.success !== true) HUDTools.showError(answer?.retMsg || '请求失败');
     if (answer?.data?.length) this.historyList = [...this.historyList, ...answer.data];
     if (answer?.page?.hasNext) this.loadMoreController.idle();

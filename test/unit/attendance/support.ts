@@ -1,5 +1,5 @@
 // A scripted API server on 127.0.0.1 for controller tests: each path answers
-// what the test set, and every request is recorded.
+// what the test set (a handler may hold its answer back), and every request is recorded.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,7 +10,7 @@ export interface Recorded {
   body: string;
 }
 
-type Handler = (req: Recorded) => unknown;
+type Handler = (req: Recorded) => unknown | Promise<unknown>;
 
 export class ScriptedApi {
   readonly requests: Recorded[] = [];
@@ -40,7 +40,7 @@ export class ScriptedApi {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"success":false}');
         return;
       }
-      const out = h(rec);
+      const out = await h(rec);
       if (out === 'DROP') {
         req.socket.destroy();
         return;

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataSource } from '@/data/datasource';
+import { DateTimeX } from '@/data/tools';
+import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { HistoryController } from '@/pages/attendance/history_controller';
+import { HUDTools } from '@/widgets/hud_tools';
+import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
+import { ScriptedApi, refused, type Recorded } from './support';
+
+const hud = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@/theme/theme_widget', () => ({
+  showTips: () => {},
+  showLoading: () => hud.count++,
+  hideLoading: () => hud.count--,
+}));
+
+const RECORDS = '/op/work/employee/attendance/getRecord';
+const api = new ScriptedApi();
+beforeAll(async () => {
+  await api.start();
+  DataSource.instance.updateHost(api.url);
+});
+afterAll(() => api.stop());
+
+let errors: string[];
+let userSpy: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  hud.count = 0;
+  api.requests.length = 0;
+  errors = [];
+  vi.spyOn(HUDTools, 'showError').mockImplementation((t: string) => void errors.push(t));
+  userSpy = vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const body = (r: Recorded) => JSON.parse(r.body) as { month: string; pageNum: number; storeId: string; employeeId: string };
+const dayOf = (month: string, n: number) => ({ day: `${month}-${String(n).padStart(2, '0')}`, onTime: '', offTime: '', onPosition: '', offPosition: '' });
+/** Pages of ten days; `total` days in the month. */
+const pages = (total: number) => (r: Recorded) => {
+  const { month, pageNum } = body(r);
+  const from = (pageNum - 1) * 10 + 1;
+  const days = Array.from({ length: Math.max(0, Math.min(10, total - from + 1)) }, (_, i) => dayOf(month, from + i));
+  return { success: true, retCode: '0000', retMsg: null, result: days, page: { pageNum, pages: Math.ceil(total / 10) } };
+};
+
+function opened(on: DateTimeX): HistoryController {
+  const c = new HistoryController();
+  c.filterDate = on;
+  return c;
+}
+const days = (c: HistoryController) => c.historyList.map((d) => d.day);
+
+describe('history loading', () => {
+  it('shows the month unpadded, asks for it padded, ten days a page until the last', async () => {
+    api.on(RECORDS, pages(23));
+    const c = opened(new DateTimeX(2024, 5, 9));
+    c.onInit();
+    await vi.waitFor(() => expect(c.historyList).toHaveLength(10));
+    expect(c.filterText).toBe('2024年5月');
+    expect(c.loadMoreController.loadStatus).toBe(LoadStatus.idle);
+    await c.onLoadMore();
+    await c.onLoadMore();
+    expect(days(c)).toEqual(Array.from({ length: 23 }, (_, i) => dayOf('2024-05', i + 1).day));
+    expect(c.loadMoreController.loadStatus).toBe(LoadStatus.end);
+    expect(api.calls(RECORDS).map(body)).toEqual([1, 2, 3].map((pageNum) => ({ month: '2024-05', pageNum, pageSize: 10, counted: true, storeId: 's1', employeeId: 'e1' })));
+    expect([hud.count, errors]).toEqual([0, []]);
+  });
+
+  it.each([
+    ['refused with a message', refused('无权查看'), '无权查看'],
+    ['refused without one', refused(null), '请求失败'],
+    ['unanswered', 'DROP', '请求失败'],
+  ])('%s: error toast, the list as the rule says, footer at its end', async (_n, answer, text) => {
+    api.on(RECORDS, pages(30));
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    api.on(RECORDS, answer);
+    await c.onLoadMore();
+    expect([days(c).length, c.loadMoreController.loadStatus, errors]).toEqual([10, LoadStatus.end, [text]]);
+    await c.setFilter(new DateTimeX(2024, 4, 0));
+    expect([days(c).length, c.loadMoreController.loadStatus, errors]).toEqual([0, LoadStatus.end, [text, text]]);
+    expect(hud.count).toBe(0);
+  });
+
+  it('without a user nothing is asked for and the overlay comes down', async () => {
+    userSpy.mockResolvedValue(null);
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    expect([api.calls(RECORDS).length, hud.count, days(c)]).toEqual([0, 0, []]);
+  });
+
+  it('a further page of the month left behind does not join the month chosen meanwhile', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answer = pages(30);
+    api.on(RECORDS, async (r: Recorded) => {
+      if (body(r).month === '2024-05' && body(r).pageNum === 2) await held;
+      return answer(r);
+    });
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    const more = c.onLoadMore();
+    await vi.waitFor(() => expect(api.calls(RECORDS)).toHaveLength(2));
+    await c.setFilter(new DateTimeX(2024, 6, 0));
+    release();
+    await more;
+    expect(days(c)).toEqual(Array.from({ length: 10 }, (_, i) => dayOf('2024-06', i + 1).day));
+    expect([c.pageNum, c.loadMoreController.loadStatus, hud.count]).toEqual([1, LoadStatus.idle, 0]);
+  });
+});
