@@ -62,6 +62,8 @@ export class AttendanceController extends BasePageController {
     const user = await PlatformMethod.getLocalUserInfo();
     if (!user) return;
     const answer = await DataSource.instance.getClockInSchedule(user.storeId, user.userId);
+    // Closed meanwhile: a clock started now would never be released.
+    if (this.isClosed) return;
     const schedule = answer?.data;
     if (!answer || !schedule) {
       showTips('数据请求异常');

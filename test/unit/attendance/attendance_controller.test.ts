@@ -290,6 +290,23 @@ describe('stopping orders', () => {
   });
 });
 
+it('a schedule answer that comes after the page closed starts no clock', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  api.on(P.schedule, async () => {
+    await held;
+    return schedule();
+  });
+  const c = new AttendanceController({ imagePicker: goodPicker(), locationAddress: { getLastAddress: async () => fix(), release() {} } as never });
+  const load = c.loadSchedule();
+  await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(1));
+  c.onClose();
+  release();
+  await load;
+  expect(vi.getTimerCount()).toBe(0);
+  expect(c.clockText).toBe('00:00');
+});
+
 it('closing releases the clock, the timer and the location, and hides the overlay once', async () => {
   const { c, location } = await loaded();
   c.onClose();
