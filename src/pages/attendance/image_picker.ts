@@ -58,11 +58,11 @@ export class WebImagePicker implements ImagePicker {
         resolve(file);
       };
       // Older WebViews fire no "cancel": coming back to the page without a
-      // change within a second means the camera was dismissed.
+      // change within two seconds means the camera was dismissed.
       const onReturn = () => {
         if (document.visibilityState !== 'visible') return;
         if (back) clearTimeout(back);
-        back = setTimeout(() => done(input.files?.[0] ?? null), 1000);
+        back = setTimeout(() => done(input.files?.[0] ?? null), 2000);
       };
       input.addEventListener('change', () => done(input.files?.[0] ?? null));
       input.addEventListener('cancel', () => done(null));
