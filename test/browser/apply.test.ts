@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Locator, Page } from 'playwright-core';
-import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
-import { startDevServer } from './support/dev_server';
+import { launchBrowser, screenshot } from './support/browser';
+import { openHarness, startDevServer } from './support/dev_server';
 
 let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
@@ -15,20 +15,9 @@ afterAll(async () => {
 });
 
 async function openApplyPage(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
-  const page = await (await mobileContext(browser)).newPage();
-  const errors = watchErrors(page);
-  const config = {
-    route: '/applyPage',
-    moduleUrl: '/test/browser/fixtures/harness.html',
-    handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },
-  };
-  await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), config);
-  await page.goto(`${dev.url}/test/browser/fixtures/host.html`);
-  const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
-  await frame.waitForSelector('.qn-apply-card');
-  // Fonts and the first paint of the page before anything is measured.
-  await frame.evaluate(() => document.fonts.ready);
-  return { page, frame, errors };
+  const opened = await openHarness(browser, dev.url, { route: '/applyPage' });
+  await opened.frame.waitForSelector('.qn-apply-card');
+  return opened;
 }
 
 const stack = (frame: Frame) => frame.evaluate(() => (window as any).qn.stack() as string[]);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import type { Plugin, ViteDevServer } from 'vite';
-import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
-import { startDevServer } from './support/dev_server';
+import { launchBrowser, screenshot } from './support/browser';
+import { openHarness, startDevServer } from './support/dev_server';
 
 // A page made only of kit parts, served as a module of the dev server so it
 // shares the app's Vue, navigator and overlay.
@@ -98,20 +98,8 @@ afterAll(async () => {
   await dev?.close();
 });
 
-async function openModule(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
-  const page = await (await mobileContext(browser)).newPage();
-  const errors = watchErrors(page);
-  const config = {
-    route: '/applyPage',
-    moduleUrl: '/test/browser/fixtures/harness.html',
-    handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },
-  };
-  await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), config);
-  await page.goto(`${url}/test/browser/fixtures/host.html`);
-  const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
-  await frame.waitForFunction(() => (window as any).qn?.stack().length > 0);
-  await frame.evaluate(() => document.fonts.ready);
-  return { page, frame, errors };
+function openModule(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
+  return openHarness(browser, url, { route: '/applyPage' });
 }
 
 async function openList(frame: Frame, opts: { rows: number; pages: number; delay: number; refreshable?: boolean }): Promise<void> {

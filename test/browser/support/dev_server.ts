@@ -3,6 +3,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { mobileContext, watchErrors } from './browser';
 
 /** The style entries of every Vant component the sources use. */
 function vantStyleEntries(): string[] {
@@ -45,4 +47,26 @@ export async function startDevServer(
   const address = server.httpServer!.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   return { url: `http://127.0.0.1:${address.port}`, server, close: () => server.close() };
+}
+
+/** Opens the dev-served app (fixtures/harness.html) inside the test host, on a new mobile page. */
+export async function openHarness(
+  browser: Browser,
+  devUrl: string,
+  config: { route: string; handlers?: Record<string, unknown>; platform?: string },
+): Promise<{ page: Page; frame: Frame; errors: string[] }> {
+  const page = await (await mobileContext(browser)).newPage();
+  const errors = watchErrors(page);
+  const hostConfig = {
+    moduleUrl: '/test/browser/fixtures/harness.html',
+    handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },
+    ...config,
+  };
+  await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), hostConfig);
+  await page.goto(`${devUrl}/test/browser/fixtures/host.html`);
+  const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+  await frame.waitForFunction(() => (window as unknown as { qn?: { stack(): string[] } }).qn?.stack().length);
+  // Fonts and the first paint of the page before anything is measured.
+  await frame.evaluate(() => document.fonts.ready);
+  return { page, frame, errors };
 }
