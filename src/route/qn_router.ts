@@ -11,7 +11,7 @@ const lazy = (loader: () => Promise<{ default: Component }>): Component => defin
 
 // A page whose feature has not landed yet: a lazily loaded title bar.
 const later = (title: string): Component =>
-  lazy(() => import('./placeholder_page').then((m) => ({ default: m.placeholderPage(title) })));
+  defineAsyncComponent(() => import('./placeholder_page').then((m) => m.placeholderPage(title)));
 
 let pages: readonly RouteDef[] | null = null;
 

@@ -48,14 +48,15 @@ const hostMethods = (page: Page) =>
 
 describe('built module', () => {
   it.each([
-    ['', '/attendancePage'],
-    ['/', '/attendancePage'],
-    ['/shoppCartPage', '/shoppCartPage'],
-    ['/applyPage', '/applyPage'],
-    ['/noSuchPage', '/'],
-  ])('host route "%s" opens %s', async (route, want) => {
+    ['', '/attendancePage', '打卡'],
+    ['/', '/attendancePage', '打卡'],
+    ['/shoppCartPage', '/shoppCartPage', '物料采购'],
+    ['/applyPage', '/applyPage', '考勤申请'],
+    ['/noSuchPage', '/', '我的订单'],
+  ])('host route "%s" opens %s', async (route, want, title) => {
     const { page, frame, errors } = await openHost(dist.url, { route, handlers: { getLocalUserInfo: user } });
     await expect.poll(() => frame.locator('.qn-page').last().getAttribute('data-route')).toBe(want);
+    await expect.poll(() => frame.locator('.qn-page .theme-app-bar__text').first().textContent()).toBe(title);
     expect(await frame.locator('.qn-page').count()).toBe(1);
     // No API server here: only failed API requests may be logged.
     expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
