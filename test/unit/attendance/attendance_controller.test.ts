@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
-import { DataSource } from '@/data/datasource';
 import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import { AttendanceController, ClockIn } from '@/pages/attendance/attendance_controller';
 import type { ImagePicker } from '@/pages/attendance/image_picker';
-import { ScriptedApi, ok, refused } from './support';
+import { ok, refused, todayAt, useScriptedApi } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as Array<[string, number]> }));
 vi.mock('@/theme/theme_widget', () => ({
@@ -27,15 +26,9 @@ const P = {
   stop: '/base/employee/storeEmployee/updateEmployeeActiveStatus',
 };
 const fence = { lat: 31.2304, lng: 121.4737 };
-const day = format(new Date(), 'yyyy-MM-dd');
-const at = (hms: string) => `${day} ${hms}`;
+const at = todayAt;
 
-const api = new ScriptedApi();
-beforeAll(async () => {
-  await api.start();
-  DataSource.instance.updateHost(api.url);
-});
-afterAll(() => api.stop());
+const api = useScriptedApi();
 
 let userSpy: ReturnType<typeof vi.spyOn>;
 let hostSpy: ReturnType<typeof vi.spyOn>;

@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { format } from 'date-fns';
-import { DataSource } from '@/data/datasource';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import { AttendanceController } from '@/pages/attendance/attendance_controller';
 import { AttendancePageState } from '@/pages/attendance/attendance_page_state';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { ScriptedApi, ok } from './support';
+import { ok, todayAt, useScriptedApi } from './support';
 
 vi.mock('@/theme/theme_widget', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/theme/dialog/theme_dialog', () => ({ ThemeDialog: { showNormal: vi.fn() } }));
@@ -25,14 +23,8 @@ const press = async (which: 'primary' | 'secondary', i = 0) => {
 };
 
 const fence = { lat: 31.2304, lng: 121.4737 };
-const day = format(new Date(), 'yyyy-MM-dd');
-const at = (hms: string) => `${day} ${hms}`;
-const api = new ScriptedApi();
-beforeAll(async () => {
-  await api.start();
-  DataSource.instance.updateHost(api.url);
-});
-afterAll(() => api.stop());
+const at = todayAt;
+const api = useScriptedApi();
 
 let popSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

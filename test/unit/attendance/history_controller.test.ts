@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataSource } from '@/data/datasource';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTimeX } from '@/data/tools';
 import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import { HistoryController } from '@/pages/attendance/history_controller';
 import { HUDTools } from '@/widgets/hud_tools';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
-import { ScriptedApi, refused, type Recorded } from './support';
+import { refused, type Recorded, useScriptedApi } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0 }));
 vi.mock('@/theme/theme_widget', () => ({
@@ -16,12 +15,7 @@ vi.mock('@/theme/theme_widget', () => ({
 }));
 
 const RECORDS = '/op/work/employee/attendance/getRecord';
-const api = new ScriptedApi();
-beforeAll(async () => {
-  await api.start();
-  DataSource.instance.updateHost(api.url);
-});
-afterAll(() => api.stop());
+const api = useScriptedApi();
 
 let errors: string[];
 let userSpy: ReturnType<typeof vi.spyOn>;

@@ -2,6 +2,9 @@
 // what the test set (a handler may hold its answer back), and every request is recorded.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import { format } from 'date-fns';
+import { DataSource } from '@/data/datasource';
 
 export interface Recorded {
   method: string;
@@ -59,3 +62,17 @@ export class ScriptedApi {
 
 export const ok = (result: unknown = null) => ({ success: true, retCode: '0000', retMsg: null, result });
 export const refused = (retMsg: string | null) => ({ success: false, retCode: '9999', retMsg, result: null });
+
+/** A scripted API for the file's tests, with the module's data source pointed at it. */
+export function useScriptedApi(): ScriptedApi {
+  const api = new ScriptedApi();
+  beforeAll(async () => {
+    await api.start();
+    DataSource.instance.updateHost(api.url);
+  });
+  afterAll(() => api.stop());
+  return api;
+}
+
+/** A time of today as the server writes it ("yyyy-MM-dd HH:mm:ss"). */
+export const todayAt = (hms: string): string => `${format(new Date(), 'yyyy-MM-dd')} ${hms}`;
