@@ -240,12 +240,17 @@ describe('root behaviour', () => {
     await page.context().close();
   });
 
-  it('keeps design sizes whatever the system font size', async () => {
+  it('keeps design sizes and the module font whatever the system font size', async () => {
     const { page, frame } = await openHarness({ route: '/applyPage' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
     const size = await frame.locator('.theme-app-bar__text').evaluate((e) => getComputedStyle(e).fontSize);
     expect(size).toBe('16px');
+    // Vant's base stylesheet arrives with the overlay host, after the page: the module's font still holds.
+    await frame.evaluate(() => (window as any).qn.HUDTools.showMessage('字体'));
+    await expect.poll(() => frame.locator('.qn-hud').count()).toBeGreaterThan(0);
+    const font = await frame.locator('.theme-app-bar__text').evaluate((e) => getComputedStyle(e).fontFamily);
+    expect(font).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC"/);
     await page.context().close();
   });
 });
