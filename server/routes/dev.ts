@@ -20,8 +20,15 @@ export function registerDev(api: Api, ctx: Ctx): void {
 
   api('GET', '__dev/state', () => state());
 
-  api('POST', '__dev/reset', () => {
+  // {"at": "yyyy-MM-dd HH:mm:ss"} lays the demo out around that moment instead of now.
+  api('POST', '__dev/reset', (req) => {
+    const b = Params.of(req.body);
     ctx.clock.offsetMs = 0;
+    if (b.has('at')) {
+      const at = parseDateTime(b.text('at'), ctx.timeZone);
+      if (at === null) throw badParam('时间格式应为 yyyy-MM-dd HH:mm:ss');
+      ctx.clock.offsetMs = at - ctx.clock.now();
+    }
     seedDemo(ctx);
     return state();
   });

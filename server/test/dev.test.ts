@@ -57,6 +57,14 @@ describe('dev controls', () => {
     expect((await orders()).map((o) => [o.status, o.goodsStatus])).toEqual(before);
   });
 
+  it('reset at a given moment lays the demo out around it', async () => {
+    const env = await s.post('/__dev/reset', { at: '2024-05-25 12:00:00' });
+    expect(env.result.now).toBe('2024-05-25 12:00:00');
+    const schedule = await s.get('/op/work/employee/getStoreEmployeeSchedule', { storeId: STORE, employeeId: EMP });
+    expect(schedule.result.workStartTime).toMatch(/^2024-05-25 /);
+    expect((await s.post('/__dev/reset', { at: 'tomorrow' })).retMsg).toBe('时间格式应为 yyyy-MM-dd HH:mm:ss');
+  });
+
   it('hold orders in every state after a reset', async () => {
     await s.post('/__dev/reset');
     const states = new Set((await orders()).map((o) => `${o.status}/${o.goodsStatus}`));

@@ -12,9 +12,13 @@ interface Day { day: string; onTime: string; offTime: string; onPosition: string
 let browser: Browser;
 let server: ApiServer;
 
+/** The browser's month (the page starts on it), in the store's zone. */
+const deviceMonth = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
+
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startApiServer()]);
-  await server.reset();
+  // The demo laid out around the 25th of that month: enough days for several pages, whatever the date.
+  await server.reset(`${deviceMonth}-25 12:00:00`);
 });
 afterAll(async () => {
   await browser?.close();
@@ -83,6 +87,7 @@ describe('attendance history', () => {
     const today = await server.today();
     const [year, month] = today.split('-').map(Number) as [number, number];
     const thisMonth = await serverDays(`${year}-${pad(month)}`);
+    expect(thisMonth.length).toBeGreaterThan(10);
 
     await frame.locator('[data-testid="history-button"]').click();
     await frame.locator('.qn-page[data-route="/attendanceHistoryPage"]').waitFor();

@@ -31,8 +31,8 @@ export interface ApiServer {
   get<T = any>(path: string, query?: Record<string, string | number>): Promise<Envelope<T>>;
   post<T = any>(path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope<T>>;
   state(): Promise<DevState>;
-  /** Restores the demo data around the real today, clock offset 0. */
-  reset(): Promise<DevState>;
+  /** Restores the demo data around the real today (clock offset 0), or around `at` ("yyyy-MM-dd HH:mm:ss"). */
+  reset(at?: string): Promise<DevState>;
   /** Moves the server clock to "yyyy-MM-dd HH:mm:ss" in the store's zone. */
   clockAt(at: string): Promise<DevState>;
   /** Today's date ("yyyy-MM-dd") on the server's clock. */
@@ -78,7 +78,7 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
     get: async (path, q) => envelope(await fetch(url(path, q))),
     post,
     state,
-    reset: () => dev('reset'),
+    reset: (at) => dev('reset', at ? { at } : undefined),
     clockAt: (at) => dev('clock', { at }),
     today: async () => (await state()).now.slice(0, 10),
     close: async () => {
