@@ -9,13 +9,9 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { buildServer } from '../../../server/app';
 import type { Db } from '../../../server/db';
 
-export interface Envelope<T = any> {
-  success: boolean;
-  retCode: string;
-  retMsg: string | null;
-  result: T;
-  page?: { pageNum: number; pages: number };
-}
+import type { Envelope } from '../../../server/test/helpers';
+
+export type { Envelope };
 
 export interface DevState {
   now: string;
