@@ -9,23 +9,19 @@ export interface RouteDef {
 
 const lazy = (loader: () => Promise<{ default: Component }>): Component => defineAsyncComponent(loader);
 
-// A page whose feature has not landed yet: a lazily loaded title bar.
-const later = (title: string): Component =>
-  defineAsyncComponent(() => import('./placeholder_page').then((m) => m.placeholderPage(title)));
-
 let pages: readonly RouteDef[] | null = null;
 
 export const QNRouter = {
   /** The route table, built once on first read. */
   get getPages(): readonly RouteDef[] {
     pages ??= Object.freeze([
-      { name: '/', page: later('我的订单') },
-      { name: '/orderStatus', page: later('订单详情') },
-      { name: '/paySuccess', page: later('支付结果') },
-      { name: '/shoppCartPage', page: later('物料采购') },
-      { name: '/appendAddressPage', page: later('新增收货人') },
-      { name: '/addressSelectorPage', page: later('选择收货人') },
-      { name: '/orderConfirmPage', page: later('确认订单') },
+      { name: '/', page: lazy(() => import('@/pages/order/OrderPage.vue')) },
+      { name: '/orderStatus', page: lazy(() => import('@/pages/order/OrderDetailsPage.vue')) },
+      { name: '/paySuccess', page: lazy(() => import('@/pages/order/payment_status/PaymentStatusPage.vue')) },
+      { name: '/shoppCartPage', page: lazy(() => import('@/pages/shopping/ShoppingCartPage.vue')) },
+      { name: '/appendAddressPage', page: lazy(() => import('@/pages/shopping/address/AddressAppendPage.vue')) },
+      { name: '/addressSelectorPage', page: lazy(() => import('@/pages/shopping/address/AddressSelectorPage.vue')) },
+      { name: '/orderConfirmPage', page: lazy(() => import('@/pages/shopping/OrderConfirmPage.vue')) },
       { name: '/attendancePage', page: lazy(() => import('@/pages/attendance/AttendancePage.vue')) },
       { name: '/attendanceHistoryPage', page: lazy(() => import('@/pages/attendance/HistoryPage.vue')) },
       { name: '/applyPage', page: lazy(() => import('@/pages/attendance/apply/ApplyPage.vue')) },
