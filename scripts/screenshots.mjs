@@ -1,10 +1,10 @@
-// Screenshots of the attendance pages at 375 x 812, taken in Chromium against a
+// Screenshots of the module's pages at 375 x 812, taken in Chromium against a
 // fresh reference server. Build the module first (npx vite build), then:
-//   node scripts/screenshots.mjs
-// Writes screenshots/attendance-before.png, attendance-after.png, history.png,
-// history-month-sheet.png, apply.png and add-apply.png.
+//   node scripts/screenshots.mjs [feature ...]
+// Each feature's shots are a module in scripts/shots/ (run in name order, each
+// on a freshly reset server); they write screenshots/<name>.png.
 import { register } from 'tsx/esm/api';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 
 register();
 const { startApiServer, storeHost, routeTestHost, openInHost } = await import('../test/browser/support/api_server.ts');
@@ -17,7 +17,6 @@ if (!existsSync('dist/module/index.html')) {
 mkdirSync('screenshots', { recursive: true });
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
-const PHOTO = { name: 'camera.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/pic_clockin_button.png') };
 
 const server = await startApiServer();
 const browser = await launchBrowser();
@@ -39,46 +38,19 @@ async function noToast(frame) {
 }
 
 try {
-  await server.reset();
-  const today = await server.today();
-  const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId);
-  const context = await mobileContext(browser);
-  await routeTestHost(context);
-
-  // The clock-in page at 08:50, inside the fence, then after the work clock-in.
-  await server.clockAt(`${today} 08:50:00`);
-  const page = await context.newPage();
-  const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store));
-  await frame.locator('[data-testid="fence-text"]', { hasText: '已进入考勤范围' }).waitFor();
-  await shoot(page, frame, 'attendance-before');
-
-  const chooser = page.waitForEvent('filechooser');
-  await frame.locator('[data-testid="clock-button"]').click();
-  await (await chooser).setFiles(PHOTO);
-  await frame.locator('[data-testid="clock-label"]', { hasText: '下班打卡' }).waitFor();
-  await noToast(frame);
-  await shoot(page, frame, 'attendance-after');
-
-  // The history of this month, and its month sheet.
-  await frame.locator('[data-testid="history-button"]').click();
-  await frame.locator('[data-testid="history-card"]').first().waitFor();
-  await shoot(page, frame, 'history');
-  await frame.locator('[data-testid="month-selector"]').click();
-  await frame.locator('.qn-date-dialog').waitFor();
-  await shoot(page, frame, 'history-month-sheet');
-  await page.close();
-
-  // The application list and the new application form.
-  const apply = await context.newPage();
-  const applyFrame = await openInHost(apply, server.base, storeHost(EMPLOYEE, store, { route: '/applyPage' }));
-  await applyFrame.locator('.qn-apply-card').first().waitFor();
-  await shoot(apply, applyFrame, 'apply');
-  await applyFrame.getByRole('button', { name: '发起申请' }).click();
-  await applyFrame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
-  await applyFrame.locator('.qn-page[data-route="/addApplyPage"]').waitFor();
-  await applyFrame.waitForFunction(() => !document.querySelector('.qn-apply-sheet'));
-  await shoot(apply, applyFrame, 'add-apply');
-  await context.close();
+  const only = process.argv.slice(2);
+  const features = readdirSync('scripts/shots').filter((f) => f.endsWith('.mjs')).sort()
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.mjs$/, '')));
+  for (const file of features) {
+    await server.reset();
+    const today = await server.today();
+    const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId);
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const { default: run } = await import(`./shots/${file}`);
+    await run({ server, browser, context, shoot, noToast, openInHost, storeHost, EMPLOYEE, store, today });
+    await context.close();
+  }
   for (const p of written) console.log(`wrote ${p}`);
 } finally {
   await browser.close();
