@@ -199,6 +199,22 @@ describe('submission', () => {
   });
 });
 
+describe('leaving before the order details open', () => {
+  it('a page closed during the pause replaces nothing, and the cart still empties', async () => {
+    host.mockResolvedValue(PayStatus.noComplete);
+    const cart = put(new ShoppingCardController());
+    const g = goods('A', 10, 0);
+    cart.addGoods(g, 0);
+    const c = await opened(cart.pendingGoodsList);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await c.createOrder();
+    c.onClose();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pushOffNamed).not.toHaveBeenCalled();
+    expect([cart.cartTotal, g.count]).toEqual([0, 0]);
+  });
+});
+
 describe('address changes from the editor', () => {
   it('cleans only the chosen address', async () => {
     const c = await opened([goods('A', 10, 1)]);
