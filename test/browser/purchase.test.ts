@@ -147,4 +147,29 @@ describe('purchase', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('pages through every goods of "全部" and of a category, in server order, without doubles', async () => {
+    const { page, frame, errors } = await openCart(0);
+    const serverNames = async (categoryId?: string) =>
+      (await server.get<{ name: string }[]>('order/goods/listStoreMaterialsGoods', { pageNum: 1, pageSize: 100, ...(categoryId ? { categoryId } : {}) })).result.map((g) => g.name);
+    const scrollAll = async (tab: string) => {
+      const scroller = list(frame, tab).locator('.load-more-list');
+      await expect
+        .poll(async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return list(frame, tab).locator('.footer-widget').getAttribute('data-status');
+        }, { timeout: 15000 })
+        .toBe('end');
+      return list(frame, tab).locator('.goods-card__name').allInnerTexts();
+    };
+    await card(frame, '全部', '氨基酸洗发水').waitFor();
+    const all = await serverNames();
+    expect(all.length).toBeGreaterThan(20);
+    expect(await scrollAll('全部')).toEqual(all);
+    await frame.locator('.van-tab', { hasText: '洗护用品' }).click();
+    await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
+    expect(await scrollAll('洗护用品')).toEqual(await serverNames('1'));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
