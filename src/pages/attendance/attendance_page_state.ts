@@ -41,19 +41,18 @@ export class AttendancePageState {
 
   private async _startUp(): Promise<void> {
     await PlatformMethod.attachNativePlatform();
-    // The schedule does not depend on the position: ask for it while the fix is taken.
-    const schedule = this.controller.fetchSchedule();
-    schedule.catch(() => {});
     this._checking++;
-    let ok: boolean;
     try {
-      ok = await this.checkNetworkAndGpsEnable();
+      if (!(await this._checkNetwork())) return;
+      // The schedule does not depend on the position: ask for it while the fix is taken.
+      const schedule = this.controller.fetchSchedule();
+      schedule.catch(() => {});
+      // Failed checks keep their dialog; the schedule's answer is not read then.
+      if (!(await this._checkGps())) return;
+      this.controller.applySchedule(await schedule);
     } finally {
       this._checking--;
     }
-    // Failed checks keep their dialog; the schedule's answer is not read then.
-    if (!ok) return;
-    this.controller.applySchedule(await schedule);
     this._reportFixFailure();
   }
 
@@ -82,10 +81,16 @@ export class AttendancePageState {
   }
 
   async checkNetworkAndGpsEnable(): Promise<boolean> {
-    if (!(await this.controller.isNetworkAvailable())) {
-      if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
-      return false;
-    }
+    return (await this._checkNetwork()) && this._checkGps();
+  }
+
+  private async _checkNetwork(): Promise<boolean> {
+    if (await this.controller.isNetworkAvailable()) return true;
+    if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
+    return false;
+  }
+
+  private async _checkGps(): Promise<boolean> {
     if (await this.controller.checkGpsServiceEnable()) return true;
     if (!this.mounted) return true;
     this.showOneButtonDialog('GPS定位错误', 'GPS定位不可用，请检查GPS定位');

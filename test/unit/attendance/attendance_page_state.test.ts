@@ -115,13 +115,13 @@ describe('tap gates', () => {
 
 describe('start-up checks', () => {
   it.each([
-    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接'],
-    [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位'],
-  ])('%j shows "%s", whose button closes the module, and the schedule answer is ignored', async (opts, title, content) => {
+    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接', 0],
+    [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位', 1],
+  ])('%j shows "%s", whose button closes the module, and no schedule answer is read', async (opts, title, content, asked) => {
     const { c } = await page({}, opts);
     expect(dialogs()).toEqual([{ title, content, primary: '确定', secondary: undefined }]);
-    // Asked for during the checks, but not read.
-    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(1));
+    // Asked for during the location check, but not read.
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
     await new Promise((r) => setTimeout(r, 20));
     expect([c.locating, c.scheduleLoaded, c.workStartText, c.clockText, hud()]).toEqual([true, false, '', '00:00', []]);
     await press('primary');
