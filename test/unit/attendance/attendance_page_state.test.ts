@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const fix = { error: null, address: 'x', fullAddress: '门店', latitude: fence.lat, longitude: fence.lng, serviceOff: false };
+const fix = { error: null as string | null, address: 'x', fullAddress: '门店' as string | null, latitude: fence.lat, longitude: fence.lng, serviceOff: false };
 
 const daySchedule = (sched: Record<string, unknown> = {}) =>
   ok({ lat: fence.lat, lng: fence.lng, workStartTime: at('09:00:00'), workEndTime: at('18:00:00'), workType: 0, recordVOList: [], now: at('10:00:00'), ...sched });
