@@ -14,6 +14,8 @@ export class AttendancePageState {
   private _checking = 0;
   /** Until the start-up checks are through, a tap does nothing (the fence is not known yet). */
   private _starting = true;
+  /** The start-up checks failed: their dialog, which closes the module, is in charge. */
+  private _startFailed = false;
   private readonly _onVisibility = () => {
     if (document.visibilityState === 'visible') void this.resumed();
   };
@@ -43,12 +45,18 @@ export class AttendancePageState {
     await PlatformMethod.attachNativePlatform();
     this._checking++;
     try {
-      if (!(await this._checkNetwork())) return;
+      if (!(await this._checkNetwork())) {
+        this._startFailed = true;
+        return;
+      }
       // The schedule does not depend on the position: ask for it while the fix is taken.
       const schedule = this.controller.fetchSchedule();
       schedule.catch(() => {});
       // Failed checks keep their dialog; the schedule's answer is not read then.
-      if (!(await this._checkGps())) return;
+      if (!(await this._checkGps())) {
+        this._startFailed = true;
+        return;
+      }
       this.controller.applySchedule(await schedule);
     } finally {
       this._checking--;
@@ -59,7 +67,7 @@ export class AttendancePageState {
   /** Back in the foreground: a fresh position, and the schedule again while none has loaded. */
   async resumed(): Promise<void> {
     const c = this.controller;
-    if (!this.mounted || c.isClosed || this._starting || this._checking > 0 || c.running) return;
+    if (!this.mounted || c.isClosed || this._starting || this._startFailed || this._checking > 0 || c.running) return;
     this._checking++;
     try {
       if (!(await c.isNetworkAvailable())) return;

@@ -118,12 +118,17 @@ describe('start-up checks', () => {
     [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接', 0],
     [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位', 1],
   ])('%j shows "%s", whose button closes the module, and no schedule answer is read', async (opts, title, content, asked) => {
-    const { c } = await page({}, opts);
+    const { c, state, location } = await page({}, opts);
+    location.getLastAddress.mockResolvedValue(fix);
+    vi.mocked(c.isNetworkAvailable).mockResolvedValue(true);
     expect(dialogs()).toEqual([{ title, content, primary: '确定', secondary: undefined }]);
     // Asked for during the location check, but not read.
     await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
     await new Promise((r) => setTimeout(r, 20));
     expect([c.locating, c.scheduleLoaded, c.workStartText, c.clockText, hud()]).toEqual([true, false, '', '00:00', []]);
+    // Coming back to the page (location switched on meanwhile) leaves the dialog in charge.
+    await state.resumed();
+    expect([c.scheduleLoaded, c.locating]).toEqual([false, true]);
     await press('primary');
     expect(popSpy).toHaveBeenCalledTimes(1);
   });
