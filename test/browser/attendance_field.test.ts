@@ -1,5 +1,6 @@
-// The clock-in page in the field: opened in the car park, the employee walks
-// into the fence and clocks in with one tap; a host without a fix or a permission.
+// The attendance pages as used in the field: the clock-in page opened in the car
+// park (the employee walks into the fence and clocks in with one tap), a host
+// without a location permission, and the application pages' layout at 375 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -73,5 +74,37 @@ describe('walking into the fence', () => {
     await expect.poll(() => text(denied.frame, 'fence-text')).toBe('未在考勤范围内');
     expect(await text(denied.frame, 'address')).toBe('缺少定位权限！');
     await denied.close();
+  });
+});
+
+describe('application pages at 375 px', () => {
+  it('card values start at one x; the year/month sheet keeps each label by its wheel, inside the screen, on one band', async () => {
+    const { frame, errors, close } = await open({ route: '/applyPage' });
+    const card = frame.locator('.qn-apply-card').first();
+    await card.waitFor();
+    const lefts = await card.locator('.qn-apply-card__value').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    expect(lefts).toHaveLength(4);
+    expect(new Set(lefts).size).toBe(1);
+    await close();
+
+    const list = await open({ route: '/abnormalApplyListPage' });
+    await list.frame.locator('.qn-abnormal-page__month').click();
+    await list.frame.locator('.qn-ym-picker').waitFor();
+    await list.frame.waitForTimeout(400);
+    const layout = await list.frame.evaluate(() => {
+      const wheels = [...document.querySelectorAll('.qn-ym-picker__wheel')].map((e) => e.getBoundingClientRect());
+      const labels = [...document.querySelectorAll('.qn-ym-picker__label')].map((e) => e.getBoundingClientRect());
+      const band = document.querySelector('.qn-ym-picker__band')!.getBoundingClientRect();
+      const chosen = [...document.querySelectorAll('.qn-ym-picker__wheel [aria-selected="true"]')].map((e) => e.getBoundingClientRect());
+      return {
+        gaps: labels.map((l, i) => Math.round(l.left - wheels[i]!.right)),
+        inside: [...wheels, ...labels].every((r) => r.left >= 0 && r.right <= innerWidth),
+        onBand: chosen.every((r) => Math.abs(r.top + r.height / 2 - (band.top + band.height / 2)) <= 2),
+        count: chosen.length,
+      };
+    });
+    expect(layout).toEqual({ gaps: [0, 0, 0, 0, 0], inside: true, onBand: true, count: 5 });
+    expect([...errors, ...list.errors]).toEqual([]);
+    await list.close();
   });
 });
