@@ -1,13 +1,17 @@
 // Build-time settings (Vite env). Defaults suit the bundled demo, where the
 // module is served under /module/ next to the reference API under /api/.
 
-function resolveHost(value: string): string {
+/** `value` against the page's own URL, whatever its scheme (https, file, a host's custom one). */
+export function resolveHost(value: string, pageUrl: string | null = typeof location !== 'undefined' ? location.href : null): string {
   let url: string;
   try {
-    const base = typeof location !== 'undefined' && /^https?:/.test(location.href) ? location.href : 'http://localhost/';
-    url = new URL(value, base).href;
+    url = new URL(value, pageUrl ?? 'http://localhost/').href;
   } catch {
-    url = value;
+    try {
+      url = new URL(value, 'http://localhost/').href;
+    } catch {
+      url = value;
+    }
   }
   return url.endsWith('/') ? url : `${url}/`;
 }

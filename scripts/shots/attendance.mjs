@@ -1,6 +1,6 @@
 // Screenshots of the attendance pages.
 // Writes attendance-before.png, attendance-after.png, history.png,
-// history-month-sheet.png, apply.png and add-apply.png.
+// history-month-sheet.png, apply.png, add-apply.png and year-month-sheet.png.
 import { readFileSync } from 'node:fs';
 
 const PHOTO = { name: 'camera.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/pic_clockin_button.png') };
@@ -40,4 +40,13 @@ export default async function attendanceShots({ server, context, shoot, noToast,
   await applyFrame.waitForFunction(() => !document.querySelector('.qn-apply-sheet'));
   await shoot(apply, applyFrame, 'add-apply');
   await apply.close();
+
+  // The year/month sheet of the abnormal clock records.
+  const abnormal = await context.newPage();
+  const abnormalFrame = await openInHost(abnormal, server.base, storeHost(EMPLOYEE, store, { route: '/abnormalApplyListPage' }));
+  await abnormalFrame.locator('.qn-abnormal-page__month').click();
+  await abnormalFrame.locator('.qn-ym-picker').waitFor();
+  await abnormalFrame.waitForTimeout(400);
+  await shoot(abnormal, abnormalFrame, 'year-month-sheet');
+  await abnormal.close();
 }

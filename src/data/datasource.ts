@@ -59,6 +59,22 @@ export class Result<T> {
   }
 }
 
+/** A host URL in one spelling: scheme and name in lower case, one closing "/". */
+function normalHost(host: string): string {
+  let text = host.trim();
+  try {
+    text = new URL(text).href;
+  } catch {
+    // Not absolute: compared as written.
+  }
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+/** The host is the live one (or a path under it), however either is spelt. */
+export function isLiveHost(host: string): boolean {
+  return normalHost(host).startsWith(normalHost(liveApiHost));
+}
+
 /** Parses a JSON object answer; anything else, or any error while parsing, gives null. */
 export function jsonSafeParse<T>(json: unknown, parse: (json: JsonMap) => T, typeName: string): T | null {
   if (!isJsonMap(json)) return null;
@@ -191,7 +207,7 @@ export class DataSource {
     const form = new FormData();
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: 'image/jpeg' });
     form.append('file', blob, `pic_${Date.now()}.jpg`);
-    form.append('type', this._kBaseHost.startsWith(liveApiHost) ? '0' : '2');
+    form.append('type', isLiveHost(this._kBaseHost) ? '0' : '2');
     const res = await this._http.post('base/file/file/upload', { params: form });
     return this._parse(res, 'Result<String>', (json) => resultOf(json).text('result', ''));
   }

@@ -65,7 +65,7 @@ export type QueryParams = Record<string, QueryValue>;
 export type RequestBody = Record<string, unknown> | unknown[] | string | FormData | null | undefined;
 
 export interface HttpProtocolOptions {
-  /** Time allowed until the response headers arrive. */
+  /** Time allowed until the response headers arrive (GET only). */
   connectTimeout?: number;
   /** Time allowed for the whole exchange, body included, so a stalled answer cannot hang a page. */
   totalTimeout?: number;
@@ -222,10 +222,13 @@ export class HttpProtocol {
     const controller = new AbortController();
     const onScopeAbort = () => controller.abort(scope!.signal.reason);
     scope?.signal.addEventListener('abort', onScopeAbort, { once: true });
-    let connectTimer: ReturnType<typeof setTimeout> | undefined = setTimeout(
-      () => controller.abort(new HttpTimeout('connect', this._connectTimeout)),
-      this._connectTimeout,
-    );
+    // A POST may be carried out however long the server takes to answer (a
+    // clock-in, an upload, an order): failing it early would invite a second
+    // record on retry, so only the overall limit applies to it.
+    let connectTimer: ReturnType<typeof setTimeout> | undefined =
+      method === 'GET'
+        ? setTimeout(() => controller.abort(new HttpTimeout('connect', this._connectTimeout)), this._connectTimeout)
+        : undefined;
     const totalTimer = setTimeout(
       () => controller.abort(new HttpTimeout('receive', this._totalTimeout)),
       this._totalTimeout,

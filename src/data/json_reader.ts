@@ -22,23 +22,38 @@ function typeOf(v: unknown): string {
 
 const kDecimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-/** Lenient number: numbers as they are, numeric texts parsed, anything else 0. */
+/** Lenient number: finite numbers as they are, numeric texts parsed, anything else 0 ("1e999" too). */
 export function toDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && kDecimal.test(value)) return Number(value);
-  return 0;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && kDecimal.test(value) ? Number(value) : 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
-/** Text form of a JSON value as the server's lists are written: "[100, 103]". */
-export function jsonText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
-  if (isJsonMap(value)) {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${jsonText(v)}`)
-      .join(', ')}}`;
+/** Deeper than this, a value is no text: the server's lists are one level deep. */
+export const kMaxTextDepth = 32;
+
+class TooDeep extends Error {}
+
+/**
+ * Text form of a JSON value as the server's lists are written: "[100, 103]";
+ * null for a value nested deeper than `kMaxTextDepth`.
+ */
+export function jsonText(value: unknown): string | null {
+  try {
+    return textOf(value, 0);
+  } catch (e) {
+    if (e instanceof TooDeep) return null;
+    throw e;
   }
-  return String(value);
+}
+
+function textOf(value: unknown, depth: number): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value !== 'object') return String(value);
+  if (depth >= kMaxTextDepth) throw new TooDeep();
+  if (Array.isArray(value)) return `[${value.map((v) => textOf(v, depth + 1)).join(', ')}]`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${k}: ${textOf(v, depth + 1)}`)
+    .join(', ')}}`;
 }
 
 export class JsonReader {

@@ -313,7 +313,7 @@ export class Address {
     log('Address:', json);
     const r = JsonReader.of(json, 'Address');
     return new Address(
-      r.raw('isDefault') === 1,
+      r.raw('isDefault') === 1 || r.raw('isDefault') === true,
       r.text('id'),
       (r.textOrNull('areaAddr') ?? '').replaceAll(',', ''),
       r.text('realname'),
@@ -418,7 +418,7 @@ export class ClockInHistoryItem {
     const r = JsonReader.of(json, 'ClockInHistoryItem');
     const raw = r.raw('appStatusType');
     const key = raw === undefined || raw === null ? '[100]' : jsonText(raw);
-    const [onStatus, offStatus] = kHistoryStatus[key] ?? [ClockIn.normal, ClockIn.normal];
+    const [onStatus, offStatus] = (key !== null && kHistoryStatus[key]) || [ClockIn.normal, ClockIn.normal];
     return new ClockInHistoryItem(
       r.requiredText('day'),
       r.requiredText('onTime'),

@@ -139,9 +139,10 @@ describe('application pages in Chromium', () => {
   });
 
   it.each([
-    ['yearMonth', /^\d{4}\.\d{2}$/],
-    ['monthDayWeekHourMinute', /^\d{4}\.\d{2}\.\d{2} 周[一二三四五六日] \d{2}:\d{2}$/],
-  ])('the %s date dialog follows its wheels and reports on "确定"', async (style, summary) => {
+    // The month dialog opens on this year, its last: the flick goes back.
+    ['yearMonth', /^\d{4}\.\d{2}$/, -120],
+    ['monthDayWeekHourMinute', /^\d{4}\.\d{2}\.\d{2} 周[一二三四五六日] \d{2}:\d{2}$/, 120],
+  ])('the %s date dialog follows its wheels and reports on "确定"', async (style, summary, flick) => {
     const { page, frame, errors } = await openApplyPage();
     // Sent as text: the test runner would rewrite a dynamic import written here.
     await frame.evaluate(`(async () => {
@@ -168,7 +169,7 @@ describe('application pages in Chromium', () => {
     const first = sheet.locator('[role="listbox"]').first();
     const box = (await first.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 120);
+    await page.mouse.wheel(0, flick);
     await expect.poll(text, { timeout: 5000 }).not.toBe(before);
     await expect.poll(() => first.evaluate((el) => el.scrollTop % 50)).toBe(0);
     await settle(page);

@@ -108,22 +108,22 @@ describe('attendance history', () => {
     expect(asked.map((a) => a.pageNum)).toEqual(Array.from({ length: Math.ceil(thisMonth.length / 10) || 1 }, (_, i) => i + 1));
     expect(await frame.locator('.footer-widget').innerText()).toBe('没有更多了~');
 
-    // A month of next year has nothing yet.
+    // Nine years back, before any record: nothing.
     asked.length = 0;
-    await chooseMonth(frame, year + 1, month);
+    await chooseMonth(frame, year - 9, month);
     await expect.poll(() => frame.locator('.empty-placeholder').innerText()).toBe('暂无打卡记录');
     expect(await cards(frame).count()).toBe(0);
-    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year + 1}年${month}月`);
-    expect(asked).toEqual([expect.objectContaining({ month: `${year + 1}-${pad(month)}`, pageNum: 1 })]);
+    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year - 9}年${month}月`);
+    expect(asked).toEqual([expect.objectContaining({ month: `${year - 9}-${pad(month)}`, pageNum: 1 })]);
 
-    // Back to this year: the month before when the sheet offers it, else this month again from page 1.
+    // The month before, also across the turn of the year (in January: last December).
     asked.length = 0;
-    const back = month > 1 ? month - 1 : month;
-    const backDays = await serverDays(`${year}-${pad(back)}`);
-    await chooseMonth(frame, year, back);
+    const [backYear, back] = month > 1 ? [year, month - 1] : [year - 1, 12];
+    const backDays = await serverDays(`${backYear}-${pad(back)}`);
+    await chooseMonth(frame, backYear, back);
     await expect.poll(() => dayTexts(frame)).toEqual(backDays.slice(0, 10).map((d) => d.day));
-    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${year}年${back}月`);
-    expect(asked).toEqual([expect.objectContaining({ month: `${year}-${pad(back)}`, pageNum: 1 })]);
+    expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${backYear}年${back}月`);
+    expect(asked).toEqual([expect.objectContaining({ month: `${backYear}-${pad(back)}`, pageNum: 1 })]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
 import { buildServer } from '../../server/app';
 import { launchBrowser, screenshot, watchErrors } from './support/browser';
 
@@ -42,11 +42,13 @@ async function devState(): Promise<DevState> {
   return env.result;
 }
 
-async function openSimulator(): Promise<void> {
+async function openSimulator(onRequest?: (r: Request) => void): Promise<void> {
   await context?.close();
   context = await browser.newContext({ viewport: { width: 1440, height: 920 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   page = await context.newPage();
   errors = watchErrors(page);
+  // Before the page loads: the module asks the server as soon as it starts.
+  if (onRequest) page.on('request', onRequest);
   await page.goto(`${base}/`);
   await page.waitForSelector('body[data-ready="1"]');
 }
@@ -106,8 +108,7 @@ describe('host simulator', () => {
   it('opens the module on the start page, answers its host calls and lets it reach the server', async () => {
     const state = await devState();
     const apiCalls: string[] = [];
-    await openSimulator();
-    page.on('request', (r) => {
+    await openSimulator((r) => {
       if (r.frame() !== page.mainFrame() && r.url().startsWith(`${base}/api/`)) apiCalls.push(r.url());
     });
     const frame = await moduleFrame();

@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { format, parse } from 'date-fns';
 import { BasePageController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import { LocationAddress } from '@/data/location_address';
+import { LocationAddress, kNoPermissionText } from '@/data/location_address';
 import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { showTips } from '@/theme/theme_widget';
@@ -25,6 +25,9 @@ export interface AttendanceDeps {
 }
 
 type CaptureResult = { url: string } | { error: string };
+type ScheduleAnswer = Awaited<ReturnType<DataSource['getClockInSchedule']>>;
+/** A schedule request's outcome: `noUser` when the host gave no user (nothing to report). */
+export type ScheduleFetch = { noUser: true } | { noUser: false; answer: ScheduleAnswer };
 
 export class AttendanceController extends BasePageController {
   private readonly _imagePicker: ImagePicker;
@@ -42,6 +45,11 @@ export class AttendanceController extends BasePageController {
   offWorkClockInStamp = 0;
   hasSchedule = false;
   clockText = '00:00';
+  /** A schedule has been read; until then a tap or the return to the page loads it again. */
+  scheduleLoaded = false;
+  /** Why the last position check brought no fix (time-out, locate failure); null after a fix. */
+  fixFailure: string | null = null;
+  private _runs = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _noTakeOrderCallback: (() => void) | null = null;
   private readonly _locationAddress: LocationSource;
@@ -59,16 +67,27 @@ export class AttendanceController extends BasePageController {
   // ---- page operations ------------------------------------------------------
 
   async loadSchedule(): Promise<void> {
+    this.applySchedule(await this.fetchSchedule());
+  }
+
+  /** Asks for today's schedule; does not touch the page's state, so it can run while the position is fixed. */
+  async fetchSchedule(): Promise<ScheduleFetch> {
     const user = await PlatformMethod.getLocalUserInfo();
-    if (!user) return;
-    const answer = await DataSource.instance.getClockInSchedule(user.storeId, user.userId);
+    if (!user) return { noUser: true };
+    return { noUser: false, answer: await DataSource.instance.getClockInSchedule(user.storeId, user.userId) };
+  }
+
+  /** Takes a fetched schedule into the page: the day, the fence (with the last position) and the clock. */
+  applySchedule(fetched: ScheduleFetch): void {
     // Closed meanwhile: a clock started now would never be released.
-    if (this.isClosed) return;
+    if (fetched.noUser || this.isClosed) return;
+    const answer = fetched.answer;
     const schedule = answer?.data;
     if (!answer || !schedule) {
       showTips('数据请求异常');
       return;
     }
+    this.scheduleLoaded = true;
     this.hasSchedule = schedule.hasSchedule;
     if (schedule.workStartTime > 0) this.workStartText = this._formatTime(schedule.workStartTime, 'HH:mm');
     if (schedule.workEndTime > 0) this.workEndText = this._formatTime(schedule.workEndTime, 'HH:mm');
@@ -86,21 +105,43 @@ export class AttendanceController extends BasePageController {
     return Promise.resolve(checkNetworkAvailable());
   }
 
-  /** Takes a fix; false only when the device's location service is off. */
+  /**
+   * Takes a fix; false only when the device's location service is off. A check
+   * that brings no fix (time-out, locate failure) keeps the last position,
+   * address and fence state and leaves its reason in `fixFailure`.
+   */
   async checkGpsServiceEnable(): Promise<boolean> {
     const result = await this._locationAddress.getLastAddress();
-    const enabled = !result.serviceOff;
-    if (enabled) {
-      this._address = result.fullAddress || '未获取位置信息';
-      this.currentLat = result.latitude;
-      this.currentLng = result.longitude;
-      if (this.fenceLat > 0 && this.fenceLng > 0) this._updateGeofence(this.currentLat, this.currentLng);
+    if (result.serviceOff) return false;
+    if (result.error !== null && result.error !== kNoPermissionText) {
+      this.fixFailure = result.error;
+      return true;
     }
-    return enabled;
+    this.fixFailure = null;
+    // Without permission the service's own text says why there is no address.
+    this._address = result.error ?? (result.fullAddress || '未获取位置信息');
+    this.currentLat = result.latitude;
+    this.currentLng = result.longitude;
+    if (this.fenceLat > 0 && this.fenceLng > 0) this._updateGeofence(this.currentLat, this.currentLng);
+    return true;
   }
 
   async clockInButtonClick(): Promise<void> {
     if (!this.inGeofence) return;
+    this._runs++;
+    try {
+      await this._clockIn();
+    } finally {
+      this._runs--;
+    }
+  }
+
+  /** A clock-in run is under way (the camera takes the page to the background and back). */
+  get running(): boolean {
+    return this._runs > 0;
+  }
+
+  private async _clockIn(): Promise<void> {
     const now = this._clockNow();
     this.loading();
     const user = await PlatformMethod.getLocalUserInfo();

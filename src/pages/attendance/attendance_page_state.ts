@@ -3,35 +3,102 @@
 import { h } from 'vue';
 import { PlatformMethod } from '@/platform_method_channel';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { hideLoading, showLoading } from '@/theme/theme_widget';
+import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
 import { ClockIn } from './clock_in';
 import type { AttendanceController } from './attendance_controller';
 
 export class AttendancePageState {
   /** False once the page has left the screen: no dialog is shown then. */
   mounted = true;
+  /** Start-up checks or a tap's checks are under way. */
+  private _checking = 0;
+  /** Until the start-up checks are through, a tap does nothing (the fence is not known yet). */
+  private _starting = true;
+  /** The start-up checks failed: their dialog, which closes the module, is in charge. */
+  private _startFailed = false;
+  private readonly _onVisibility = () => {
+    if (document.visibilityState === 'visible') void this.resumed();
+  };
 
   constructor(readonly controller: AttendanceController) {}
 
   initState(): Promise<void> {
     this.controller.showNoTakeOrderDialogCallback(() => this.showNoTakeOrderDialog());
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibility);
     return this.checkPageEnable();
   }
 
   dispose(): void {
     this.mounted = false;
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibility);
   }
 
   async checkPageEnable(): Promise<void> {
+    try {
+      await this._startUp();
+    } finally {
+      this._starting = false;
+    }
+  }
+
+  private async _startUp(): Promise<void> {
     await PlatformMethod.attachNativePlatform();
-    if (await this.checkNetworkAndGpsEnable()) await this.controller.loadSchedule();
+    this._checking++;
+    try {
+      if (!(await this._checkNetwork())) {
+        this._startFailed = true;
+        return;
+      }
+      // The schedule does not depend on the position: ask for it while the fix is taken.
+      const schedule = this.controller.fetchSchedule();
+      schedule.catch(() => {});
+      // Failed checks keep their dialog; the schedule's answer is not read then.
+      if (!(await this._checkGps())) {
+        this._startFailed = true;
+        return;
+      }
+      this.controller.applySchedule(await schedule);
+    } finally {
+      this._checking--;
+    }
+    this._reportFixFailure();
+  }
+
+  /** Back in the foreground: a fresh position, and the schedule again while none has loaded. */
+  async resumed(): Promise<void> {
+    const c = this.controller;
+    if (!this.mounted || c.isClosed || this._starting || this._startFailed || this._checking > 0 || c.running) return;
+    this._checking++;
+    try {
+      if (!(await c.isNetworkAvailable())) return;
+      const enabled = await c.checkGpsServiceEnable();
+      if (!c.scheduleLoaded) {
+        if (enabled) c.applySchedule(await c.fetchSchedule());
+      } else {
+        c.update();
+      }
+    } finally {
+      this._checking--;
+    }
+  }
+
+  private _reportFixFailure(): boolean {
+    const why = this.controller.fixFailure;
+    if (why && this.mounted) showTips(why);
+    return why !== null;
   }
 
   async checkNetworkAndGpsEnable(): Promise<boolean> {
-    if (!(await this.controller.isNetworkAvailable())) {
-      if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
-      return false;
-    }
+    return (await this._checkNetwork()) && this._checkGps();
+  }
+
+  private async _checkNetwork(): Promise<boolean> {
+    if (await this.controller.isNetworkAvailable()) return true;
+    if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
+    return false;
+  }
+
+  private async _checkGps(): Promise<boolean> {
     if (await this.controller.checkGpsServiceEnable()) return true;
     if (!this.mounted) return true;
     this.showOneButtonDialog('GPS定位错误', 'GPS定位不可用，请检查GPS定位');
@@ -40,15 +107,24 @@ export class AttendancePageState {
 
   async clockInButtonClick(): Promise<void> {
     const c = this.controller;
-    if (!c.inGeofence) return;
+    if (this._starting) return;
+    if (!c.scheduleLoaded) {
+      await this._reloadSchedule();
+      return;
+    }
+    // Outside the fence the tap takes a fresh position too: the employee may have walked in.
     showLoading();
+    this._checking++;
     let ok: boolean;
     try {
       ok = await this.checkNetworkAndGpsEnable();
     } finally {
+      this._checking--;
       hideLoading();
     }
-    if (!ok) return;
+    if (!ok || this._reportFixFailure()) return;
+    c.update();
+    if (!c.inGeofence) return;
     if (c.workClockIn === ClockIn.none && !c.hasSchedule) {
       this.showNoWorkScheduleDialog();
     } else if (c.isLeaveEarly) {
@@ -58,6 +134,20 @@ export class AttendancePageState {
     } else {
       this.showNoTimeToWorkClockInDialog();
     }
+  }
+
+  private async _reloadSchedule(): Promise<void> {
+    showLoading();
+    this._checking++;
+    let fetched;
+    try {
+      fetched = await this.controller.fetchSchedule();
+    } finally {
+      this._checking--;
+      hideLoading();
+    }
+    // After the overlay, so the failure toast is seen.
+    this.controller.applySchedule(fetched);
   }
 
   showOneButtonDialog(title: string, content: string, popRoute = true): void {

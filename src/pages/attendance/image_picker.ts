@@ -1,7 +1,9 @@
 // The camera in a WebView: a file input with capture="environment" opens the
-// rear camera; the photo is re-encoded as JPEG at quality 0.5 before upload.
+// rear camera; the photo is scaled to at most 1920 px on its longer side and
+// re-encoded as JPEG at quality 0.5 before upload.
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
 import { hideLoading, showLoading } from '@/theme/theme_widget';
+import { encodeJpeg } from './photo_scale';
 
 export interface ImagePicker {
   /** Opens the camera; completes with the picture, or null when cancelled or refused. */
@@ -76,14 +78,7 @@ export class WebImagePicker implements ImagePicker {
   async readBytes(file: File): Promise<Uint8Array> {
     const bitmap = await createImageBitmap(file);
     try {
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2d context');
-      ctx.drawImage(bitmap, 0, 0);
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', this.quality));
-      if (!blob) throw new Error('JPEG encoding failed');
+      const blob = await encodeJpeg(bitmap, this.quality);
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();

@@ -23,8 +23,13 @@ function firstOfYear(year: number): DateTimeFields {
   return { year, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
 }
 
-/** 1 January of this year to 1 January ten years later. */
-export function dialogRange(now: Date = new Date()): { start: DateTimeFields; end: DateTimeFields } {
+/**
+ * The years a dialog offers (the end year itself is not). The month dialog
+ * looks back over records: this year and the nine before it. The date and
+ * time dialog plans ahead: this year and the nine after it.
+ */
+export function dialogRange(style: Style, now: Date = new Date()): { start: DateTimeFields; end: DateTimeFields } {
   const y = now.getFullYear();
+  if (style === Style.yearMonth) return { start: firstOfYear(y - 9), end: firstOfYear(y + 1) };
   return { start: firstOfYear(y), end: firstOfYear(y + 10) };
 }

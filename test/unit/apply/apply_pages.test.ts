@@ -174,8 +174,9 @@ describe('ApplyItemCard', () => {
     const at = new Date(2024, 4, 1, 21, 5).getTime();
     const w = mount(ApplyItemCard, { props: { applyTime: at, startTime: at, endTime: new Date(2024, 4, 5, 8, 0).getTime() } });
     const text = w.text();
-    expect(text).toContain('事假申请通过2024.05.01 09:05');
-    expect(text).toContain('开始时间：2024.05.01 09:05 周三');
+    // 24-hour times: 21:05 is not "09:05".
+    expect(text).toContain('事假申请通过2024.05.01 21:05');
+    expect(text).toContain('开始时间：2024.05.01 21:05 周三');
     expect(text).toContain('结束时间：2024.05.05 08:00 周日');
     expect(text).toContain('时   长：1000000000天');
     expect(text).toContain('备   注：纯粹不想上班额');

@@ -169,12 +169,22 @@ describe('fence', () => {
     expect(c.address).toBe('上海市静安区南京西路1266号');
   });
 
-  it('no permission: no address, position 0,0, outside; service off: nothing changes and the check fails', async () => {
+  it('no permission: the service says why, position 0,0, outside; service off: nothing changes and the check fails', async () => {
     const { c, location } = await loaded({ where: fix({ error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 }) });
-    expect([c.address, c.currentLat, c.currentLng, c.inGeofence]).toEqual(['未获取位置信息', 0, 0, false]);
+    expect([c.address, c.currentLat, c.currentLng, c.inGeofence]).toEqual(['缺少定位权限！', 0, 0, false]);
     location.getLastAddress.mockResolvedValue(fix({ serviceOff: true, latitude: 0, longitude: 0 }));
     expect(await c.checkGpsServiceEnable()).toBe(false);
     expect([c.currentLat, c.inGeofence]).toEqual([0, false]);
+  });
+
+  it.each([['定位超时，请稍后重试'], ['定位失败，请稍后重试']])('"%s" is no position: everything stays, and a later fix clears it', async (error) => {
+    const { c, location } = await loaded();
+    location.getLastAddress.mockResolvedValue(fix({ error, address: '', fullAddress: null, latitude: 0, longitude: 0 }));
+    expect(await c.checkGpsServiceEnable()).toBe(true);
+    expect([c.fixFailure, c.address, c.currentLat, c.currentLng, c.inGeofence]).toEqual([error, '上海市静安区南京西路1266号', fence.lat, fence.lng, true]);
+    location.getLastAddress.mockResolvedValue(fix({ latitude: fence.lat + 0.01 }));
+    await c.checkGpsServiceEnable();
+    expect([c.fixFailure, c.inGeofence]).toEqual([null, false]);
   });
 });
 

@@ -4,6 +4,7 @@ import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import { AttendanceController } from '@/pages/attendance/attendance_controller';
 import { AttendancePageState } from '@/pages/attendance/attendance_page_state';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
+import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
 import { ok, todayAt, useScriptedApi } from './support';
 
 vi.mock('@/theme/theme_widget', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
@@ -22,13 +23,25 @@ const press = async (which: 'primary' | 'secondary', i = 0) => {
   await (which === 'primary' ? opts.onPrimaryPressed : opts.onSecondaryPressed)?.();
 };
 
+/** The overlay and toasts in the order they happened. */
+const hud = () =>
+  [
+    ...vi.mocked(showLoading).mock.invocationCallOrder.map((o) => [o, 'loading']),
+    ...vi.mocked(hideLoading).mock.invocationCallOrder.map((o) => [o, 'hide']),
+    ...vi.mocked(showTips).mock.invocationCallOrder.map((o, i) => [o, vi.mocked(showTips).mock.calls[i]![0]]),
+  ]
+    .sort((a, b) => (a[0] as number) - (b[0] as number))
+    .map((e) => e[1]);
+
 const fence = { lat: 31.2304, lng: 121.4737 };
+const P = { schedule: '/op/work/employee/getStoreEmployeeSchedule', upload: '/base/file/file/upload', clockIn: '/op/work/employee/saveStoreEmployeeClockRecord' };
 const at = todayAt;
 const api = useScriptedApi();
 
 let popSpy: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.mocked(ThemeDialog.showNormal).mockClear();
+  for (const f of [showLoading, hideLoading, showTips]) vi.mocked(f).mockClear();
   api.requests.length = 0;
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
   vi.spyOn(PlatformMethod, 'getApiBaseHost').mockResolvedValue('');
@@ -38,10 +51,17 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const fix = { error: null, address: 'x', fullAddress: '门店', latitude: fence.lat, longitude: fence.lng, serviceOff: false };
+const fix = { error: null as string | null, address: 'x', fullAddress: '门店' as string | null, latitude: fence.lat, longitude: fence.lng, serviceOff: false };
 
-async function page(sched: Record<string, unknown>, opts: { network?: boolean; location?: object } = {}) {
-  api.on('/op/work/employee/getStoreEmployeeSchedule', ok({ lat: fence.lat, lng: fence.lng, workStartTime: at('09:00:00'), workEndTime: at('18:00:00'), workType: 0, recordVOList: [], now: at('10:00:00'), ...sched }));
+const daySchedule = (sched: Record<string, unknown> = {}) =>
+  ok({ lat: fence.lat, lng: fence.lng, workStartTime: at('09:00:00'), workEndTime: at('18:00:00'), workType: 0, recordVOList: [], now: at('10:00:00'), ...sched });
+
+async function page(sched: Record<string, unknown> | 'DROP', opts: { network?: boolean; location?: object } = {}) {
+  api.on(P.schedule, sched === 'DROP' ? 'DROP' : daySchedule(sched));
+  return setUp(opts);
+}
+
+function setUp(opts: { network?: boolean; location?: object } = {}) {
   const location = { getLastAddress: vi.fn(async () => ({ ...fix, ...opts.location })), release: vi.fn() };
   const c = new AttendanceController({
     locationAddress: location as never,
@@ -49,8 +69,7 @@ async function page(sched: Record<string, unknown>, opts: { network?: boolean; l
   });
   vi.spyOn(c, 'isNetworkAvailable').mockResolvedValue(opts.network ?? true);
   const state = new AttendancePageState(c);
-  await state.initState();
-  return { c, state, location };
+  return state.initState().then(() => ({ c, state, location }));
 }
 
 describe('tap gates', () => {
@@ -86,21 +105,30 @@ describe('tap gates', () => {
     expect([dialogs(), c.workClockInStamp > 0]).toEqual([[], true]);
 
     const far = await page({}, { location: { latitude: fence.lat + 0.01 } });
+    api.requests.length = 0;
+    for (const f of [showLoading, hideLoading, showTips]) vi.mocked(f).mockClear();
     await far.state.clockInButtonClick();
     expect(dialogs()).toEqual([]);
-    expect(far.location.getLastAddress).toHaveBeenCalledTimes(1);
+    expect([far.c.inGeofence, api.calls(P.upload).length, hud()]).toEqual([false, 0, ['loading', 'hide']]);
   });
 });
 
 describe('start-up checks', () => {
   it.each([
-    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接'],
-    [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位'],
-  ])('%j shows "%s", whose button closes the module, and loads nothing', async (opts, title, content) => {
-    const { c } = await page({}, opts);
+    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接', 0],
+    [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位', 1],
+  ])('%j shows "%s", whose button closes the module, and no schedule answer is read', async (opts, title, content, asked) => {
+    const { c, state, location } = await page({}, opts);
+    location.getLastAddress.mockResolvedValue(fix);
+    vi.mocked(c.isNetworkAvailable).mockResolvedValue(true);
     expect(dialogs()).toEqual([{ title, content, primary: '确定', secondary: undefined }]);
-    expect(c.locating).toBe(true);
-    expect(api.calls('/op/work/employee/getStoreEmployeeSchedule')).toEqual([]);
+    // Asked for during the location check, but not read.
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
+    await new Promise((r) => setTimeout(r, 20));
+    expect([c.locating, c.scheduleLoaded, c.workStartText, c.clockText, hud()]).toEqual([true, false, '', '00:00', []]);
+    // Coming back to the page (location switched on meanwhile) leaves the dialog in charge.
+    await state.resumed();
+    expect([c.scheduleLoaded, c.locating]).toEqual([false, true]);
     await press('primary');
     expect(popSpy).toHaveBeenCalledTimes(1);
   });
@@ -115,5 +143,85 @@ describe('start-up checks', () => {
     vi.mocked(ThemeDialog.showNormal).mockClear();
     expect(await gps.state.checkNetworkAndGpsEnable()).toBe(true);
     expect(dialogs()).toEqual([]);
+  });
+});
+
+describe('getting a position and a schedule', () => {
+  it('the schedule is asked for while the fix is taken; the fence waits for both', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    api.on(P.schedule, daySchedule());
+    const location = {
+      getLastAddress: vi.fn(async () => {
+        await held;
+        return fix;
+      }),
+      release: vi.fn(),
+    };
+    // Its own employee, so requests of earlier tests still arriving do not count.
+    vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e9', 's1'));
+    const asked = () => api.calls(P.schedule).filter((r) => r.query.employeeId === 'e9');
+    const c = new AttendanceController({ locationAddress: location as never });
+    vi.spyOn(c, 'isNetworkAvailable').mockResolvedValue(true);
+    const started = new AttendancePageState(c).initState();
+    await vi.waitFor(() => expect(asked()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(c.locating).toBe(true);
+    release();
+    await started;
+    expect([c.locating, c.inGeofence, c.address, c.workStartText]).toEqual([false, true, '门店', '09:00']);
+  });
+
+  it.each([['定位超时，请稍后重试'], ['定位失败，请稍后重试']])('a tap whose fix fails ("%s"): overlay down, the reason, nothing else', async (error) => {
+    const { c, state, location } = await page({});
+    location.getLastAddress.mockResolvedValue({ ...fix, error, fullAddress: null, address: '', latitude: 0, longitude: 0 });
+    await state.clockInButtonClick();
+    expect(hud()).toEqual(['loading', 'hide', error]);
+    expect([c.inGeofence, c.address, c.currentLat, c.workClockInStamp, api.calls(P.upload).length]).toEqual([true, '门店', fence.lat, 0, 0]);
+    expect(dialogs()).toEqual([]);
+  });
+
+  it('a fix that fails at start-up is told, and the page still loads', async () => {
+    const { c } = await page({}, { location: { error: '定位超时，请稍后重试', fullAddress: null, latitude: 0, longitude: 0 } });
+    expect(hud()).toEqual(['定位超时，请稍后重试']);
+    expect([c.scheduleLoaded, c.locating, c.inGeofence, c.address]).toEqual([true, false, false, '未获取位置信息']);
+  });
+
+  it('walking in: opened outside, a tap after moving inside re-evaluates the fence and clocks in', async () => {
+    const { c, state, location } = await page({}, { location: { latitude: fence.lat + 0.01 } });
+    expect(c.inGeofence).toBe(false);
+    location.getLastAddress.mockResolvedValue(fix);
+    await state.clockInButtonClick();
+    expect(c.inGeofence).toBe(true);
+    expect(api.calls(P.clockIn)).toHaveLength(1);
+    expect(c.workClockInStamp).toBeGreaterThan(0);
+  });
+
+  it('coming back to the page takes a fresh position', async () => {
+    const { c, state, location } = await page({}, { location: { latitude: fence.lat + 0.01 } });
+    const rev = c.rev;
+    location.getLastAddress.mockResolvedValue(fix);
+    await state.resumed();
+    expect([c.inGeofence, c.rev > rev, api.calls(P.clockIn).length]).toEqual([true, true, 0]);
+  });
+
+  it('no permission reads as the service says, outside the fence', async () => {
+    const { c } = await page({}, { location: { error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 } });
+    expect([c.address, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual(['缺少定位权限！', false, false, null, []]);
+  });
+
+  it.each([
+    ['a tap', (s: AttendancePageState) => s.clockInButtonClick(), ['数据请求异常', 'loading', 'hide']],
+    ['coming back', (s: AttendancePageState) => s.resumed(), ['数据请求异常']],
+  ])('a failed schedule load is retried by %s; the clock-in waits for the next tap', async (_n, retry, events) => {
+    const { c, state } = await page('DROP');
+    expect([c.locating, c.scheduleLoaded, hud()]).toEqual([true, false, ['数据请求异常']]);
+    api.on(P.schedule, daySchedule());
+    await retry(state);
+    expect(hud()).toEqual(events);
+    expect([c.scheduleLoaded, c.locating, c.inGeofence, c.clockText]).toEqual([true, false, true, '10:00:00']);
+    expect(api.calls(P.upload)).toEqual([]);
+    await state.resumed();
+    expect(api.calls(P.schedule)).toHaveLength(2);
   });
 });

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DataSource, _orderStatusToIntValue, type Result } from '@/data/datasource';
+import { DataSource, _orderStatusToIntValue, isLiveHost, type Result } from '@/data/datasource';
 import { HttpScope } from '@/data/http_protocol';
 import { ClockInSchedule, MaterielGoods, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
-import { defaultApiHost, liveApiHost } from '@/settings';
+import { defaultApiHost, liveApiHost, resolveHost } from '@/settings';
 import { captureLog, setLogEnabled } from '@/logger';
 import { okEnvelope, sendJson, startRecordingServer, type RecordingServer } from './support/recording_server';
 
@@ -343,6 +343,32 @@ describe('uploadFile', () => {
     const r = await live.uploadFile(new Uint8Array([1]));
     expect((await only().form()).get('type')).toBe('0');
     expect(r!.data).toBe('');
+  });
+});
+
+describe('the default host', () => {
+  it.each([
+    ['https://shop.example/module/index.html', '../api/', 'https://shop.example/api/'],
+    ['file:///data/app/module/index.html', '../api/', 'file:///data/app/api/'],
+    ['app://bundle/module/index.html#/attendancePage', '../api/', 'app://bundle/api/'],
+    ['app://bundle/module/index.html', 'https://api.example/v1', 'https://api.example/v1/'],
+    [null, '../api/', 'http://localhost/api/'],
+  ])('on %s, %s is %s', (page, value, want) => {
+    expect(resolveHost(value, page)).toBe(want);
+  });
+});
+
+describe('the live host', () => {
+  const live = liveApiHost.replace(/\/$/, '');
+  it.each([
+    [liveApiHost, true],
+    [live, true],
+    [live.toUpperCase(), true],
+    [`${live}/v2`, true],
+    [`${live}.other.example/`, false],
+    [defaultApiHost, false],
+  ])('%s is live: %s', (host, want) => {
+    expect(isLiveHost(host)).toBe(want);
   });
 });
 

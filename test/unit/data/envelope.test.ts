@@ -103,6 +103,10 @@ describe('toDouble', () => {
     [true, 0],
     [[1], 0],
     [{ v: 1 }, 0],
+    ['1e999', 0],
+    ['-1e999', 0],
+    [Infinity, 0],
+    [Number.NaN, 0],
   ])('%j -> %d', (value, expected) => {
     expect(toDouble(value)).toBe(expected);
   });

@@ -202,6 +202,21 @@ describe('time limits', () => {
     expect(Date.now() - t0).toBeLessThan(3000);
   });
 
+  it('a slow server: the POST it answers after the connect limit succeeds, a GET with headers that late fails', async () => {
+    // The real limits (15 s and 60 s) scaled down a hundredfold; the answer comes at "16 s".
+    server.on('/api/slow', (_req, res) => {
+      setTimeout(() => sendJson(res, okEnvelope), 160);
+    });
+    const http = new HttpProtocol(api(), { connectTimeout: 150, totalTimeout: 600 });
+    const [post, get] = await Promise.all([http.post('slow', { params: { a: 1 } }), http.get('slow')]);
+    expect([post.statusCode, post.data]).toEqual([200, okEnvelope]);
+    expect(get.statusCode).toBe(-1);
+    server.on('/api/slower', (_req, res) => {
+      setTimeout(() => sendJson(res, okEnvelope), 1000);
+    });
+    expect((await http.post('slower', { params: {} })).statusCode).toBe(-1);
+  });
+
   it('the connect timeout stops counting once the headers arrived', async () => {
     server.on('/api/trickle', (_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });

@@ -260,7 +260,9 @@ describe('Address', () => {
   it.each([
     [1, true],
     [0, false],
-    [true, false],
+    // The server writes the flag as JSON true as well as 1.
+    [true, true],
+    [false, false],
     ['1', false],
     [undefined, false],
   ])('"isDefault" %j gives %s', (isDefault, expected) => {
@@ -381,8 +383,15 @@ describe('ClockInHistoryItem', () => {
     [[100], ClockIn.normal, ClockIn.normal],
     [[105, 104], ClockIn.normal, ClockIn.normal],
     [undefined, ClockIn.normal, ClockIn.normal],
+    [[[100, 103]], ClockIn.normal, ClockIn.normal],
   ])('"appStatusType" %j gives %s / %s', (appStatusType, onStatus, offStatus) => {
     expect(ClockInHistoryItem.from({ ...day, appStatusType })).toMatchObject({ ...day, onStatus, offStatus });
+  });
+
+  it('a value nested too deep to be a text reads as an unknown status, without a RangeError', () => {
+    let deep: unknown = [100, 103];
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    expect(ClockInHistoryItem.from({ ...day, appStatusType: deep })).toMatchObject({ onStatus: ClockIn.normal, offStatus: ClockIn.normal });
   });
 
   it.each(Object.keys(day))('a null "%s" fails the record', (key) => {

@@ -30,7 +30,7 @@ function buttonByText(root: Element, text: string): HTMLElement {
 }
 
 describe('ThemeDatePickerDialog', () => {
-  it('yearMonth opened in 2024 on 2023-12 offers 2024.., reads 2023.12 and reports it untouched', async () => {
+  it('yearMonth opened in 2024 on 2023-12 offers 2015 to 2024, starts on 2023.12 and reports it untouched', async () => {
     const order: string[] = [];
     const onConfirm = vi.fn((_v: DateTimeX) => void order.push('confirm'));
     const w = mount(ThemeDatePickerDialog, {
@@ -43,8 +43,9 @@ describe('ThemeDatePickerDialog', () => {
     });
     await flushPromises();
     const [years, months] = w.findAll('[role="listbox"]').map((x) => x.element);
-    expect(rowTexts(years!)).toEqual(Array.from({ length: 10 }, (_, i) => String(2024 + i)));
-    expect(selectedText(years!)).toBe('2024');
+    // Last year's records can be reached; the years to come, which have none, cannot.
+    expect(rowTexts(years!)).toEqual(Array.from({ length: 10 }, (_, i) => String(2015 + i)));
+    expect(selectedText(years!)).toBe('2023');
     expect(selectedText(months!)).toBe('12');
     expect(w.text()).toContain('2023.12');
 

@@ -107,14 +107,13 @@ describe('startIndex', () => {
 });
 
 describe('CustomDatePickerState', () => {
-  it('a yearMonth dialog opened in 2024 on 2023-12 offers 2024.. but reports 2023/12 untouched', () => {
+  it('the month dialog opened in January 2024 on last December offers 2015 to 2024 and starts on 2023', () => {
     const c = new DatePickerController();
-    const { start, end } = dialogRange(new Date(2024, 5, 1));
+    const { start, end } = dialogRange(Style.yearMonth, new Date(2024, 0, 10));
     const state = new CustomDatePickerState(stylesOf(Style.yearMonth), start, end, dt(2023, 12, 15, 8, 30), c);
     const years = state._items[0]!;
-    expect(years.values[0]).toBe(2024);
-    expect(years.values).not.toContain(2023);
-    expect(startIndex(years.values, years.initialValue)).toBe(0);
+    expect(years.values).toEqual([2015, 2016, 2017, 2018, 2019, 2020, 2021, 2022, 2023, 2024]);
+    expect(years.values[startIndex(years.values, years.initialValue)]).toBe(2023);
 
     const heard = vi.fn(() => summaryText(Style.yearMonth, c));
     c.addListener(heard);
@@ -122,6 +121,11 @@ describe('CustomDatePickerState', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     expect(heard).toHaveReturnedWith('2023.12');
     expect({ ...c.dateTime }).toEqual(dt(2023, 12, 0, 0, 0, 0));
+  });
+
+  it('the date and time dialog keeps looking forward: this year and the nine after it', () => {
+    const { start, end } = dialogRange(Style.monthDayWeekHourMinute, new Date(2024, 0, 10));
+    expect([start.year, end.year]).toEqual([2024, 2034]);
   });
 
   it('a monthDayWeek entry sets year, month and day; hour and minute wheels their fields', () => {

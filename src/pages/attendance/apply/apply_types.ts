@@ -44,10 +44,10 @@ export function applyTypeFromArgs(args: unknown): ApplyType {
   return isApplyType(args) ? args : ApplyType.personalLeave;
 }
 
-export const formatMinute = (ms: number): string => format(ms, 'yyyy.MM.dd hh:mm', { locale: zhCN });
-export const formatMinuteWeek = (ms: number): string => format(ms, 'yyyy.MM.dd hh:mm EEE', { locale: zhCN });
+export const formatMinute = (ms: number): string => format(ms, 'yyyy.MM.dd HH:mm', { locale: zhCN });
+export const formatMinuteWeek = (ms: number): string => format(ms, 'yyyy.MM.dd HH:mm EEE', { locale: zhCN });
 export const formatDay = (ms: number): string => format(ms, 'yyyy.MM.dd', { locale: zhCN });
-export const formatClock = (ms: number): string => format(ms, 'hh:mm:ss', { locale: zhCN });
+export const formatClock = (ms: number): string => format(ms, 'HH:mm:ss', { locale: zhCN });
 
 export interface ApplyTypeOption {
   readonly type: ApplyType;

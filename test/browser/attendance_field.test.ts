@@ -1,0 +1,110 @@
+// The attendance pages as used in the field: the clock-in page opened in the car
+// park (the employee walks into the fence and clocks in with one tap), a host
+// without a location permission, and the application pages' layout at 375 px.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser, mobileContext, watchErrors } from './support/browser';
+import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
+
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+const PHOTO = { name: 'camera.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/ic_history.png') };
+
+let browser: Browser;
+let server: ApiServer;
+let store: { lat: number; lng: number; address: string };
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startApiServer()]);
+  store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const byId = (frame: Frame, id: string) => frame.locator(`[data-testid="${id}"]`);
+const text = async (frame: Frame, id: string) => (await byId(frame, id).innerText()).trim();
+const fixes = async (page: Page) => (await hostLog(page)).filter((c) => c.method === 'startLocation').length;
+
+async function open(extra: HostConfig = {}): Promise<{ page: Page; frame: Frame; errors: string[]; close: () => Promise<void> }> {
+  const context = await mobileContext(browser);
+  await routeTestHost(context);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, extra));
+  return { page, frame, errors, close: () => context.close() };
+}
+
+/** A fix about 300 m north of the store. */
+const carPark = () => ({ errorCode: 0, latitude: store.lat + 0.0027, longitude: store.lng, street: '天钥桥路', streetNumber: '99号', address: '上海市徐汇区天钥桥路99号停车场' });
+const atStore = () => ({ errorCode: 0, latitude: store.lat, longitude: store.lng, street: '天钥桥路', streetNumber: '133号', address: store.address });
+
+describe('walking into the fence', () => {
+  it('opened in the car park, a tap after walking in takes a fresh position and clocks in', async () => {
+    await server.reset();
+    await server.clockAt(`${await server.today()} 08:50:00`);
+    const { page, frame, errors, close } = await open({ location: carPark() });
+    await expect.poll(() => text(frame, 'fence-text')).toBe('未在考勤范围内');
+    expect(await text(frame, 'address')).toBe('上海市徐汇区天钥桥路99号停车场');
+
+    // Still outside: the tap only looks again.
+    expect(await fixes(page)).toBe(1);
+    await byId(frame, 'clock-button').click();
+    await expect.poll(() => fixes(page)).toBe(2);
+    await expect.poll(() => frame.locator('.qn-hud--loading').count()).toBe(0);
+    expect(await text(frame, 'fence-text')).toBe('未在考勤范围内');
+    expect(await frame.locator('.custom-dialog').count()).toBe(0);
+
+    await page.evaluate((fix) => (window as unknown as { setLocation: (d: unknown) => void }).setLocation(fix), atStore());
+    const chooser = page.waitForEvent('filechooser');
+    await byId(frame, 'clock-button').click();
+    await (await chooser).setFiles(PHOTO);
+    await expect.poll(() => text(frame, 'clock-label')).toBe('下班打卡');
+    expect(await text(frame, 'fence-text')).toBe('已进入考勤范围');
+    expect(await text(frame, 'address')).toBe(store.address);
+    expect(await text(frame, 'card-work')).toContain('08:50');
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('without a location permission the address line says so, outside the fence', async () => {
+    await server.reset();
+    const denied = await open({ handlers: { 'amap_location_channel/requestPermission': { result: false } } });
+    await expect.poll(() => text(denied.frame, 'fence-text')).toBe('未在考勤范围内');
+    expect(await text(denied.frame, 'address')).toBe('缺少定位权限！');
+    await denied.close();
+  });
+});
+
+describe('application pages at 375 px', () => {
+  it('card values start at one x; the year/month sheet keeps each label by its wheel, inside the screen, on one band', async () => {
+    const { frame, errors, close } = await open({ route: '/applyPage' });
+    const card = frame.locator('.qn-apply-card').first();
+    await card.waitFor();
+    const lefts = await card.locator('.qn-apply-card__value').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)));
+    expect(lefts).toHaveLength(4);
+    expect(new Set(lefts).size).toBe(1);
+    await close();
+
+    const list = await open({ route: '/abnormalApplyListPage' });
+    await list.frame.locator('.qn-abnormal-page__month').click();
+    await list.frame.locator('.qn-ym-picker').waitFor();
+    await list.frame.waitForTimeout(400);
+    const layout = await list.frame.evaluate(() => {
+      const wheels = [...document.querySelectorAll('.qn-ym-picker__wheel')].map((e) => e.getBoundingClientRect());
+      const labels = [...document.querySelectorAll('.qn-ym-picker__label')].map((e) => e.getBoundingClientRect());
+      const band = document.querySelector('.qn-ym-picker__band')!.getBoundingClientRect();
+      const chosen = [...document.querySelectorAll('.qn-ym-picker__wheel [aria-selected="true"]')].map((e) => e.getBoundingClientRect());
+      return {
+        gaps: labels.map((l, i) => Math.round(l.left - wheels[i]!.right)),
+        inside: [...wheels, ...labels].every((r) => r.left >= 0 && r.right <= innerWidth),
+        onBand: chosen.every((r) => Math.abs(r.top + r.height / 2 - (band.top + band.height / 2)) <= 2),
+        count: chosen.length,
+      };
+    });
+    expect(layout).toEqual({ gaps: [0, 0, 0, 0, 0], inside: true, onBand: true, count: 5 });
+    expect([...errors, ...list.errors]).toEqual([]);
+    await list.close();
+  });
+});
