@@ -83,7 +83,7 @@ describe('demo day', () => {
     const dbPath = join(dir, 'demo.sqlite');
     const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
     const demoDayAfterStart = async (now: () => number, dev: boolean) => {
-      const app = await buildServer({ dbPath, now, dev, paySecret: 'test-secret', uploadDir: dir, logger: false });
+      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false });
       const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
       await app.close();
       return row.value;
