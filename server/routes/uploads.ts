@@ -41,7 +41,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance): void 
     }
     if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
     if (!bytes || bytes.length === 0) throw badParam('缺少上传文件');
-    const ext = decodableImage(bytes);
+    const ext = await decodableImage(bytes);
     if (!ext) throw badParam('只能上传图片');
     const day = today(ctx);
     const counted = ctx.sql(
