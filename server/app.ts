@@ -169,9 +169,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const allowedOrigin = (origin: string | undefined) => !!origin && (corsAny || corsOrigins.includes(origin));
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
+    // Answers differ by origin, so caches must keep them apart.
+    reply.header('vary', 'Origin');
     const origin = req.headers.origin;
     if (!allowedOrigin(origin)) return;
-    reply.header('vary', 'Origin');
     if (corsOrigins.includes(origin!)) {
       reply.header('access-control-allow-origin', origin!).header('access-control-allow-credentials', 'true');
     } else {

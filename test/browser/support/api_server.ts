@@ -41,6 +41,10 @@ export interface ApiServer {
   clockAt(at: string): Promise<DevState>;
   /** Today's date ("yyyy-MM-dd") on the server's clock. */
   today(): Promise<string>;
+  /** The payment provider's (signed) notice that an unpaid order was paid. */
+  pay(orderId: string): Promise<void>;
+  /** Ships a paid order; its logistics number. */
+  dispatch(orderId: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -105,6 +109,15 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
     reset: (at) => dev('reset', at ? { at } : undefined),
     clockAt: (at) => dev('clock', { at }),
     today: async () => (await state()).now.slice(0, 10),
+    pay: async (orderId) => {
+      const env = await post('__dev/pay', { orderId });
+      if (!env.success) throw new Error(`dev control pay failed: ${env.retMsg}`);
+    },
+    dispatch: async (orderId) => {
+      const env = await post<{ logisticsNo: string }>('__dev/dispatch', { orderId });
+      if (!env.success) throw new Error(`dev control dispatch failed: ${env.retMsg}`);
+      return env.result.logisticsNo;
+    },
     close: async () => {
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
