@@ -48,6 +48,17 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
+/** Signs sessions for the reference server this test file started last (null when none runs). */
+let latestSigner: ((actor: Actor) => string) | null = null;
+
+/**
+ * A session token of the running reference server for the employee, or null when none runs:
+ * for pages whose API calls reach that server through another server (a dev server's proxy).
+ */
+export function runningServerSession(actor: Actor): string | null {
+  return latestSigner ? latestSigner(actor) : null;
+}
+
 export async function startApiServer(opts: { moduleDir?: string } = {}): Promise<ApiServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
   const app = await buildServer({
@@ -69,6 +80,8 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
   const sessionToken = (actor: Actor, ttlS = 12 * 3600) =>
     signSession(app.quorin.sessionSecret, { ...actor, exp: Math.floor(Date.now() / 1000) + ttlS });
   const cookie = (...sources: unknown[]) => `${SESSION_COOKIE}=${sessionToken(actorOf(...sources))}`;
+  latestSigner = (actor) => sessionToken(actor);
+  const signer = latestSigner;
   const post = async <T>(path: string, body?: unknown, q?: Record<string, string | number>) =>
     envelope<T>(
       await fetch(url(path, q), {
@@ -119,6 +132,7 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
       return env.result.logisticsNo;
     },
     close: async () => {
+      if (latestSigner === signer) latestSigner = null;
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
