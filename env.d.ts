@@ -10,4 +10,5 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY_ANDROID?: string;
   readonly VITE_AMAP_KEY_IOS?: string;
   readonly VITE_HOST_ORIGINS?: string;
+  readonly VITE_API_CREDENTIALS?: string;
 }

@@ -1,17 +1,19 @@
 // The reference API server of the merchant module, plus the static module and simulator.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import { resolve } from 'node:path';
 import { openDb, isEmpty, statementCache, type Db } from './db.ts';
 import { AreaIndex } from './area.ts';
 import { makeClock, type Clock } from './time.ts';
 import { toJsonText } from './json.ts';
 import { ApiError, failEnvelope, okEnvelope } from './errors.ts';
-import { Paged, type Api, type Ctx, type Handler } from './context.ts';
-import { demoIsStale, seedDemo } from './seed.ts';
+import { Paged, today, type Api, type Ctx, type Handler } from './context.ts';
+import { demoIsStale, isDemoDb, seedDemo } from './seed.ts';
+import { SESSION_COOKIE, cookieValue, verifySession } from './session.ts';
 import { registerAttendance } from './routes/attendance.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
 import { registerOrders } from './routes/orders.ts';
@@ -21,23 +23,27 @@ import { registerDev } from './routes/dev.ts';
 
 export interface ServerOptions {
   dbPath?: string;
-  /** Dev controls under /api/__dev/. */
+  /** Dev controls under /api/__dev/ and the demo data; off unless asked for. */
   dev?: boolean;
   timeZone?: string;
-  /** Signs payment tokens. */
-  paySecret?: string;
-  /** Origins allowed to call the API from another origin; "*" allows any. */
+  /** Key of employee sessions, shared with the host's backend. */
+  sessionSecret?: string;
+  /** Key of the payment provider's notifications. */
+  payNotifySecret?: string;
+  /** Origins allowed to call the API from another origin; "*" allows any, without credentials. */
   corsOrigins?: string[];
   moduleDir?: string;
   simulatorDir?: string;
   uploadDir?: string;
-  /** Base of absolute URLs in answers; taken from each request when empty. */
+  /** Base of absolute URLs in answers; the listening address when empty. */
   publicBaseUrl?: string;
   /** The server's clock before the dev offset. */
   now?: () => number;
-  /** Seed the demo into an empty database. */
+  /** Seed the demo (dev mode only). */
   seed?: boolean;
   logger?: boolean;
+  /** Start-up notices (demo seeded, re-laid or left alone). */
+  log?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -46,11 +52,19 @@ declare module 'fastify' {
   }
 }
 
-const DEV_PAY_SECRET = 'quorin-dev-pay-secret-change-me';
+/** Secrets that were ever written down as examples: never good enough outside dev mode. */
+const KNOWN_SECRETS = new Set(['quorin-dev-pay-secret-change-me', 'quorin-dev-session-secret', 'change-me', 'changeme', 'secret']);
 
 function settingList(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function requiredSecret(name: string, value: string | undefined, dev: boolean): string {
+  if (value !== undefined && value.trim() !== '' && !KNOWN_SECRETS.has(value.trim())) return value;
+  if (!dev) throw new Error(`${name} must be set to a secret of your own (or run the demo with QUORIN_DEV=1)`);
+  // Dev mode: a fresh key per process; its sessions and notices come from the dev controls.
+  return randomBytes(32).toString('base64url');
 }
 
 function safeJsonParse(text: string): unknown {
@@ -61,32 +75,54 @@ function safeJsonParse(text: string): unknown {
   return value;
 }
 
+const API_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+
+/** The envelope written straight to the socket, for errors that reach no route. */
+function rawEnvelope(status: number, retMsg: string): string {
+  const body = JSON.stringify(failEnvelope(String(status), retMsg));
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const production = process.env.NODE_ENV === 'production';
-  const dev = opts.dev ?? !production;
-  const paySecret = opts.paySecret ?? process.env.PAY_SECRET ?? DEV_PAY_SECRET;
-  if (!dev && paySecret === DEV_PAY_SECRET) {
-    throw new Error('PAY_SECRET must be set when the server runs in production mode');
-  }
+  const dev = opts.dev ?? process.env.QUORIN_DEV === '1';
+  const sessionSecret = requiredSecret('SESSION_SECRET', opts.sessionSecret ?? process.env.SESSION_SECRET, dev);
+  const payNotifySecret = requiredSecret('PAY_NOTIFY_SECRET', opts.payNotifySecret ?? process.env.PAY_NOTIFY_SECRET, dev);
+  if (sessionSecret === payNotifySecret) throw new Error('SESSION_SECRET and PAY_NOTIFY_SECRET must differ');
   const corsOrigins =
     opts.corsOrigins ?? settingList(process.env.CORS_ORIGINS) ?? (dev ? ['http://localhost:5173', 'http://127.0.0.1:5173'] : []);
+  const corsAny = corsOrigins.includes('*');
+  const log = opts.log ?? (() => undefined);
 
   const db: Db = openDb(opts.dbPath ?? 'data/quorin.sqlite');
   const clock: Clock = makeClock(opts.now);
+  const publicBaseUrl = opts.publicBaseUrl ?? process.env.PUBLIC_BASE_URL ?? '';
+  let listenBase = 'http://127.0.0.1';
   const ctx: Ctx = {
     db,
     sql: statementCache(db),
     clock,
     timeZone: opts.timeZone ?? process.env.STORE_TIME_ZONE ?? 'Asia/Shanghai',
-    paySecret,
+    sessionSecret,
+    payNotifySecret,
     areas: new AreaIndex(),
     uploadDir: resolve(opts.uploadDir ?? 'data/uploads'),
     dev,
-    publicBaseUrl: opts.publicBaseUrl ?? process.env.PUBLIC_BASE_URL ?? '',
+    baseUrl: () => publicBaseUrl || listenBase,
   };
-  if (opts.seed ?? true) {
-    // The demo restarts on today's data when it was laid out on another day.
-    if (isEmpty(db) || (dev && demoIsStale(ctx))) seedDemo(ctx);
+  if (dev && (opts.seed ?? true)) {
+    if (isEmpty(db)) {
+      seedDemo(ctx);
+      log('demo data seeded into an empty database');
+    } else if (!isDemoDb(ctx)) {
+      log('the database holds data other than the demo: nothing seeded');
+    } else if (demoIsStale(ctx)) {
+      // The demo restarts on today's data when it was laid out on another day.
+      seedDemo(ctx);
+      log(`demo data was laid out for another day: laid out again around ${today(ctx)}`);
+    }
   }
 
   const app = Fastify({
@@ -94,15 +130,33 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Malformed requests that never reach a route still answer the envelope.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) return socket.destroy(err);
+      const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      socket.end(rawEnvelope(status, status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'));
+    },
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).headers(API_HEADERS).send(failEnvelope('400', '请求格式错误'));
+    },
   });
   app.decorate('quorin', ctx);
   app.addHook('onClose', async () => db.close());
+  app.addHook('onListen', async () => {
+    const a = app.server.address();
+    if (a && typeof a === 'object') {
+      const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
+      listenBase = `http://${host}:${a.port}`;
+    }
+  });
 
   app.setReplySerializer((payload) => toJsonText(payload));
 
+  // Only JSON is read as JSON: a text/plain body is what a form of another site can send.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
+    req.rawBody = text;
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, safeJsonParse(text));
@@ -111,10 +165,38 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  await app.register(cors, {
-    origin: corsOrigins.includes('*') ? true : corsOrigins,
-    methods: ['GET', 'POST'],
+  // CORS: listed origins may send the session cookie; "*" is for calls without credentials only.
+  const allowedOrigin = (origin: string | undefined) => !!origin && (corsAny || corsOrigins.includes(origin));
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    // Answers differ by origin, so caches must keep them apart.
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (!allowedOrigin(origin)) return;
+    if (corsOrigins.includes(origin!)) {
+      reply.header('access-control-allow-origin', origin!).header('access-control-allow-credentials', 'true');
+    } else {
+      reply.header('access-control-allow-origin', '*');
+    }
   });
+  app.options('/api/*', async (req, reply) => {
+    const method = String(req.headers['access-control-request-method'] ?? '');
+    const headers = String(req.headers['access-control-request-headers'] ?? '')
+      .split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+    if (!method) return reply.code(404).send(failEnvelope('404', '接口不存在'));
+    if (!allowedOrigin(req.headers.origin) || !['GET', 'POST'].includes(method) || headers.some((h) => h !== 'content-type')) {
+      reply.removeHeader('access-control-allow-origin');
+      reply.removeHeader('access-control-allow-credentials');
+      return reply.code(403).send(failEnvelope('1003', '不允许跨域访问'));
+    }
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
@@ -141,13 +223,40 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     reply.code(404).send(failEnvelope('404', req.url.startsWith('/api') ? '接口不存在' : '页面不存在'));
   });
 
+  // Requests a browser sends for a page of another site (a form, an image, a script) may carry
+  // the employee's cookie; they may not act. Fetch metadata names them, the Origin header in older browsers.
+  const crossSite = (req: FastifyRequest): boolean => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && corsOrigins.includes(origin)) return false;
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined) return site !== 'same-origin' && site !== 'none';
+    // Neither header: not a browser acting for a page of another site.
+    if (origin === undefined) return false;
+    return origin !== `${req.protocol}://${req.host}` && origin !== new URL(ctx.baseUrl()).origin;
+  };
+
+  const sameSite = async (req: FastifyRequest) => {
+    if (crossSite(req)) throw new ApiError('1003', '不允许跨站请求', 403);
+  };
+  const authenticate = async (req: FastifyRequest) => {
+    await sameSite(req);
+    const token = cookieValue(req.headers.cookie, SESSION_COOKIE);
+    const claims = verifySession(sessionSecret, token, clock.real());
+    if (!claims) throw new ApiError('1002', token ? '登录已失效，请重新进入' : '请先登录', 401);
+    req.session = claims;
+  };
+
   // Every operation answers the envelope; a handler returns its payload or a Paged list.
-  const api: Api = (method, path, handler: Handler) => {
+  // Operations act for the signed-in employee; dev controls only check the site, provider notices their signature.
+  const api: Api = (method, path, handler: Handler, routeOpts = {}) => {
+    const auth = routeOpts.auth ?? 'session';
     app.route({
       method,
       url: `/api/${path.replace(/^\/+/, '')}`,
-      handler: async (req: FastifyRequest) => {
-        const out = await handler(req);
+      onRequest: auth === 'session' ? authenticate : auth === 'sameSite' ? sameSite : undefined,
+      handler: async (req: FastifyRequest, reply) => {
+        const out = await handler(req, reply);
+        if (out === reply) return reply;
         return out instanceof Paged ? okEnvelope(out.result, out.page) : okEnvelope(out);
       },
     });

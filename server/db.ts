@@ -127,6 +127,19 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (order_id, line_no)
   );
   `,
+  `
+  CREATE TABLE upload_counts (
+    employee_id TEXT NOT NULL,
+    day TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (employee_id, day)
+  );
+  -- The order list reads one store's page newest first, optionally by state; the unpaid
+  -- index keeps closing expired orders to the few rows still waiting for payment.
+  CREATE INDEX orders_by_state ON orders (store_id, deleted, status, goods_status, create_ms);
+  CREATE INDEX orders_unpaid ON orders (create_ms) WHERE status = 0;
+  ALTER TABLE orders ADD COLUMN trade_no TEXT;
+  `,
 ];
 
 export function openDb(path: string): Db {

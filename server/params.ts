@@ -3,6 +3,9 @@ import { badParam } from './errors.ts';
 
 type Source = Record<string, unknown>;
 
+// NUL ends texts early in other systems; a lone surrogate is no character at all.
+const BAD_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 export class Params {
   constructor(private readonly src: Source) {}
 
@@ -36,7 +39,7 @@ export class Params {
       if (opts.required) throw badParam(`缺少参数：${name}`);
       return opts.fallback ?? '';
     }
-    if (typeof v !== 'string') throw badParam(`参数格式错误：${name}`);
+    if (typeof v !== 'string' || BAD_TEXT.test(v)) throw badParam(`参数格式错误：${name}`);
     const s = v.trim();
     if (opts.required && s === '') throw badParam(`缺少参数：${name}`);
     if (opts.max !== undefined && [...s].length > opts.max) throw badParam(`参数过长：${name}`);

@@ -103,6 +103,31 @@ function rand(seed: string): number {
   return ((h >>> 0) % 10000) / 10000;
 }
 
+/** A database the demo was seeded into (and so may lay out again). */
+export function isDemoDb(ctx: Ctx): boolean {
+  return !!ctx.db.prepare("SELECT 1 FROM settings WHERE key = 'demo_day'").get();
+}
+
+/** Removes what the demo seeded (its store's and employees' records); data of other stores stays. */
+function clearDemo(ctx: Ctx): void {
+  const { db } = ctx;
+  const emps = DEMO_EMPLOYEES.map((e) => e.id);
+  const inEmps = `(${emps.map(() => '?').join(',')})`;
+  const store = DEMO_STORE.id;
+  db.prepare(
+    `DELETE FROM order_lines WHERE order_id IN (SELECT id FROM orders WHERE store_id = ? OR employee_id IN ${inEmps})`,
+  ).run(store, ...emps);
+  db.prepare(`DELETE FROM orders WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  db.prepare(`DELETE FROM addresses WHERE member_id IN ${inEmps}`).run(...emps);
+  db.prepare(`DELETE FROM clock_records WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  db.prepare(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
+  db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
+  // Ids count on from what is left, so a fresh demo gets the same address ids.
+  for (const t of ['addresses', 'orders']) {
+    db.prepare(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${t === 'orders' ? 'seq' : 'id'}), 0) FROM ${t}) WHERE name = ?`).run(t);
+  }
+}
+
 /** The demo is laid out around one day; on another day its schedules and orders no longer fit. */
 export function demoIsStale(ctx: Ctx): boolean {
   const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string } | undefined;
@@ -118,16 +143,20 @@ export function seedDemo(ctx: Ctx): void {
     parseDateTime(`${day} ${hm}`, tz)! + plusMin * 60_000 + plusSec * 1000;
 
   db.transaction(() => {
-    for (const t of ['order_lines', 'orders', 'addresses', 'clock_records', 'schedules', 'goods', 'categories', 'employees', 'stores', 'settings']) {
-      db.prepare(`DELETE FROM ${t}`).run();
-    }
-    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('addresses', 'orders')").run();
+    clearDemo(ctx);
     const s = DEMO_STORE;
-    db.prepare('INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, ?, ?, ?)').run(s.id, s.name, s.address, s.lat, s.lng);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('default_fare_fen', '1000')").run();
-    db.prepare("INSERT INTO settings (key, value) VALUES ('demo_day', ?)").run(today);
+    db.prepare(
+      `INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, address = excluded.address, lat = excluded.lat, lng = excluded.lng, fence_radius = 100`,
+    ).run(s.id, s.name, s.address, s.lat, s.lng);
+    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    setting.run('default_fare_fen', '1000');
+    setting.run('demo_day', today);
 
-    const insEmp = db.prepare('INSERT INTO employees (id, store_id, name, active_status) VALUES (?, ?, ?, 0)');
+    const insEmp = db.prepare(
+      `INSERT INTO employees (id, store_id, name, active_status) VALUES (?, ?, ?, 0)
+       ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, active_status = 0`,
+    );
     const insSch = db.prepare('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)');
     const insRec = db.prepare(
       'INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -157,9 +186,13 @@ export function seedDemo(ctx: Ctx): void {
       insRec.run(li.id, s.id, today, 0, Math.min(now, at(today, li.start, -5)), s.lat, s.lng, pic, s.address);
     }
 
-    const insCat = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
+    const insCat = db.prepare(
+      'INSERT INTO categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort = excluded.sort',
+    );
     const insGoods = db.prepare(
-      'INSERT INTO goods (id, category_id, name, alias, price_fen, gifts, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO goods (id, category_id, name, alias, price_fen, gifts, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, alias = excluded.alias,
+         price_fen = excluded.price_fen, gifts = excluded.gifts, on_sale = excluded.on_sale, sort = excluded.sort`,
     );
     const goods: GoodsRow[] = [];
     CATEGORIES.forEach((name, ci) => {

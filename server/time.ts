@@ -4,12 +4,15 @@ export interface Clock {
   /** Milliseconds since the epoch, including the dev offset. */
   now(): number;
   offsetMs: number;
+  /** The real time, never moved by the dev offset (session expiry, upload days). */
+  real(): number;
 }
 
 export function makeClock(base: () => number = Date.now): Clock {
   const clock = {
     offsetMs: 0,
     now: () => base() + clock.offsetMs,
+    real: () => base(),
   };
   return clock;
 }

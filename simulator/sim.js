@@ -48,7 +48,7 @@ const simLog = [];
 window.simLog = simLog;
 const SHORT = { [MAIN]: 'main', [AMAP]: 'amap', [SYSTEM]: 'system', dev: 'dev' };
 
-// Payment tokens are bearer secrets: keep only a prefix in the log.
+// Tokens in payment parameters (a real provider's may hold some) are bearer secrets: keep only a prefix in the log.
 function redact(value) {
   if (value === undefined) return undefined;
   const text = JSON.stringify(value);
@@ -291,6 +291,19 @@ function moduleUrl() {
   return `/module/index.html?platform=${encodeURIComponent(settings.platform)}#${settings.route}`;
 }
 
+// Like the app, the employee is signed in before the module opens: the frame goes through the
+// reference server's dev sign-in, which sets the session cookie (a real host's backend puts it into
+// the WebView) and sends the frame on to the module. Another API server has sign-ins of its own.
+function frameUrl() {
+  const url = moduleUrl();
+  if (apiBase() !== ownApi) return url;
+  const hash = url.indexOf('#');
+  const e = employeeById(settings.employeeId);
+  const q = new URLSearchParams(e ? { employeeId: String(e.id), storeId: String(settings.storeId) } : {});
+  q.set('next', url.slice(0, hash));
+  return `/api/__dev/session?${q}${url.slice(hash)}`;
+}
+
 // A fresh frame each time: a new src that differs only in its hash would not reload.
 function reloadFrame() {
   stopAllStreams();
@@ -301,10 +314,10 @@ function reloadFrame() {
   next.id = 'module-frame';
   next.dataset.testid = 'module-frame';
   next.title = 'module';
-  next.src = moduleUrl();
+  next.src = frameUrl();
   frame.replaceWith(next);
   frame = next;
-  record('sim', 'frame', 'load', { url: next.src });
+  record('sim', 'frame', 'load', { url: moduleUrl() });
 }
 
 $('reload').onclick = () => reloadFrame();
@@ -493,31 +506,33 @@ for (const btn of document.querySelectorAll('#pay-modal [data-outcome]')) {
   btn.addEventListener('click', () => settlePrompt(Number(btn.dataset.outcome)));
 }
 
-function tokenOf(params) {
+function orderIdOf(args) {
   try {
-    const p = JSON.parse(params);
-    return p && typeof p.token === 'string' && p.token ? p.token : null;
+    const p = JSON.parse(args.params);
+    if (p && typeof p.orderId === 'string' && p.orderId) return p.orderId;
   } catch {
-    return null;
+    // parameters of another shape: the call's own order id
   }
+  return typeof args.orderId === 'string' && args.orderId ? args.orderId : null;
 }
 
 async function payment(args) {
   if (!args || typeof args !== 'object') return { error: { code: 'BAD_ARGS', message: 'payment needs a map' } };
   const outcome = settings.payMode === 'ask' ? await askPayment(args) : Number(settings.payMode);
   if (outcome !== 0) return { result: outcome };
-  // As the provider, tell the server first; a payment it did not take is not a success.
-  const token = tokenOf(args.params);
-  if (!token) {
-    record('sim', 'dev', 'pay/notify', { skipped: 'params hold no token' });
+  // As the provider, have the server told first (its dev control signs the notice on the
+  // server side: the simulator holds no provider key); a payment it did not take is not a success.
+  const orderId = orderIdOf(args);
+  if (!orderId) {
+    record('sim', 'dev', '__dev/pay', { skipped: 'no order id' });
     return { result: 1 };
   }
   try {
-    const env = await api('pay/notify', { token, result: 'success' });
-    record('sim', 'dev', 'pay/notify', { success: env.success, retMsg: env.retMsg });
+    const env = await api('__dev/pay', { orderId });
+    record('sim', 'dev', '__dev/pay', { orderId, success: env.success, retMsg: env.retMsg });
     return { result: env.success ? 0 : 1 };
   } catch (e) {
-    record('sim', 'dev', 'pay/notify', { failed: e.message });
+    record('sim', 'dev', '__dev/pay', { failed: e.message });
     return { result: 1 };
   }
 }

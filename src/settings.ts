@@ -37,3 +37,9 @@ export const hostOrigins: string[] = (env.VITE_HOST_ORIGINS || '')
   .filter(Boolean);
 
 export const isDev: boolean = !!env.DEV;
+
+/**
+ * Credentials mode of API requests: the browser's default unless the build asks for "include"
+ * (an API on another origin that allows credentials for this one, with the host's session cookie).
+ */
+export const apiCredentials: RequestCredentials | undefined = env.VITE_API_CREDENTIALS === 'include' ? 'include' : undefined;

@@ -1,7 +1,9 @@
 // Shipping addresses of a member (an employee); one default at most.
 import { badParam, notFound } from '../errors.ts';
 import { Params } from '../params.ts';
-import type { Api, Ctx } from '../context.ts';
+import { sessionOf, type Api, type Ctx } from '../context.ts';
+import { forbidden } from '../errors.ts';
+import type { FastifyRequest } from 'fastify';
 
 interface AddressRow {
   id: number;
@@ -20,7 +22,9 @@ interface AddressRow {
 const MAX_ADDRESSES = 50;
 const MOBILE = /^1[3-9]\d{9}$/;
 
-function requireMember(ctx: Ctx, memberId: string): void {
+/** The member is the signed-in employee: nobody reads or writes another member's addresses. */
+function requireMember(ctx: Ctx, req: FastifyRequest, memberId: string): void {
+  if (sessionOf(req).employeeId !== memberId) throw forbidden('登录的员工与请求的员工或门店不符');
   if (!ctx.sql('SELECT 1 FROM employees WHERE id = ?').get(memberId)) throw notFound('用户不存在');
 }
 
@@ -62,7 +66,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
 
   api('GET', 'base/employee/getAddrs', (req) => {
     const memberId = Params.of(req.query).id('memberId');
-    requireMember(ctx, memberId);
+    requireMember(ctx, req, memberId);
     return (ctx.sql('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]).map(
       addressJson,
     );
@@ -72,7 +76,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const b = Params.of(req.body);
     const memberId = b.id('memberId');
     const f = readFields(ctx, b);
-    requireMember(ctx, memberId);
+    requireMember(ctx, req, memberId);
     db.transaction(() => {
       const n = (ctx.sql('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
       if (n >= MAX_ADDRESSES) throw badParam(`收货地址最多${MAX_ADDRESSES}个`);
@@ -90,6 +94,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const memberId = b.id('memberId');
     const id = b.id('id');
     const f = readFields(ctx, b);
+    requireMember(ctx, req, memberId);
     db.transaction(() => {
       const own = ctx.sql('SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId);
       if (!own) throw notFound('收货地址不存在');
@@ -106,6 +111,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const q = Params.of(req.query);
     const id = q.id('memberAddrId');
     const memberId = q.id('memberId');
+    requireMember(ctx, req, memberId);
     const res = ctx.sql('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
     if (res.changes === 0) throw notFound('收货地址不存在');
     return null;

@@ -3,7 +3,7 @@ import { badParam, notFound, wrongState } from '../errors.ts';
 import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
 import { addDays, formatTimeOfDay, parseDateTime } from '../time.ts';
-import { Paged, nowText, timeText, today, type Api, type Ctx } from '../context.ts';
+import { Paged, nowText, requireSelf, timeText, today, type Api, type Ctx } from '../context.ts';
 
 interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
 interface ScheduleRow { day: string; work_type: number; start_time: string | null; end_time: string | null }
@@ -52,6 +52,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const q = Params.of(req.query);
     const storeId = q.id('storeId');
     const employeeId = q.id('employeeId');
+    requireSelf(req, storeId, employeeId);
     const store = requireEmployee(ctx, storeId, employeeId);
     const day = today(ctx);
     const schedule = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
@@ -79,6 +80,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const pic = b.text('pic', { required: true, max: 500 });
     const position = b.text('position', { max: 200 });
     if (!/^https?:\/\//.test(pic)) throw badParam('打卡照片地址无效');
+    requireSelf(req, storeId, employeeId);
     const store = requireEmployee(ctx, storeId, employeeId);
     if (distanceMetres(lat, lng, store.lat, store.lng) > store.fence_radius) throw wrongState('不在考勤范围内');
     const now = ctx.clock.now();
@@ -106,6 +108,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const { pageNum, pageSize } = b.paging(10);
     const first = parseDateTime(`${month}-01`, ctx.timeZone);
     if (!/^\d{4}-\d{2}$/.test(month) || first === null) throw badParam('参数格式错误：month');
+    requireSelf(req, storeId, employeeId);
     requireEmployee(ctx, storeId, employeeId);
 
     // Days of the month up to today with a work schedule or a clock record, newest first (rest days only with a record).
@@ -146,6 +149,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const q = Params.of(req.query);
     const employeeId = q.id('employeeId');
     const storeId = q.id('storeId');
+    requireSelf(req, storeId, employeeId);
     requireEmployee(ctx, storeId, employeeId);
     const row = ctx.sql('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
     return { employeeId, storeId, activeStatus: row.active_status };
@@ -156,6 +160,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const employeeId = q.id('employeeId');
     const storeId = q.id('storeId');
     const activeStatus = q.int('activeStatus', { min: 0, max: 1 });
+    requireSelf(req, storeId, employeeId);
     requireEmployee(ctx, storeId, employeeId);
     ctx.sql('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
     return null;

@@ -6,8 +6,16 @@ import { parseDateTime } from '../time.ts';
 import { nowText, type Api, type Ctx } from '../context.ts';
 import { seedDemo } from '../seed.ts';
 import { dispatchOrder, payOrderAsProvider } from './orders.ts';
+import { requireEmployee } from './attendance.ts';
+import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export function registerDev(api: Api, ctx: Ctx): void {
+/** How long a dev sign-in lasts. */
+export const DEV_SESSION_S = 12 * 3600;
+
+export function registerDev(rawApi: Api, ctx: Ctx): void {
+  // Open to every caller of the dev server, but never to a page of another site.
+  const api: Api = (method, path, handler) => rawApi(method, path, handler, { auth: 'sameSite' });
 
   const state = () => ({
     now: nowText(ctx),
@@ -44,6 +52,43 @@ export function registerDev(api: Api, ctx: Ctx): void {
       ctx.clock.offsetMs = b.int('offsetMs', { min: -366 * 86400_000, max: 366 * 86400_000 });
     }
     return state();
+  });
+
+  // Signs the browser in as one employee, as the host app does with its backend's session;
+  // a refused sign-in (or none asked for) leaves nobody signed in, not the one before.
+  const signIn = (req: FastifyRequest, reply: FastifyReply, p: Params) => {
+    const secure = req.protocol === 'https';
+    const signOut = () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/api/; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
+    if (!p.has('employeeId') && !p.has('storeId')) {
+      signOut();
+      return null;
+    }
+    try {
+      requireEmployee(ctx, p.id('storeId'), p.id('employeeId'));
+    } catch (e) {
+      signOut();
+      throw e;
+    }
+    const employeeId = p.id('employeeId');
+    const storeId = p.id('storeId');
+    const exp = Math.floor(ctx.clock.real() / 1000) + DEV_SESSION_S;
+    reply.header('set-cookie', sessionCookie(signSession(ctx.sessionSecret, { employeeId, storeId, exp }), { maxAgeS: DEV_SESSION_S, secure }));
+    return { employeeId, storeId };
+  };
+
+  api('POST', '__dev/session', (req, reply) => signIn(req, reply, Params.of(req.body)));
+
+  // The simulator's frame opens the module through here: signed in, then on to the module page.
+  api('GET', '__dev/session', (req, reply) => {
+    const q = Params.of(req.query);
+    const next = q.text('next', { required: true, max: 500 });
+    if (!/^\/module\/[^\\]*$/.test(next)) throw badParam('参数格式错误：next');
+    try {
+      signIn(req, reply, q);
+    } catch {
+      // on to the module all the same: it shows what a refused session looks like
+    }
+    return reply.redirect(next, 302);
   });
 
   api('POST', '__dev/dispatch', (req) => {

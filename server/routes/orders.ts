@@ -3,7 +3,8 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { badParam, forbidden, notFound, wrongState } from '../errors.ts';
 import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
-import { Paged, absoluteUrl, nowText, timeText, type Api, type Ctx } from '../context.ts';
+import { ApiError } from '../errors.ts';
+import { Paged, absoluteUrl, nowText, requireSelf, sessionOf, timeText, type Api, type Ctx } from '../context.ts';
 import { formatDateTime } from '../time.ts';
 import { requireEmployee } from './attendance.ts';
 import { defaultFareFen, giftsOf, goodsImagePath, type GoodsRow } from './catalogue.ts';
@@ -103,9 +104,12 @@ export function closeExpired(ctx: Ctx): void {
   );
 }
 
-function findOrder(ctx: Ctx, id: string): OrderRow {
+/** An order of the given store; another store's order answers exactly like an unknown one. */
+function findOrder(ctx: Ctx, id: string, storeId: string | null): OrderRow {
   closeExpired(ctx);
-  const row = ctx.sql('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id) as OrderRow | undefined;
+  const row = (storeId === null
+    ? ctx.sql('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id)
+    : ctx.sql('SELECT * FROM orders WHERE id = ? AND store_id = ? AND deleted = 0').get(id, storeId)) as OrderRow | undefined;
   if (!row) throw notFound('订单不存在');
   return row;
 }
@@ -146,60 +150,59 @@ const payType = (p: Params) => {
   return v;
 };
 
-// Payment tokens: base64url(JSON claims) "." base64url(HMAC-SHA256), bound to one order and amount.
-interface PayClaims {
-  orderId: string;
-  amountFen: number;
-  payType: number;
-  exp: number;
-}
-
-export function signPayToken(ctx: Ctx, claims: PayClaims): string {
-  const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  const mac = createHmac('sha256', ctx.paySecret).update(body).digest('base64url');
-  return `${body}.${mac}`;
-}
-
-function verifyPayToken(ctx: Ctx, token: string): PayClaims | null {
-  const [body, mac, extra] = token.split('.');
-  if (!body || !mac || extra !== undefined) return null;
-  const expected = createHmac('sha256', ctx.paySecret).update(body).digest();
-  const given = Buffer.from(mac, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  try {
-    const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as PayClaims;
-    if (typeof c.orderId !== 'string' || !Number.isSafeInteger(c.amountFen) || !Number.isSafeInteger(c.exp)) return null;
-    return c;
-  } catch {
-    return null;
-  }
-}
-
+/** The payment parameters handed to the host: they name the payment and prove nothing. */
 export function paymentParams(ctx: Ctx, order: OrderRow, type: number): string {
-  const exp = order.create_ms + PAY_WINDOW_MS;
-  const token = signPayToken(ctx, { orderId: order.id, amountFen: order.total_fen, payType: type, exp });
   return JSON.stringify({
     orderId: order.id,
-    amount: (order.total_fen / 100).toFixed(2),
+    amount: yuanText(order.total_fen),
     payType: type,
-    expireTime: timeText(ctx, exp),
-    token,
+    expireTime: timeText(ctx, order.create_ms + PAY_WINDOW_MS),
   });
 }
 
-/** The provider's notice that an order was paid; only a valid, unexpired token for the right amount counts. */
-export function acceptPayment(ctx: Ctx, token: string): { orderId: string; alreadyPaid: boolean } {
-  const claims = verifyPayToken(ctx, token);
-  if (!claims) throw forbidden('支付凭证无效');
+const yuanText = (fen: number) => (fen / 100).toFixed(2);
+
+/** The provider's signature of a notification: hex HMAC-SHA256 over the body exactly as sent. */
+export function signNotice(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body, 'utf8').digest('hex');
+}
+
+export const NOTICE_SIGNATURE_HEADER = 'x-pay-signature';
+
+export interface PayNotice {
+  orderId: string;
+  amount: string;
+  payType: number;
+  result: string;
+  tradeNo: string;
+}
+
+/** Checks a provider notification and marks its order paid; repeating it changes nothing. */
+export function acceptNotice(ctx: Ctx, body: string, signature: string | undefined): { orderId: string | null; paid: boolean } {
+  const expected = Buffer.from(signNotice(ctx.payNotifySecret, body), 'hex');
+  const given = /^[0-9a-fA-F]{64}$/.test(signature ?? '') ? Buffer.from(signature!, 'hex') : Buffer.alloc(0);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new ApiError('1003', '支付通知签名无效', 403);
+  let n: Params;
+  try {
+    n = Params.of(JSON.parse(body));
+  } catch {
+    throw badParam('支付通知格式错误');
+  }
+  const orderId = n.id('orderId');
+  const amount = n.text('amount', { required: true, max: 20 });
+  const type = n.int('payType');
+  const tradeNo = n.text('tradeNo', { required: true, max: 64 });
+  // Only an explicit "paid" counts; any other result is acknowledged and changes nothing.
+  if (n.text('result', { required: true, max: 20 }) !== 'paid') return { orderId, paid: false };
+  if (type !== 1 && type !== 2) throw badParam('支付方式无效');
   return ctx.db.transaction(() => {
-    const order = findOrder(ctx, claims.orderId);
-    if (order.status === 3 || order.status === 4) return { orderId: order.id, alreadyPaid: true };
+    const order = findOrder(ctx, orderId, null);
+    if (!/^\d{1,12}\.\d{2}$/.test(amount) || amount !== yuanText(order.total_fen)) throw forbidden('支付金额与订单不符');
+    if (order.status === 3 || order.status === 4) return { orderId, paid: true };
     if (order.status !== 0) throw wrongState('订单已关闭，无法支付');
-    if (claims.exp <= ctx.clock.now()) throw wrongState('支付已超时');
-    if (claims.amountFen !== order.total_fen) throw forbidden('支付金额与订单不符');
-    ctx.sql('UPDATE orders SET status = 3, goods_status = 1, pay_type = ?, pay_ms = ? WHERE id = ? AND status = 0')
-      .run(claims.payType === 2 ? 2 : 1, ctx.clock.now(), order.id);
-    return { orderId: order.id, alreadyPaid: false };
+    ctx.sql('UPDATE orders SET status = 3, goods_status = 1, pay_type = ?, pay_ms = ?, trade_no = ? WHERE id = ? AND status = 0')
+      .run(type, ctx.clock.now(), tradeNo, order.id);
+    return { orderId, paid: true };
   })();
 }
 
@@ -218,11 +221,19 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const items = b.raw('goodsItems');
     if (!Array.isArray(items) || items.length === 0) throw badParam('请选择商品');
     if (items.length > MAX_LINES) throw badParam('商品种类过多');
+    requireSelf(req, storeId, employeeId);
     requireEmployee(ctx, storeId, employeeId);
     const lines = items.map((it) => {
       const p = Params.of(it);
       return checkLine(ctx, p.id('goodsId'), p.int('count'), p.text('goodsAttribute'));
     });
+    // The cap is per goods, however many lines it is split into.
+    const units = new Map<string, number>();
+    for (const l of lines) {
+      const n = (units.get(l.goods.id) ?? 0) + l.count;
+      if (n > MAX_COUNT) throw badParam(`商品数量无效：${l.goods.name}`);
+      units.set(l.goods.id, n);
+    }
     const address = ctx.sql('SELECT realname, mobile, area_addr, detail_addr FROM addresses WHERE id = ? AND member_id = ?')
       .get(addressId, employeeId) as NewOrder['address'] | undefined;
     if (!address) throw notFound('收货地址不存在');
@@ -237,8 +248,8 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const orderId = b.id('orderId');
     const storeId = b.id('storeId');
     const requested = b.int('payType');
-    const order = findOrder(ctx, orderId);
-    if (order.store_id !== storeId) throw notFound('订单不存在');
+    if (sessionOf(req).storeId !== storeId) throw forbidden('登录的员工与请求的员工或门店不符');
+    const order = findOrder(ctx, orderId, storeId);
     if (order.status === -1) throw wrongState('订单已关闭');
     if (order.status !== 0) throw wrongState('订单已支付');
     // The details page sends -1 when it knows no pay type: the order's own is used then.
@@ -252,6 +263,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
     const { pageNum, pageSize } = b.paging(20);
+    requireSelf(req, storeId, employeeId);
     requireEmployee(ctx, storeId, employeeId);
     closeExpired(ctx);
     let filter = '';
@@ -287,7 +299,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   });
 
   api('GET', 'order/queued/goodsOrder/getStoreMaterialsOrderDetails', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'));
+    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     return {
       id: o.id,
       status: o.status,
@@ -308,7 +320,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   });
 
   api('GET', '/order/queued/goodsOrder/getGoodsDetail', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'));
+    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     // Today's prices; lines that could not be ordered again (off sale, gifts changed) are left out.
     const goodsDetails = (linesOf.all(o.id) as LineRow[]).flatMap((l) => {
       try {
@@ -322,14 +334,14 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   });
 
   api('GET', 'order/queued/goodsOrder/storeMaterialsOrderCancel', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'));
+    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     if (o.status !== 0) throw wrongState('只能取消待付款的订单');
     ctx.sql('UPDATE orders SET status = -1, finish_ms = ? WHERE id = ? AND status = 0').run(ctx.clock.now(), o.id);
     return null;
   });
 
   api('GET', '/order/queued/goodsOrder/deleteGoodsOrder', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'));
+    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     const done = o.status === -1 || o.status === 4 || (o.status === 3 && o.goods_status === 3);
     if (!done) throw wrongState('只能删除已关闭或已完成的订单');
     ctx.sql('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
@@ -337,37 +349,45 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   });
 
   api('GET', '/order/goods/delivery/confirmGoods', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'));
+    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     // The module offers "确认收货" on paid orders both before and after dispatch.
     if (o.status !== 3 || (o.goods_status !== 1 && o.goods_status !== 2)) throw wrongState('订单状态不允许确认收货');
     ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND status = 3 AND goods_status IN (1, 2)').run(ctx.clock.now(), o.id);
     return null;
   });
 
-  // The payment provider's notification.
-  api('POST', 'pay/notify', (req) => {
-    const b = Params.of(req.body);
-    const token = b.text('token', { required: true, max: 2000 });
-    const result = b.text('result', { fallback: 'success' });
-    if (result !== 'success') return { orderId: null, paid: false };
-    const { orderId } = acceptPayment(ctx, token);
-    return { orderId, paid: true };
-  });
+  // The payment provider's notification, signed with its own key over the whole body.
+  api(
+    'POST',
+    'pay/notify',
+    (req) => {
+      if (typeof req.rawBody !== 'string' || req.rawBody.length > 4096) throw badParam('支付通知格式错误');
+      const sig = req.headers[NOTICE_SIGNATURE_HEADER];
+      return acceptNotice(ctx, req.rawBody, typeof sig === 'string' ? sig : undefined);
+    },
+    { auth: 'none' },
+  );
 }
 
 /** Dev control: ship a paid order. */
 export function dispatchOrder(ctx: Ctx, orderId: string): string {
-  const o = findOrder(ctx, orderId);
+  const o = findOrder(ctx, orderId, null);
   if (o.status !== 3 || o.goods_status !== 1) throw wrongState('只有待发货的订单可以发货');
   const logisticsNo = `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
   ctx.sql('UPDATE orders SET goods_status = 2, logistics_no = ?, dispatch_ms = ? WHERE id = ?').run(logisticsNo, ctx.clock.now(), o.id);
   return logisticsNo;
 }
 
-/** Dev control: pay an unpaid order as the provider would. */
+/** Dev control: the provider's notice of a paid order, signed and checked on the server like a real one. */
 export function payOrderAsProvider(ctx: Ctx, orderId: string): void {
-  const o = findOrder(ctx, orderId);
+  const o = findOrder(ctx, orderId, null);
   if (o.status !== 0) throw wrongState('订单不是待付款状态');
-  const token = signPayToken(ctx, { orderId: o.id, amountFen: o.total_fen, payType: o.pay_type, exp: o.create_ms + PAY_WINDOW_MS });
-  acceptPayment(ctx, token);
+  const body = JSON.stringify({
+    orderId: o.id,
+    amount: yuanText(o.total_fen),
+    payType: o.pay_type,
+    result: 'paid',
+    tradeNo: `DEV${Date.now()}${randomInt(0, 1000)}`,
+  } satisfies PayNotice);
+  acceptNotice(ctx, body, signNotice(ctx.payNotifySecret, body));
 }

@@ -111,3 +111,33 @@ describe('addresses', () => {
     expect((await addrs()).find((a) => a.id === mine.id)).toEqual(mine);
   });
 });
+
+describe('address texts', () => {
+  it.each([
+    ['a NUL in the name', { realname: '赵\u0000敏' }, 'realname'],
+    ['a lone high surrogate in the detail', { detailAddr: '中山东路\ud800号' }, 'detailAddr'],
+    ['a lone low surrogate in the name', { realname: '\udc00赵敏' }, 'realname'],
+  ])('refuses %s and stores nothing', async (_n, over, key) => {
+    const before = count(s, 'addresses');
+    const env = await s.post('base/employee/addShippingAddr', addBody(over));
+    expect(env).toMatchObject({ success: false, retMsg: `参数格式错误：${key}` });
+    expect(count(s, 'addresses')).toBe(before);
+  });
+
+  it('takes a character outside the basic plane (a surrogate pair)', async () => {
+    expect((await s.post('base/employee/addShippingAddr', addBody({ realname: '赵𠀋' }))).success).toBe(true);
+    expect((await addrs()).some((a) => a.realname === '赵𠀋')).toBe(true);
+  });
+
+  it('an update, which always sends postCode 0, keeps the stored postcode', async () => {
+    const a = (await addrs())[0]!;
+    s.app.quorin.db.prepare("UPDATE addresses SET post_code = '010010' WHERE id = ?").run(a.id);
+    const env = await s.post('base/employee/updateShippingAddr', {
+      ...addBody({ areaAddr: a.areaAddr, cityId: a.cityId, districtId: a.districtId, provinceId: a.provinceId }),
+      id: a.id,
+      detailAddr: '新的门牌号',
+    });
+    expect(env.success).toBe(true);
+    expect((await addrs()).find((x) => x.id === a.id)).toMatchObject({ detailAddr: '新的门牌号', postCode: '010010' });
+  });
+});

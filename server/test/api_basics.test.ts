@@ -68,20 +68,47 @@ describe('envelope and routing', () => {
   });
 });
 
+const SECRETS = { sessionSecret: 'a-session-secret-of-our-own', payNotifySecret: 'the-provider-key-of-our-own' };
+
 describe('dev controls', () => {
   it('are absent when the server runs with dev off', async () => {
-    const prod = await startServer({ dev: false, paySecret: 'a-real-secret' });
+    const prod = await startServer({ dev: false, ...SECRETS });
     try {
       const res = await prod.raw('/api/__dev/state');
       expect(res.status).toBe(404);
       expect((await prod.raw('/api/__dev/reset', { method: 'POST' })).status).toBe(404);
+      expect((await prod.raw('/api/__dev/session', { method: 'POST' })).status).toBe(404);
     } finally {
       await prod.close();
     }
   });
 
-  it('refuse to start in production mode with the built-in payment secret', async () => {
-    await expect(startServer({ dev: false })).rejects.toThrow(/PAY_SECRET/);
+  it.each([
+    ['no session secret', { payNotifySecret: SECRETS.payNotifySecret }, /SESSION_SECRET/],
+    ['an empty session secret', { ...SECRETS, sessionSecret: ' ' }, /SESSION_SECRET/],
+    ['the old built-in payment secret', { ...SECRETS, sessionSecret: 'quorin-dev-pay-secret-change-me' }, /SESSION_SECRET/],
+    ['no provider key', { sessionSecret: SECRETS.sessionSecret }, /PAY_NOTIFY_SECRET/],
+    ['an example provider key', { ...SECRETS, payNotifySecret: 'change-me' }, /PAY_NOTIFY_SECRET/],
+    ['one key for both', { sessionSecret: SECRETS.sessionSecret, payNotifySecret: SECRETS.sessionSecret }, /differ/],
+  ])('refuse to start without dev mode with %s', async (_n, secrets, msg) => {
+    await expect(startServer({ dev: false, ...secrets })).rejects.toThrow(msg);
+  });
+
+  it('are off unless QUORIN_DEV=1 asks, whatever NODE_ENV says', async () => {
+    const saved = { dev: process.env.QUORIN_DEV, env: process.env.NODE_ENV };
+    try {
+      delete process.env.QUORIN_DEV;
+      process.env.NODE_ENV = 'development';
+      await expect(startServer({ dev: undefined })).rejects.toThrow(/SESSION_SECRET/);
+      process.env.QUORIN_DEV = '1';
+      const demo = await startServer({ dev: undefined });
+      expect(demo.app.quorin.dev).toBe(true);
+      await demo.close();
+    } finally {
+      if (saved.dev === undefined) delete process.env.QUORIN_DEV;
+      else process.env.QUORIN_DEV = saved.dev;
+      process.env.NODE_ENV = saved.env;
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The module's data source against the real reference server: every operation
 // called as the pages call it, its answer read by the module's own records.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataSource, type Result } from '@/data/datasource';
 import { MaterielGoods, OrderItem, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
@@ -8,18 +8,30 @@ import { captureLog } from '@/logger';
 import { calculateDistance } from '@/data/tools';
 import { loadAreaTable } from '../area.ts';
 import { DEMO_STORE } from '../seed.ts';
-import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
+import { startServer, STORE, EMP, type Actor, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let ds: DataSource;
+// The employee the host signed in: its session cookie rides on every request, as in the WebView.
+let signedIn: Actor;
+const plainFetch = globalThis.fetch;
+const withSession: typeof fetch = (input, init = {}) => {
+  const headers = new Headers(init.headers);
+  if (!headers.has('cookie')) headers.set('cookie', s.cookie(signedIn));
+  return plainFetch(input, { ...init, headers });
+};
 beforeAll(async () => {
   s = await startServer();
-  ds = DataSource.create(`${s.base}/api/`);
+  ds = DataSource.create(`${s.base}/api/`, { fetch: withSession });
 });
 afterAll(() => s.close());
 beforeEach(async () => {
+  signedIn = { employeeId: EMP, storeId: STORE };
   s.setNow('2024-05-20 10:30:00');
   await s.post('/__dev/reset');
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 /** A well-formed, successful answer: anything else fails here with the server's message. */
@@ -50,6 +62,7 @@ describe('attendance', () => {
     ['1002', true, [10, 0], [19, 0], local(2024, 5, 20, 9, 55)],
     ['1003', false, null, null, 0],
   ] as const)('reads the schedule of %s', async (employee, scheduled, start, end, workClock) => {
+    signedIn = { employeeId: employee, storeId: STORE };
     const r = ok(await ds.getClockInSchedule(STORE, employee));
     const d = r.data!;
     expect(d.hasSchedule).toBe(scheduled);
@@ -395,7 +408,7 @@ describe('addresses', () => {
     ['a malformed mobile', () => ds.addAddress(zj.areaName, hz.areaName, xh.areaName, zj.areaId, hz.areaId, xh.areaId, '文三路', false, '123', '赵敏', EMP), /手机/],
     ['a district of another city', () => ds.addAddress(zj.areaName, hz.areaName, xh.areaName, zj.areaId, dz.areaId, xh.areaId, '文三路', false, '13912345678', '赵敏', EMP), /区域/],
     ['another member\'s address', async () => {
-      const other = ok(await ds.getAddressList('1002')).data![0]!;
+      const other = (await s.get('base/employee/getAddrs', { memberId: '1002' })).result[0];
       return ds.updateAddress(other.id, other.districtId, other.cityId, 'x', other.areaAddr, false, other.mobile, other.provinceId, other.realname, EMP);
     }, /地址/],
   ])('refuses an address with %s', async (_n, call, msg) => {
@@ -449,6 +462,7 @@ describe('number literals on the wire', () => {
 
 describe('host switch', () => {
   it('the module\'s one data source talks to the host it was switched to', async () => {
+    vi.stubGlobal('fetch', withSession);
     DataSource.instance.updateHost(`${s.base}/api/`);
     expect(ok(await DataSource.instance.getOrderDefaultFare()).data).toBe(10);
   });

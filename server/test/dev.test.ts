@@ -83,7 +83,7 @@ describe('demo day', () => {
     const dbPath = join(dir, 'demo.sqlite');
     const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
     const demoDayAfterStart = async (now: () => number, dev: boolean) => {
-      const app = await buildServer({ dbPath, now, dev, paySecret: 'test-secret', uploadDir: dir, logger: false });
+      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false });
       const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
       await app.close();
       return row.value;
@@ -93,6 +93,80 @@ describe('demo day', () => {
       expect(await demoDayAfterStart(day('2024-05-20 20:00:00'), true)).toBe('2024-05-20');
       expect(await demoDayAfterStart(day('2024-05-23 08:00:00'), false)).toBe('2024-05-20');
       expect(await demoDayAfterStart(day('2024-05-23 08:00:00'), true)).toBe('2024-05-23');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('dev sign-in for the simulator frame', () => {
+  it('signs in and sends the frame on to the module page', async () => {
+    const res = await s.raw(`/api/__dev/session?employeeId=${EMP}&storeId=${STORE}&next=${encodeURIComponent('/module/index.html?platform=ios')}`, {
+      redirect: 'manual',
+      headers: { cookie: '' },
+    });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/module/index.html?platform=ios');
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+    const env = await s.raw(`/api/op/work/employee/getStoreEmployeeSchedule?storeId=${STORE}&employeeId=${EMP}`, { headers: { cookie } });
+    expect((await env.json()).success).toBe(true);
+  });
+
+  it.each(['https://evil.example/', '//evil.example/module/', '/api/__dev/reset', '/module/\\evil'])('goes nowhere but the module: %s', async (next) => {
+    const res = await s.raw(`/api/__dev/session?employeeId=${EMP}&storeId=${STORE}&next=${encodeURIComponent(next)}`, { redirect: 'manual' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '参数格式错误：next' });
+  });
+});
+
+describe('what the demo may remove', () => {
+  it('a reset or a later day re-lays only the demo: another store\'s data stays, a foreign database is never seeded', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { buildServer } = await import('../app.ts');
+    const { parseDateTime } = await import('../time.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-demo-'));
+    const keys = { sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false };
+    const lines: string[] = [];
+    const start = (dbPath: string, day: string) =>
+      buildServer({ dbPath, dev: true, now: () => parseDateTime(day, 'Asia/Shanghai')!, log: (l) => lines.push(l), ...keys });
+    try {
+      const demo = join(dir, 'demo.sqlite');
+      let app = await start(demo, '2024-05-20 08:00:00');
+      expect(lines.pop()).toMatch(/seeded/);
+      const db = app.quorin.db;
+      db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
+      db.prepare("INSERT INTO employees (id, store_id, name) VALUES ('3001', '8100', '钱七')").run();
+      db.prepare(
+        `INSERT INTO orders (id, store_id, employee_id, status, pay_type, goods_fen, fare_fen, total_fen, addr_name, addr_mobile, area_addr, detail_addr, create_ms)
+         VALUES ('X1', '8100', '3001', 3, 1, 100, 0, 100, 'a', '13800000000', 'a', 'a', 0)`,
+      ).run();
+      db.prepare("INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, created_ms) VALUES ('3001', '钱七', '13800000000', '1', '2', '3', 'a', 'a', 0)").run();
+      await app.inject({ method: 'POST', url: '/api/__dev/reset' });
+      const kept = () => [
+        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get(),
+        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE member_id = '3001'").get(),
+        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM employees WHERE id = '3001'").get(),
+      ];
+      expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
+      await app.close();
+
+      app = await start(demo, '2024-05-23 08:00:00');
+      expect(lines.pop()).toBe('demo data was laid out for another day: laid out again around 2024-05-23');
+      expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
+      await app.close();
+
+      // A database with data of its own and no demo in it.
+      const foreign = join(dir, 'foreign.sqlite');
+      const { openDb } = await import('../db.ts');
+      const own = openDb(foreign);
+      own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
+      own.close();
+      app = await start(foreign, '2024-05-23 08:00:00');
+      expect(lines.pop()).toMatch(/other than the demo/);
+      expect(app.quorin.db.prepare('SELECT id FROM stores').all()).toEqual([{ id: '8100' }]);
+      await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

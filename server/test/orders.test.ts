@@ -61,7 +61,7 @@ async function payParams(orderId: string) {
   const env = await s.post(PAY, { orderId, payType: 2, storeId: STORE });
   expect(env.success, env.retMsg ?? '').toBe(true);
   expect(typeof env.result).toBe('string');
-  return JSON.parse(env.result) as { orderId: string; token: string; amount: string; payType: number };
+  return JSON.parse(env.result) as { orderId: string; amount: string; payType: number; expireTime: string };
 }
 
 const details = async (orderId: string) => (await s.get(DETAILS, { orderId })).result;
@@ -93,6 +93,10 @@ describe('creating an order', () => {
     ['fewer gifts than units', () => order({}, [{ count: 2, goodsAttribute: gifts(withGifts)[0], goodsId: withGifts.id }]), '赠品'],
     ['a gift not offered', () => order({}, [{ count: 1, goodsAttribute: '金条', goodsId: withGifts.id }]), '赠品无效'],
     ['a gift on goods without gifts', () => order({}, [{ count: 1, goodsAttribute: '金条', goodsId: plain.id }]), '不提供赠品'],
+    ['more than 1,000 units of one goods over two lines', () => order({}, [
+      { count: 600, goodsAttribute: '', goodsId: plain.id },
+      { count: 401, goodsAttribute: '', goodsId: plain.id },
+    ]), '商品数量无效'],
     ['goods items that are not a list', () => order({ goodsItems: 'abc' }), '请选择商品'],
     ['an unknown pay type', () => order({ payType: 3 }), '支付方式无效'],
     ['another member\'s address', () => order({ employeeId: '1002', storeId: STORE }), '收货地址不存在'],
@@ -107,64 +111,95 @@ describe('creating an order', () => {
   });
 });
 
+/** A provider notification's body, as the provider writes it. */
+const notice = (fields: Record<string, unknown>) =>
+  JSON.stringify({ payType: 2, result: 'paid', tradeNo: '4200001234202405201234567890', ...fields });
+const sign = (body: string, secret = s.app.quorin.payNotifySecret) => createHmac('sha256', secret).update(body).digest('hex');
+/** Posts a notice signed with the provider key (or the given signature; null for none). */
+async function notify(body: string, signature: string | null = sign(body)) {
+  const res = await s.raw('/api/pay/notify', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: '', ...(signature === null ? {} : { 'x-pay-signature': signature }) },
+    body,
+  });
+  return res.json();
+}
+
+it('takes 1,000 units of one goods split over lines', async () => {
+  await fixtures();
+  const env = await s.post(CREATE, order({}, [
+    { count: 600, goodsAttribute: '', goodsId: plain.id },
+    { count: 400, goodsAttribute: '', goodsId: plain.id },
+  ]));
+  expect(env.success, env.retMsg ?? '').toBe(true);
+});
+
 describe('paying', () => {
   beforeEach(fixtures);
 
-  it('gives order-bound payment params and marks the order paid only on the provider\'s notice', async () => {
+  it('gives payment params that name the payment; only the provider\'s notice marks the order paid', async () => {
     const orderId = await create();
     const params = await payParams(orderId);
-    expect(params).toMatchObject({ orderId, payType: 2 });
+    expect(Object.keys(params).sort()).toEqual(['amount', 'expireTime', 'orderId', 'payType']);
+    expect(params).toMatchObject({ orderId, payType: 2, expireTime: '2024-05-20 11:30:00' });
     expect(Number(params.amount)).toBeCloseTo((await details(orderId)).totalAmount, 2);
     expect((await details(orderId)).status).toBe(0);
 
-    const notice = await s.post('/pay/notify', { token: params.token, result: 'success' });
-    expect(notice).toMatchObject({ success: true, result: { orderId, paid: true } });
+    const sent = notice({ orderId, amount: params.amount, payType: 2 });
+    expect(await notify(sent)).toMatchObject({ success: true, result: { orderId, paid: true } });
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1, payType: 2 });
-    // A repeated notice changes nothing; a second payment request is refused.
-    expect((await s.post('/pay/notify', { token: params.token, result: 'success' })).success).toBe(true);
+    // A replayed notice changes nothing, even after the order moved on; a second payment request is refused.
+    await s.get(CONFIRM, { orderId });
+    expect((await notify(sent)).success).toBe(true);
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 3 });
     expect((await s.post(PAY, { orderId, payType: 1, storeId: STORE })).retMsg).toBe('订单已支付');
   });
 
   it.each([
-    ['a forged signature', (t: string) => `${t.split('.')[0]}.${'A'.repeat(43)}`],
-    ['claims moved to another order', (t: string) => {
-      const [body, mac] = t.split('.');
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
-      return `${Buffer.from(JSON.stringify({ ...claims, amountFen: 1 })).toString('base64url')}.${mac}`;
-    }],
-    ['no token at all', () => ''],
-    ['a token of three parts', (t: string) => `${t}.x`],
-  ])('ignores a notice with %s', async (_n, mangle) => {
+    ['no signature', (b: string) => notify(b, null)],
+    ['a signature with another key', (b: string) => notify(b, sign(b, 'another-secret'))],
+    ['the payment parameters\' key', (b: string) => notify(b, sign(b, s.app.quorin.sessionSecret))],
+    ['a body changed after signing', (b: string) => notify(b.replace('"paid"', '"paid" '), sign(b))],
+    ['a signature of part of the body', (b: string) => notify(b, sign(b.slice(0, -1)))],
+    ['the signature in the body', (b: string) => notify(JSON.stringify({ ...JSON.parse(b), signature: sign(b) }), null)],
+  ])('ignores a notice with %s', async (_n, send) => {
     const orderId = await create();
-    const { token } = await payParams(orderId);
-    const env = await s.post('/pay/notify', { token: mangle(token), result: 'success' });
+    const { amount } = await payParams(orderId);
+    const res = await send(notice({ orderId, amount }));
+    expect(res.success).toBe(false);
+    expect((await details(orderId)).status).toBe(0);
+  });
+
+  it.each([
+    ['another amount', { amount: '0.01' }, '支付金额与订单不符'],
+    ['an amount written otherwise', { amountOf: (a: string) => `${a}0` }, '支付金额与订单不符'],
+    ['no result', { result: undefined }, '缺少参数：result'],
+    ['an unknown order', { orderId: '20240101000000123456' }, '订单不存在'],
+  ])('refuses a signed notice with %s', async (_n, change, msg) => {
+    const orderId = await create();
+    const { amount } = await payParams(orderId);
+    const { amountOf, ...rest } = change as { amountOf?: (a: string) => string };
+    const env = await notify(notice({ orderId, amount: amountOf ? amountOf(amount) : amount, ...rest }));
     expect(env.success).toBe(false);
+    expect(env.retMsg).toBe(msg);
     expect((await details(orderId)).status).toBe(0);
   });
 
-  it('acknowledges a failed-payment notice without paying', async () => {
+  it.each(['fail', 'success', 'PAID'])('acknowledges a signed notice with result %j without paying', async (result) => {
     const orderId = await create();
-    const { token } = await payParams(orderId);
-    expect(await s.post('/pay/notify', { token, result: 'fail' })).toMatchObject({ success: true, result: { paid: false } });
-    expect((await details(orderId)).status).toBe(0);
-  });
-
-  it('does not pay through a token signed with another secret', async () => {
-    const orderId = await create();
-    const body = (await payParams(orderId)).token.split('.')[0];
-    const forged = `${body}.${createHmac('sha256', 'another-secret').update(body).digest('base64url')}`;
-    expect((await s.post('/pay/notify', { token: forged })).retMsg).toBe('支付凭证无效');
+    const { amount } = await payParams(orderId);
+    expect(await notify(notice({ orderId, amount, result }))).toMatchObject({ success: true, result: { paid: false } });
     expect((await details(orderId)).status).toBe(0);
   });
 
   it('closes an unpaid order after an hour and refuses to pay it', async () => {
     const orderId = await create();
-    const { token } = await payParams(orderId);
+    const { amount } = await payParams(orderId);
     s.advance(59 * 60_000);
     expect((await details(orderId)).status).toBe(0);
     s.advance(60_000);
     expect((await details(orderId)).status).toBe(-1);
-    expect((await s.post('/pay/notify', { token })).success).toBe(false);
+    expect((await notify(notice({ orderId, amount }))).retMsg).toBe('订单已关闭，无法支付');
     expect((await s.post(PAY, { orderId, payType: 1, storeId: STORE })).retMsg).toBe('订单已关闭');
     expect((await list({ status: 0 })).result.map((o: { id: string }) => o.id)).not.toContain(orderId);
   });
@@ -184,8 +219,8 @@ describe('after payment', () => {
 
   async function paid(): Promise<string> {
     const orderId = await create();
-    const { token } = await payParams(orderId);
-    await s.post('/pay/notify', { token, result: 'success' });
+    const { amount } = await payParams(orderId);
+    expect((await notify(notice({ orderId, amount }))).success).toBe(true);
     return orderId;
   }
 

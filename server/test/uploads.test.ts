@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
+import jpeg from 'jpeg-js';
+import { crc32 } from 'node:zlib';
 import { startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -12,7 +14,7 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.alloc(64)]);
+const JPEG = jpeg.encode({ width: 16, height: 8, data: Buffer.alloc(16 * 8 * 4, 200) }, 80).data;
 
 function upload(bytes: Buffer, opts: { field?: string; name?: string; type?: string } = {}) {
   const form = new FormData();
@@ -65,5 +67,50 @@ describe('photo upload', () => {
     const res = await s.raw(`/api/uploads/${name}`);
     expect(res.status).toBe(404);
     expect((await res.json()).success).toBe(false);
+  });
+});
+
+describe('what counts as a picture', () => {
+  // Broken pixel data under a correct chunk checksum: only decoding finds it.
+  const brokenPixels = () => {
+    const b = Buffer.from(PNG);
+    const at = b.indexOf('IDAT') - 4;
+    const len = b.readUInt32BE(at);
+    b.writeUInt32BE(0x78da0000, at + 8); // a zlib header over the start of the stream
+    b.writeUInt32BE(crc32(b.subarray(at + 4, at + 8 + len)), at + 8 + len);
+    return b;
+  };
+  it.each([
+    ['a script behind a PNG signature', Buffer.concat([PNG.subarray(0, 8), Buffer.from('#!/bin/sh\nrm -rf /\n')])],
+    ['a PNG cut short', PNG.subarray(0, PNG.length - 20)],
+    ['a PNG whose pixel data is broken', brokenPixels()],
+    ['an archive behind a JPEG signature', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.from('PK\u0003\u0004'), Buffer.alloc(64)])],
+    ['a JPEG cut short', JPEG.subarray(0, Math.floor(JPEG.length / 2))],
+    ['a GIF', Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')],
+  ])('refuses %s', async (_n, bytes) => {
+    const before = stored().length;
+    const env = await (await upload(bytes)).json();
+    expect(env).toMatchObject({ success: false, retMsg: '只能上传图片' });
+    expect(stored().length).toBe(before);
+  });
+});
+
+describe('uploads a day', () => {
+  it('takes 30 photos a store day from one employee, then refuses; another employee and the next day start afresh', async () => {
+    const as = (employeeId: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'pic.jpg');
+      return s.raw('/api/base/file/file/upload', { method: 'POST', body: form, headers: { cookie: s.cookie({ employeeId, storeId: '8001' }) } }).then((r) => r.json());
+    };
+    s.setNow('2024-05-21 09:00:00');
+    const results = [];
+    for (let i = 0; i < 30; i++) results.push((await as('1004')).success);
+    expect(results.every(Boolean)).toBe(true);
+    const before = stored().length;
+    expect(await as('1004')).toMatchObject({ success: false, retMsg: '今日上传次数已达上限' });
+    expect(stored().length).toBe(before);
+    expect((await as('1003')).success).toBe(true);
+    s.setNow('2024-05-22 00:00:01');
+    expect((await as('1004')).success).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The module's only way to the network. Requests never raise: every failure
 // (no connection, timeout, bad status, cancellation) becomes the empty answer.
 import { log } from '@/logger';
+import { apiCredentials } from '@/settings';
 
 export class HttpResponse {
   constructor(
@@ -70,6 +71,8 @@ export interface HttpProtocolOptions {
   /** Time allowed for the whole exchange, body included, so a stalled answer cannot hang a page. */
   totalTimeout?: number;
   fetch?: typeof fetch;
+  /** Credentials mode of every request; the browser's default when not given. */
+  credentials?: RequestCredentials;
 }
 
 export const kConnectTimeout = 15000;
@@ -175,12 +178,14 @@ export class HttpProtocol {
   private readonly _connectTimeout: number;
   private readonly _totalTimeout: number;
   private readonly _fetch: typeof fetch;
+  private readonly _credentials: RequestCredentials | undefined;
 
   constructor(baseUrl: string, options: HttpProtocolOptions = {}) {
     this._baseUrl = baseUrl;
     this._connectTimeout = options.connectTimeout ?? kConnectTimeout;
     this._totalTimeout = options.totalTimeout ?? kTotalTimeout;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._credentials = options.credentials ?? apiCredentials;
   }
 
   get baseUrl(): string {
@@ -249,7 +254,10 @@ export class HttpProtocol {
         }
       }
       new URL(url); // an unparsable URL is a failure like any other
-      const res = await this._fetch(url, { method, headers, body: payload, signal: controller.signal });
+      const init: RequestInit = { method, headers, body: payload, signal: controller.signal };
+      // The session cookie the host set travels with requests to another origin only when the build asks.
+      if (this._credentials) init.credentials = this._credentials;
+      const res = await this._fetch(url, init);
       clearTimeout(connectTimer);
       connectTimer = undefined;
       if (res.status < 200 || res.status > 299) {

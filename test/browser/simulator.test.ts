@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-core';
 import { buildServer } from '../../server/app';
+import { SESSION_COOKIE, signSession } from '../../server/session';
 import { launchBrowser, screenshot, watchErrors } from './support/browser';
 
 const MAIN = 'module_platform_activity_method_channel';
@@ -268,9 +269,11 @@ describe('payment app', () => {
   it('as the provider, notifies the server before answering success, and the order is paid', async () => {
     const state = await devState();
     const emp = state.employees[0];
-    const get = async (path: string) => (await fetch(`${base}/api/${path}`)).json();
+    // Signed in as that employee, as the module in the WebView is.
+    const cookie = `${SESSION_COOKIE}=${signSession(app.quorin.sessionSecret, { employeeId: emp.id, storeId: emp.storeId, exp: Math.floor(Date.now() / 1000) + 600 })}`;
+    const get = async (path: string) => (await fetch(`${base}/api/${path}`, { headers: { cookie } })).json();
     const post = async (path: string, body: unknown) =>
-      (await fetch(`${base}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
+      (await fetch(`${base}/api/${path}`, { method: 'POST', headers: { cookie, 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(body) })).json();
 
     const addr = (await get(`base/employee/getAddrs?memberId=${emp.id}`)).result[0];
     const goods = (await get('order/goods/listStoreMaterialsGoods?pageNum=1&pageSize=20')).result.find(

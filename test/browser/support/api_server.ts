@@ -8,8 +8,9 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { buildServer } from '../../../server/app';
 import type { Db } from '../../../server/db';
+import { SESSION_COOKIE, signSession } from '../../../server/session';
 
-import type { Envelope } from '../../../server/test/helpers';
+import { actorOf, type Actor, type Envelope } from '../../../server/test/helpers';
 
 export type { Envelope };
 
@@ -20,12 +21,19 @@ export interface DevState {
   employees: { id: string; name: string; storeId: string; activeStatus: number }[];
 }
 
+export type { Actor };
+
 export interface ApiServer {
   base: string;
   /** The server's database, for checks of what it stored. */
   db: Db;
+  /** Signed in as the employee the request names (employeeId or memberId, and storeId; else 1001 of 8001). */
   get<T = any>(path: string, query?: Record<string, string | number>): Promise<Envelope<T>>;
   post<T = any>(path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope<T>>;
+  /** A session cookie value for the employee, as the host's backend would sign it. */
+  sessionToken(actor: Actor, ttlS?: number): string;
+  /** Signs every page of the context in as the employee (the test host does this by itself). */
+  signIn(context: BrowserContext, user: { userId: string; storeId: string }): Promise<void>;
   state(): Promise<DevState>;
   /** Restores the demo data around the real today (clock offset 0), or around `at` ("yyyy-MM-dd HH:mm:ss"). */
   reset(at?: string): Promise<DevState>;
@@ -33,7 +41,22 @@ export interface ApiServer {
   clockAt(at: string): Promise<DevState>;
   /** Today's date ("yyyy-MM-dd") on the server's clock. */
   today(): Promise<string>;
+  /** The payment provider's (signed) notice that an unpaid order was paid. */
+  pay(orderId: string): Promise<void>;
+  /** Ships a paid order; its logistics number. */
+  dispatch(orderId: string): Promise<string>;
   close(): Promise<void>;
+}
+
+/** Signs sessions for the reference server this test file started last (null when none runs). */
+let latestSigner: ((actor: Actor) => string) | null = null;
+
+/**
+ * A session token of the running reference server for the employee, or null when none runs:
+ * for pages whose API calls reach that server through another server (a dev server's proxy).
+ */
+export function runningServerSession(actor: Actor): string | null {
+  return latestSigner ? latestSigner(actor) : null;
 }
 
 export async function startApiServer(opts: { moduleDir?: string } = {}): Promise<ApiServer> {
@@ -54,11 +77,19 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
     const body = (await res.json()) as Envelope<T>;
     return body;
   };
+  const sessionToken = (actor: Actor, ttlS = 12 * 3600) =>
+    signSession(app.quorin.sessionSecret, { ...actor, exp: Math.floor(Date.now() / 1000) + ttlS });
+  const cookie = (...sources: unknown[]) => `${SESSION_COOKIE}=${sessionToken(actorOf(...sources))}`;
+  latestSigner = (actor) => sessionToken(actor);
+  const signer = latestSigner;
   const post = async <T>(path: string, body?: unknown, q?: Record<string, string | number>) =>
     envelope<T>(
       await fetch(url(path, q), {
         method: 'POST',
-        headers: body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
+        headers: {
+          cookie: cookie(body, q),
+          ...(body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     );
@@ -71,13 +102,37 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
   return {
     base,
     db: app.quorin.db,
-    get: async (path, q) => envelope(await fetch(url(path, q))),
+    get: async (path, q) => envelope(await fetch(url(path, q), { headers: { cookie: cookie(q) } })),
     post,
+    sessionToken,
+    signIn: async (context, user) => {
+      const { hostname } = new URL(base);
+      await context.addCookies([
+        {
+          name: SESSION_COOKIE,
+          value: sessionToken({ employeeId: user.userId, storeId: user.storeId }),
+          domain: hostname,
+          path: '/api/',
+          httpOnly: true,
+          sameSite: 'Lax',
+        },
+      ]);
+    },
     state,
     reset: (at) => dev('reset', at ? { at } : undefined),
     clockAt: (at) => dev('clock', { at }),
     today: async () => (await state()).now.slice(0, 10),
+    pay: async (orderId) => {
+      const env = await post('__dev/pay', { orderId });
+      if (!env.success) throw new Error(`dev control pay failed: ${env.retMsg}`);
+    },
+    dispatch: async (orderId) => {
+      const env = await post<{ logisticsNo: string }>('__dev/dispatch', { orderId });
+      if (!env.success) throw new Error(`dev control dispatch failed: ${env.retMsg}`);
+      return env.result.logisticsNo;
+    },
     close: async () => {
+      if (latestSigner === signer) latestSigner = null;
       await app.close();
       rmSync(uploadDir, { recursive: true, force: true });
     },
@@ -122,14 +177,18 @@ export function storeHost(user: { userId: string; storeId: string }, store: { la
   };
 }
 
-/** Serves the test host page at `${base}/test-host.html` for every page of the context. */
+/**
+ * Serves the test host page at `${base}/test-host.html` for every page of the context. Served so,
+ * next to the reference server, the host signs in the employee its getLocalUserInfo names.
+ */
 export async function routeTestHost(context: BrowserContext): Promise<void> {
-  const html = readFileSync(HOST_FIXTURE, 'utf8');
+  const html = readFileSync(HOST_FIXTURE, 'utf8').replace('<script>', '<script>window.__referenceServer = true;</script>\n    <script>');
   await context.route('**/test-host.html', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
 }
 
 /** Opens the module inside the test host; resolves once the module's first page is in the DOM. */
 export async function openInHost(page: Page, base: string, config: HostConfig): Promise<Frame> {
+  await signInAs(page.context(), base, config);
   await page.addInitScript((c) => {
     // Only the host page reads it; the module frame ignores it.
     (window as unknown as { __hostConfig: unknown }).__hostConfig = c;
@@ -138,6 +197,37 @@ export async function openInHost(page: Page, base: string, config: HostConfig): 
   const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
   await frame.waitForSelector('.qn-page');
   return frame;
+}
+
+/**
+ * Signs the context in as the employee the host's getLocalUserInfo names, through the reference
+ * server's dev sign-in (from here, so the page makes no request of its own for it).
+ */
+async function signInAs(context: BrowserContext, base: string, config: HostConfig): Promise<void> {
+  const reply = config.handlers?.getLocalUserInfo as { result?: unknown } | undefined;
+  let user: { userId?: unknown; storeId?: unknown } | null = null;
+  try {
+    user = typeof reply?.result === 'string' ? JSON.parse(reply.result) : null;
+  } catch {
+    user = null;
+  }
+  if (!user || typeof user.userId !== 'string' || typeof user.storeId !== 'string') return;
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/__dev/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ employeeId: user.userId, storeId: user.storeId }),
+    });
+  } catch {
+    return; // no reference server there
+  }
+  const set = res.headers.get('set-cookie');
+  const m = set && /^([^=]+)=([^;]*)/.exec(set);
+  if (!m || !m[2]) return;
+  await context.addCookies([
+    { name: m[1]!, value: m[2], domain: new URL(base).hostname, path: '/api/', httpOnly: true, sameSite: 'Lax' },
+  ]);
 }
 
 /** Every call the module made to the host so far. */

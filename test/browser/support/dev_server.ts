@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { mobileContext, watchErrors } from './browser';
+import { runningServerSession } from './api_server';
+import { SESSION_COOKIE } from '../../../server/session';
 
 /** The style entries of every Vant component the sources use. */
 function vantStyleEntries(): string[] {
@@ -62,6 +64,7 @@ export async function openHarness(
     handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },
     ...config,
   };
+  await signInHarness(page, devUrl, hostConfig.handlers);
   await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), hostConfig);
   await page.goto(`${devUrl}/test/browser/fixtures/host.html`);
   const frame = (await (await page.waitForSelector('#module')).contentFrame())!;
@@ -69,4 +72,25 @@ export async function openHarness(
   // Fonts and the first paint of the page before anything is measured.
   await frame.evaluate(() => document.fonts.ready);
   return { page, frame, errors };
+}
+
+/**
+ * When a reference server runs (its API reached through the dev server's proxy), the employee the
+ * host plays is signed in with its session cookie, as a host app does; set directly, so the page
+ * makes no request for it.
+ */
+async function signInHarness(page: Page, devUrl: string, handlers: Record<string, unknown> | undefined): Promise<void> {
+  const reply = handlers?.getLocalUserInfo as { result?: unknown } | undefined;
+  let user: { userId?: unknown; storeId?: unknown } | null = null;
+  try {
+    user = typeof reply?.result === 'string' ? JSON.parse(reply.result) : null;
+  } catch {
+    user = null;
+  }
+  if (!user || typeof user.userId !== 'string' || typeof user.storeId !== 'string') return;
+  const token = runningServerSession({ employeeId: user.userId, storeId: user.storeId });
+  if (!token) return;
+  await page.context().addCookies([
+    { name: SESSION_COOKIE, value: token, domain: new URL(devUrl).hostname, path: '/api/', httpOnly: true, sameSite: 'Lax' },
+  ]);
 }

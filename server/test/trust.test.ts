@@ -1,0 +1,316 @@
+// Who may act: every operation runs for the signed-in employee only, on that store's
+// orders and that member's addresses, and never for a page of another site.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { startServer, STORE, EMP, count, type Actor, type TestServer } from './helpers.ts';
+import { SESSION_COOKIE, signSession } from '../session.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ corsOrigins: ['https://module.example'] });
+});
+afterAll(() => s.close());
+
+const OTHER_STORE = '8002';
+const OTHER_EMP = '2001';
+const ME: Actor = { employeeId: EMP, storeId: STORE };
+const NEIGHBOUR: Actor = { employeeId: OTHER_EMP, storeId: OTHER_STORE };
+const COLLEAGUE: Actor = { employeeId: '1002', storeId: STORE };
+
+beforeEach(async () => {
+  s.setNow('2024-05-20 10:30:00');
+  await s.post('/__dev/reset');
+  const db = s.app.quorin.db;
+  db.prepare("INSERT OR IGNORE INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1)").run(OTHER_STORE);
+  db.prepare("INSERT OR IGNORE INTO employees (id, store_id, name) VALUES (?, ?, '赵六')").run(OTHER_EMP, OTHER_STORE);
+});
+
+const orderOf = (where: string) =>
+  s.app.quorin.db.prepare(`SELECT id, status, goods_status AS goodsStatus, deleted FROM orders WHERE store_id = ? AND ${where} LIMIT 1`).get(STORE) as {
+    id: string; status: number; goodsStatus: number; deleted: number;
+  };
+const addressOf = (member: string) =>
+  s.app.quorin.db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(member) as Record<string, unknown> & { id: number };
+
+describe('sessions', () => {
+  const schedule = (cookie: string) =>
+    s.raw(`/api/op/work/employee/getStoreEmployeeSchedule?storeId=${STORE}&employeeId=${EMP}`, { headers: { cookie } });
+  /** Other claims under the signature of a genuine session. */
+  const swapped = (claims: object) => {
+    const sig = signSession(s.app.quorin.sessionSecret, { ...ME, exp: 2e9 }).split('.')[1];
+    return `${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
+  };
+
+  it.each([
+    ['no cookie', () => '', 401, '请先登录'],
+    ['a cookie of another name', () => `session=${signSession(s.app.quorin.sessionSecret, { ...ME, exp: 2e9 })}`, 401, '请先登录'],
+    ['a session signed with another key', () => `${SESSION_COOKIE}=${signSession('not-the-shared-secret', { ...ME, exp: 2e9 })}`, 401, '登录已失效，请重新进入'],
+    ['claims swapped under a valid signature', () => `${SESSION_COOKIE}=${swapped({ ...ME, storeId: '9999', exp: 2e9 })}`, 401, '登录已失效，请重新进入'],
+    ['an expired session', () => s.cookie(ME, -1), 401, '登录已失效，请重新进入'],
+    ['a malformed session', () => `${SESSION_COOKIE}=abc`, 401, '登录已失效，请重新进入'],
+    ['a session of another employee', () => s.cookie(COLLEAGUE), 200, '登录的员工与请求的员工或门店不符'],
+    ['a session of the same employee in another store', () => s.cookie({ ...ME, storeId: OTHER_STORE }), 200, '登录的员工与请求的员工或门店不符'],
+  ])('refuses %s', async (_n, cookie, status, msg) => {
+    const res = await schedule(cookie());
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: msg, result: null });
+  });
+
+  it('accepts the session until it expires', async () => {
+    const cookie = s.cookie(ME, 60);
+    expect((await (await schedule(cookie)).json()).success).toBe(true);
+    s.advance(61_000);
+    expect((await schedule(cookie)).status).toBe(401);
+  });
+
+  it('the dev clock does not move session expiry', async () => {
+    const cookie = s.cookie(ME, 60);
+    await s.post('/__dev/clock', { offsetMs: 86400_000 });
+    expect((await (await schedule(cookie)).json()).success).toBe(true);
+  });
+
+  it.each([
+    ['GET', 'order/goods/getGoodsCategory'],
+    ['GET', 'order/goods/listStoreMaterialsGoods?pageNum=1'],
+    ['GET', 'order/queued/goodsOrder/getGoodsDefaultFare'],
+    ['POST', 'base/file/file/upload'],
+  ])('%s %s needs a session too', async (method, path) => {
+    const res = await s.raw(`/api/${path}`, { method, headers: { cookie: '' } });
+    expect(res.status).toBe(401);
+  });
+
+  it('the dev sign-in sets an HttpOnly session cookie for the employee, and refuses a stranger', async () => {
+    const res = await s.raw('/api/__dev/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ employeeId: EMP, storeId: STORE }),
+    });
+    const set = res.headers.get('set-cookie')!;
+    expect(set).toMatch(new RegExp(`^${SESSION_COOKIE}=[^;]+; Path=/api/; Max-Age=\\d+; HttpOnly; SameSite=Lax$`));
+    expect((await (await schedule(set.split(';')[0]!)).json()).success).toBe(true);
+
+    const refused = await s.raw('/api/__dev/session', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ employeeId: OTHER_EMP, storeId: STORE }),
+    });
+    expect((await refused.json()).success).toBe(false);
+    expect(refused.headers.get('set-cookie')).toMatch(/Max-Age=0/);
+  });
+});
+
+describe('ownership', () => {
+  const DETAILS = 'order/queued/goodsOrder/getStoreMaterialsOrderDetails';
+  const byId: [string, string, string][] = [
+    ['details', 'GET', DETAILS],
+    ['snapshot', 'GET', 'order/queued/goodsOrder/getGoodsDetail'],
+    ['cancel', 'GET', 'order/queued/goodsOrder/storeMaterialsOrderCancel'],
+    ['delete', 'GET', 'order/queued/goodsOrder/deleteGoodsOrder'],
+    ['confirm', 'GET', 'order/goods/delivery/confirmGoods'],
+  ];
+
+  it.each(byId)('%s of another store\'s order answers like an unknown order and changes nothing', async (_n, _m, path) => {
+    // One order each operation could act on: unpaid (cancel), closed (delete), paid (confirm).
+    for (const where of ['status = 0', 'status = -1', 'status = 3 AND goods_status = 1']) {
+      const order = orderOf(where);
+      const foreign = await s.get(path, { orderId: order.id }, NEIGHBOUR);
+      const unknown = await s.get(path, { orderId: '20240101000000123456' }, NEIGHBOUR);
+      expect(foreign).toEqual(unknown);
+      expect(foreign).toMatchObject({ success: false, retCode: '1004', retMsg: '订单不存在' });
+      expect(orderOf(`id = '${order.id}'`)).toEqual(order);
+    }
+  });
+
+  it('payment parameters only for an order of the session\'s store', async () => {
+    const order = orderOf('status = 0');
+    const PAY = 'order/goods/goodsOrder/storeMaterialsGoodsPay';
+    expect(await s.post(PAY, { orderId: order.id, payType: 1, storeId: OTHER_STORE }, undefined, NEIGHBOUR)).toMatchObject({ retMsg: '订单不存在' });
+    expect(await s.post(PAY, { orderId: order.id, payType: 1, storeId: STORE }, undefined, NEIGHBOUR)).toMatchObject({
+      retCode: '1003',
+    });
+    expect((await s.post(PAY, { orderId: order.id, payType: 1, storeId: STORE }, undefined, ME)).success).toBe(true);
+  });
+
+  it.each([
+    ['lists', () => s.post('order/queued/goodsOrder/listStoreMaterialsGoodsOrder', { employeeId: EMP, storeId: STORE }, undefined, NEIGHBOUR)],
+    ['orders', () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      employeeId: EMP, storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
+    }, undefined, COLLEAGUE)],
+    ['clocks in', () => s.post('op/work/employee/saveStoreEmployeeClockRecord', {
+      employeeId: EMP, storeId: STORE, lat: 31.191842, lng: 121.437891, pic: 'http://x.example/a.png', position: '店内',
+    }, undefined, COLLEAGUE)],
+    ['stops taking orders', () => s.post('base/employee/storeEmployee/updateEmployeeActiveStatus', undefined, { employeeId: EMP, storeId: STORE, activeStatus: 1 }, COLLEAGUE)],
+    ['reads addresses', () => s.get('base/employee/getAddrs', { memberId: EMP }, COLLEAGUE)],
+  ])('nobody %s for another employee', async (_n, call) => {
+    const before = [count(s, 'orders'), count(s, 'clock_records')];
+    expect(await call()).toMatchObject({ success: false, retCode: '1003' });
+    expect([count(s, 'orders'), count(s, 'clock_records')]).toEqual(before);
+    expect(s.app.quorin.db.prepare('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
+  });
+
+  const fields = (a: Record<string, unknown>) => ({
+    addrTag: '', areaAddr: a.area_addr, cityId: a.city_id, id: String(a.id), detailAddr: '改过的地址', districtId: a.district_id,
+    isDefault: true, memberId: '1002', mobile: a.mobile, postCode: 0, provinceId: a.province_id, realname: '改名', type: 2,
+  });
+
+  it.each([
+    ['update', () => s.post('base/employee/updateShippingAddr', fields(addressOf(EMP)), undefined, COLLEAGUE)],
+    ['delete', () => s.get('/base/employee/delShippingAddr', { memberAddrId: String(addressOf(EMP).id), memberId: '1002' }, COLLEAGUE)],
+    ['order to', () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      employeeId: '1002', storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
+    }, undefined, COLLEAGUE)],
+  ])('%s another member\'s address answers like an unknown one and changes nothing', async (_n, call) => {
+    const before = addressOf(EMP);
+    expect(await call()).toMatchObject({ success: false, retCode: '1004', retMsg: '收货地址不存在' });
+    expect(addressOf(EMP)).toEqual(before);
+  });
+});
+
+describe('requests of another site', () => {
+  const CANCEL = 'order/queued/goodsOrder/storeMaterialsOrderCancel';
+
+  it.each([
+    ['a cross-site image or link', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' }],
+    ['a form of a sibling site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }],
+    ['an older browser naming a foreign origin', { origin: 'https://evil.example' }],
+    ['a sandboxed page', { origin: 'null' }],
+  ])('%s cannot act with the employee\'s cookie', async (_n, headers) => {
+    const order = orderOf('status = 0');
+    const address = addressOf(EMP);
+    const gets = [
+      `/api/${CANCEL}?orderId=${order.id}`,
+      `/api/order/goods/delivery/confirmGoods?orderId=${orderOf('status = 3 AND goods_status = 1').id}`,
+      `/api/order/queued/goodsOrder/deleteGoodsOrder?orderId=${orderOf('status = -1').id}`,
+      `/api/base/employee/delShippingAddr?memberAddrId=${address.id}&memberId=${EMP}`,
+    ];
+    const before = s.app.quorin.db.prepare('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all();
+    for (const path of gets) {
+      const res = await s.raw(path, { headers: { cookie: s.cookie(ME), ...headers } });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ success: false, retMsg: '不允许跨站请求' });
+    }
+    expect(s.app.quorin.db.prepare('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all()).toEqual(before);
+    expect(addressOf(EMP)).toEqual(address);
+  });
+
+  it('a text/plain body, as a form of another site sends, is not read as JSON', async () => {
+    const before = count(s, 'orders');
+    const res = await s.raw('/api/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      method: 'POST',
+      headers: { cookie: s.cookie(ME), 'content-type': 'text/plain' },
+      body: JSON.stringify({ employeeId: EMP, storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }] }),
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '不支持的请求格式' });
+    expect(count(s, 'orders')).toBe(before);
+  });
+
+  it.each([
+    ['the module on its own origin', { 'sec-fetch-site': 'same-origin' }],
+    ['the module on an allowed origin', { 'sec-fetch-site': 'cross-site', origin: 'https://module.example' }],
+    ['a client that is no browser', {}],
+  ])('%s may act', async (_n, headers) => {
+    const order = orderOf('status = 0');
+    const res = await s.raw(`/api/${CANCEL}?orderId=${order.id}`, { headers: { cookie: s.cookie(ME), ...headers } });
+    expect((await res.json()).success).toBe(true);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string, method = 'POST', headers = 'content-type') =>
+    s.raw('/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder', {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers, cookie: '' },
+    });
+
+  it('lets an allowed origin send credentials, and names it instead of *', async () => {
+    const res = await preflight('https://module.example');
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://module.example');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example', 'POST', 'content-type'],
+    ['another method', 'https://module.example', 'DELETE', 'content-type'],
+    ['another header', 'https://module.example', 'POST', 'x-anything'],
+  ])('refuses a preflight of %s with the envelope', async (_n, origin, method, headers) => {
+    const res = await preflight(origin, method, headers);
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    expect(await res.json()).toMatchObject({ success: false, retCode: '1003' });
+  });
+
+  it('"*" allows any origin, never with credentials', async () => {
+    const open = await startServer({ corsOrigins: ['*'] });
+    try {
+      const res = await open.raw('/api/order/goods/getGoodsCategory', { headers: { origin: 'https://any.example', cookie: open.cookie(ME) } });
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+/** A request with a raw Host header and any headers (fetch would not send them). */
+function rawRequest(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  const { port } = new URL(s.base);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('every answer is the envelope', () => {
+  it.each([
+    ['a header block over the limit', '/api/order/goods/getGoodsCategory', { 'x-big': 'a'.repeat(20_000) }, 431],
+    ['a malformed URL', '/api/order/goods/%E0%A4%A', {}, 400],
+    ['an unknown path', '/api/secret/../../etc/passwd', {}, 404],
+  ])('%s', async (_n, path, headers, status) => {
+    const res = await rawRequest(path, headers);
+    expect(res.status).toBe(status);
+    const env = JSON.parse(res.body);
+    expect(env).toMatchObject({ success: false, result: null });
+    expect(env.retMsg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.body).not.toMatch(/FST_|passwd|Route|statusCode/);
+  });
+
+  it.each([
+    ['a multipart body cut short', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc', 400],
+    ['a multipart body without its boundary', 'multipart/form-data', 'whatever', 400],
+    ['a JSON body over 1 MB', 'application/json', JSON.stringify({ x: 'a'.repeat(1024 * 1024) }), 413],
+  ])('%s', async (_n, type, body, status) => {
+    const res = await s.raw('/api/base/file/file/upload', { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    expect(JSON.parse(text)).toMatchObject({ success: false, result: null });
+    expect(text).not.toMatch(/FST_|Error|stack/);
+  });
+
+  it('absolute URLs come from the listening address, not the Host header', async () => {
+    const res = await rawRequest('/api/order/goods/listStoreMaterialsGoods?pageNum=1', {
+      host: 'evil.example',
+      cookie: s.cookie(ME),
+    });
+    const urls = [...res.body.matchAll(/"imgUrl":"([^"]+)"/g)].map((m) => m[1]!);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const u of urls) expect(u.startsWith(`${s.base}/api/goods-images/`)).toBe(true);
+  });
+
+  it('PUBLIC_BASE_URL, when set, is the base of absolute URLs', async () => {
+    const pub = await startServer({ publicBaseUrl: 'https://api.quorin.example/' });
+    try {
+      const env = await pub.get('order/goods/listStoreMaterialsGoods', { pageNum: 1 });
+      expect(env.result[0].imgUrl).toMatch(/^https:\/\/api\.quorin\.example\/api\/goods-images\//);
+    } finally {
+      await pub.close();
+    }
+  });
+});
