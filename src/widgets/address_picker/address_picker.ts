@@ -1,14 +1,17 @@
 // The province / city / district wheels' logic, kept apart from the wheels so
 // it runs without a DOM. The table text stays a string in this chunk and is
-// parsed when a picker opens.
+// parsed when the first picker opens; the rows are kept for later openings
+// (parsing costs about 10 ms on a slow phone, a third of the opening budget).
 import tableText from '@common/area_table.json?raw';
 import { Area, parseAreaTable } from './area';
 
 export { Area };
 
-/** The provinces of the built-in table; parses it on every call. */
+let _areaList: Area[] | null = null;
+
+/** The provinces of the built-in table, in table order; nobody changes the rows. */
 export function getAreaList(): Area[] {
-  return parseAreaTable(tableText);
+  return (_areaList ??= parseAreaTable(tableText));
 }
 
 export type AreaChanged = (province: Area, city: Area | null, district: Area | null) => void;
