@@ -188,4 +188,16 @@ describe('addresses from the order confirmation', () => {
     await expect.poll(() => pageOf('/addressSelectorPage').count()).toBe(0);
     expect(await pageOf('/orderConfirmPage').count()).toBe(1);
   });
+
+  it.each([
+    ['fills the detail from the location', {}, '天钥桥路133号', null],
+    ['says so when the location is not permitted', { 'amap_location_channel/requestPermission': { result: false } }, '', '缺少定位权限！'],
+  ])('the location button %s', async (_n, handlers, detail, message) => {
+    frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/appendAddressPage', handlers }));
+    await field('detailAddr').waitFor();
+    await pageOf('/appendAddressPage').getByRole('button', { name: '定位' }).click();
+    if (message) await expect.poll(() => frame.locator('.qn-hud__text').innerText()).toBe(message);
+    else await expect.poll(() => field('detailAddr').inputValue()).toBe(detail);
+    expect(await field('detailAddr').inputValue()).toBe(detail);
+  });
 });
