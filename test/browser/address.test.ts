@@ -164,6 +164,11 @@ describe('addresses from the order confirmation', () => {
     expect(await cards().innerText()).toContain('浦东新区');
     await expect.poll(() => confirmCard().innerText()).toContain('您还未添加收货地址');
     expect((await serverAddresses()).map((a) => a.areaAddr)).toEqual(['上海,上海,浦东新区']);
+    // Opened without a chosen address: no mark is on.
+    await pageOf('/addressSelectorPage').locator('.theme-app-bar__back').click();
+    await expect.poll(() => pageOf('/addressSelectorPage').count()).toBe(0);
+    await openSelector();
+    expect(await cards().locator('[role="radio"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false']);
   });
 
   it('the system back asks before dropping a change, and "不保存" leaves without saving', async () => {
