@@ -31,27 +31,27 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  const openOnce = () =>
-    frame.evaluate(async () => {
+  const openOnce = (f = frame, trigger = '[data-testid="region-row"]', ready = '[data-testid="area-sheet"] .qn-wheel__row') =>
+    f.evaluate(async ({ trigger, ready }) => {
       const t0 = performance.now();
       let dom = 0;
       const mo = new MutationObserver(() => {
-        if (!dom && document.querySelector('[data-testid="area-sheet"] .qn-wheel__row')) dom = performance.now() - t0;
+        if (!dom && document.querySelector(ready)) dom = performance.now() - t0;
       });
       mo.observe(document.body, { childList: true, subtree: true });
-      document.querySelector('[data-testid="region-row"]').click();
+      document.querySelector(trigger).click();
       await new Promise((r) => {
-        const check = () => (document.querySelector('[data-testid="area-sheet"] .qn-wheel__row') ? r() : requestAnimationFrame(check));
+        const check = () => (document.querySelector(ready) ? r() : requestAnimationFrame(check));
         check();
       });
       // The frame that shows it, then the task after its paint.
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       mo.disconnect();
       return { total: performance.now() - t0, dom };
-    });
-  const closeSheet = async () => {
-    await frame.evaluate(() => history.back());
-    await frame.waitForFunction(() => !document.querySelector('[data-testid="area-sheet"]'), null, { timeout: 5000 });
+    }, { trigger, ready });
+  const closeSheet = async (f = frame, sheet = '[data-testid="area-sheet"]') => {
+    await f.evaluate(() => history.back());
+    await f.waitForFunction((s) => !document.querySelector(s), sheet, { timeout: 5000 });
   };
 
   // The first open also fetches and compiles the picker's chunk.
@@ -75,6 +75,20 @@ try {
     return out.sort((a, b) => a - b)[4];
   }, text);
 
+  // For scale: the kit's own month sheet (two wheels) on the same CPU.
+  const history = await context.newPage();
+  const historyFrame = await openInHost(history, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
+  await historyFrame.locator('[data-testid="month-selector"]').waitFor();
+  await (await context.newCDPSession(history)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const monthSheet = ['[data-testid="month-selector"]', '.qn-date-dialog .qn-wheel__row'];
+  await openOnce(historyFrame, ...monthSheet);
+  await closeSheet(historyFrame, '.qn-date-dialog');
+  const baseline = [];
+  for (let i = 0; i < RUNS; i++) {
+    baseline.push((await openOnce(historyFrame, ...monthSheet)).total);
+    await closeSheet(historyFrame, '.qn-date-dialog');
+  }
+
   const open = median(samples.map((s) => s.total));
   const dom = median(samples.map((s) => s.dom));
   console.log('== area picker (Chromium, 4x CPU slowdown)');
@@ -82,6 +96,7 @@ try {
   console.log(`open, median of ${RUNS}: ${open.toFixed(1)} ms  (limit ${LIMIT_MS} ms) ${open <= LIMIT_MS ? 'OK' : 'OVER'}`);
   console.log(`  of which until the wheels are in the DOM (render and mount): ${dom.toFixed(1)} ms`);
   console.log(`JSON.parse of the table text (paid on the first open only): ${parse.toFixed(1)} ms`);
+  console.log(`for scale, the month sheet of the attendance history, median of ${RUNS}: ${median(baseline).toFixed(1)} ms`);
   await context.close();
 } finally {
   await browser.close();
