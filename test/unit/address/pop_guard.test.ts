@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attachHistory, pageStack, pushRoute, resetNavigator, setPopGuard, topRoute } from '@/kit/navigator';
 
 const page = { render: () => null };
@@ -18,11 +18,12 @@ describe('system back with a page guard', () => {
       asked++;
       return allow;
     });
+    const push = vi.spyOn(history, 'pushState');
     popstate(0);
     expect(asked).toBe(1);
     expect(pageStack.map((r) => r.name)).toEqual(['/a', '/b']);
     // The page that stayed has its history entry back, so the next back reaches it again.
-    expect(history.state).toEqual({ qn: 1 });
+    expect(push.mock.calls.map((c) => c[0])).toEqual([{ qn: 1 }]);
     allow = true;
     popstate(0);
     expect(asked).toBe(2);
