@@ -1,5 +1,6 @@
 // Screenshots of the purchasing pages.
-// Writes cart.png, cart-gift-sheet.png, order-confirm.png and pay-success.png.
+// Writes cart.png, cart-gift-sheet.png, order-confirm.png, pay-success.png and
+// order-confirm-no-address.png.
 export default async function purchaseShots({ server, context, shoot, noToast, openInHost, storeHost, EMPLOYEE, store }) {
   const page = await context.newPage();
   const frame = await openInHost(
@@ -41,4 +42,16 @@ export default async function purchaseShots({ server, context, shoot, noToast, o
   await noToast(frame);
   await shoot(page, frame, 'pay-success');
   await page.close();
+
+  // 张伟 has no shipping address yet.
+  const other = await context.newPage();
+  const otherFrame = await openInHost(other, server.base, storeHost({ userId: '1003', storeId: EMPLOYEE.storeId }, store, { route: '/shoppCartPage' }));
+  await otherFrame.locator('[data-testid="goods-card"]').first().waitFor();
+  await otherFrame.locator('[data-testid="goods-card"]').nth(1).locator('[data-testid="counter-plus"]').click();
+  await otherFrame.locator('[data-testid="checkout"]').click();
+  await otherFrame.locator('[data-testid="empty-address-card"]').waitFor();
+  await otherFrame.locator('[data-testid="summary-fare"]', { hasText: '￥10.00' }).waitFor();
+  await noToast(otherFrame);
+  await shoot(other, otherFrame, 'order-confirm-no-address');
+  await other.close();
 }
