@@ -27,6 +27,8 @@ try {
   const page = await context.newPage();
   const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/appendAddressPage' }));
   await frame.locator('[data-testid="region-row"]').waitFor();
+  // The editor fetches the picker's chunk in the background once it is up.
+  await page.waitForTimeout(1500);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -54,7 +56,7 @@ try {
     await f.waitForFunction((s) => !document.querySelector(s), sheet, { timeout: 5000 });
   };
 
-  // The first open also fetches and compiles the picker's chunk.
+  // The first open also parses the table.
   const first = (await openOnce()).total;
   await closeSheet();
   const samples = [];
@@ -92,7 +94,7 @@ try {
   const open = median(samples.map((s) => s.total));
   const dom = median(samples.map((s) => s.dom));
   console.log('== area picker (Chromium, 4x CPU slowdown)');
-  console.log(`first open (chunk load + parse + paint): ${first.toFixed(1)} ms`);
+  console.log(`first open (parse + paint): ${first.toFixed(1)} ms`);
   console.log(`open, median of ${RUNS}: ${open.toFixed(1)} ms  (limit ${LIMIT_MS} ms) ${open <= LIMIT_MS ? 'OK' : 'OVER'}`);
   console.log(`  of which until the wheels are in the DOM (render and mount): ${dom.toFixed(1)} ms`);
   console.log(`JSON.parse of the table text (paid on the first open only): ${parse.toFixed(1)} ms`);
