@@ -2,7 +2,7 @@
 // back (and with it the Android back key in a WebView) pops exactly like the
 // back control. Open dialogs and sheets take one history entry each, so the
 // back closes them first.
-import { markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
 
 export interface PageRoute {
   readonly key: number;
@@ -38,6 +38,10 @@ const modals: Modal[] = [];
 const observers: NavigatorObserver[] = [];
 const leaveListeners: RouteLeaveListener[] = [];
 let nextKey = 1;
+
+/** Answers false to keep its page open on the system back (it may open a dialog meanwhile). */
+export type PopGuard = () => boolean;
+const popGuards = new Map<number, PopGuard>();
 
 export const pageStack: readonly PageRoute[] = stack;
 
@@ -82,6 +86,7 @@ function notify(kind: 'didPush' | 'didPop', route: PageRoute, previous: PageRout
 }
 
 function leave(route: PageRoute, result: unknown): void {
+  popGuards.delete(route.key);
   for (const l of leaveListeners) l(route);
   route.complete(result);
 }
@@ -158,9 +163,13 @@ function onPopState(ev: PopStateEvent): void {
       modal.onSystemBack();
       continue;
     }
+    const top = topRoute();
+    const guard = top && stack.length > 1 ? popGuards.get(top.key) : undefined;
+    if (guard && !guard()) break;
     popPage(undefined, false);
   }
-  if (desiredDepth() < target) syncHistory();
+  // A page that stayed takes its history entry back.
+  if (desiredDepth() !== target) syncHistory();
 }
 
 /** Starts the history bookkeeping (the app calls it once, in a browser). */
@@ -229,6 +238,21 @@ function popPage(result: unknown, sync: boolean): boolean {
   return true;
 }
 
+/**
+ * Lets a page refuse the system back (browser back, Android key); its own back
+ * control decides for itself. Released when the route leaves the stack.
+ */
+export function setPopGuard(routeKey: number, guard: PopGuard | null): void {
+  if (guard) popGuards.set(routeKey, guard);
+  else popGuards.delete(routeKey);
+}
+
+/** In a page component's setup: guards the system back of the page's route. */
+export function usePopGuard(guard: PopGuard): void {
+  const key = inject(routeKeyInjection, null);
+  if (key !== null) setPopGuard(key, guard);
+}
+
 export function popRoute(result?: unknown): void {
   popPage(result, true);
 }
@@ -263,4 +287,5 @@ export function resetNavigator(): void {
   stack.splice(0, stack.length);
   modals.length = 0;
   observers.length = 0;
+  popGuards.clear();
 }

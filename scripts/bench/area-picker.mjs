@@ -1,0 +1,106 @@
+// Area picker benchmark: from the tap on "所在区域" to the painted sheet (table
+// parse, three wheels, first paint), in Chromium with a 4x CPU slowdown.
+// Build first (npx vite build), then: node scripts/bench/area-picker.mjs
+import { register } from 'tsx/esm/api';
+import { existsSync, readFileSync } from 'node:fs';
+
+register();
+const { startApiServer, storeHost, routeTestHost, openInHost } = await import('../../test/browser/support/api_server.ts');
+const { launchBrowser, mobileContext } = await import('../../test/browser/support/browser.ts');
+
+if (!existsSync('dist/module/index.html')) {
+  console.error('dist/module is missing: run "npx vite build" first.');
+  process.exit(1);
+}
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const LIMIT_MS = 30;
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const server = await startApiServer();
+const browser = await launchBrowser();
+try {
+  const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId);
+  const context = await mobileContext(browser);
+  await routeTestHost(context);
+  const page = await context.newPage();
+  const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/appendAddressPage' }));
+  await frame.locator('[data-testid="region-row"]').waitFor();
+  // The editor fetches the picker's chunk in the background once it is up.
+  await page.waitForTimeout(1500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const openOnce = (f = frame, trigger = '[data-testid="region-row"]', ready = '[data-testid="area-sheet"] .qn-wheel__row') =>
+    f.evaluate(async ({ trigger, ready }) => {
+      const t0 = performance.now();
+      let dom = 0;
+      const mo = new MutationObserver(() => {
+        if (!dom && document.querySelector(ready)) dom = performance.now() - t0;
+      });
+      mo.observe(document.body, { childList: true, subtree: true });
+      document.querySelector(trigger).click();
+      await new Promise((r) => {
+        const check = () => (document.querySelector(ready) ? r() : requestAnimationFrame(check));
+        check();
+      });
+      // The frame that shows it, then the task after its paint.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      mo.disconnect();
+      return { total: performance.now() - t0, dom };
+    }, { trigger, ready });
+  const closeSheet = async (f = frame, sheet = '[data-testid="area-sheet"]') => {
+    await f.evaluate(() => history.back());
+    await f.waitForFunction((s) => !document.querySelector(s), sheet, { timeout: 5000 });
+  };
+
+  // The first open also parses the table.
+  const first = (await openOnce()).total;
+  await closeSheet();
+  const samples = [];
+  for (let i = 0; i < RUNS; i++) {
+    samples.push(await openOnce());
+    await closeSheet();
+  }
+
+  // The parse alone, on the same throttled CPU.
+  const text = readFileSync('common/area_table.json', 'utf8');
+  const parse = await frame.evaluate((t) => {
+    const out = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      JSON.parse(t);
+      out.push(performance.now() - t0);
+    }
+    return out.sort((a, b) => a - b)[4];
+  }, text);
+
+  // For scale: the kit's own month sheet (two wheels) on the same CPU.
+  const history = await context.newPage();
+  const historyFrame = await openInHost(history, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
+  await historyFrame.locator('[data-testid="month-selector"]').waitFor();
+  await (await context.newCDPSession(history)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const monthSheet = ['[data-testid="month-selector"]', '.qn-date-dialog .qn-wheel__row'];
+  await openOnce(historyFrame, ...monthSheet);
+  await closeSheet(historyFrame, '.qn-date-dialog');
+  const baseline = [];
+  for (let i = 0; i < RUNS; i++) {
+    baseline.push((await openOnce(historyFrame, ...monthSheet)).total);
+    await closeSheet(historyFrame, '.qn-date-dialog');
+  }
+
+  const open = median(samples.map((s) => s.total));
+  const dom = median(samples.map((s) => s.dom));
+  console.log('== area picker (Chromium, 4x CPU slowdown)');
+  console.log(`first open (parse + paint): ${first.toFixed(1)} ms`);
+  console.log(`open, median of ${RUNS}: ${open.toFixed(1)} ms  (limit ${LIMIT_MS} ms) ${open <= LIMIT_MS ? 'OK' : 'OVER'}`);
+  console.log(`  of which until the wheels are in the DOM (render and mount): ${dom.toFixed(1)} ms`);
+  console.log(`JSON.parse of the table text (paid on the first open only): ${parse.toFixed(1)} ms`);
+  console.log(`for scale, the month sheet of the attendance history, median of ${RUNS}: ${median(baseline).toFixed(1)} ms`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,201 @@
+// The editor's form: field checks, saving, deleting, the question before
+// leaving, the area and the location. Plain class, so it runs without a DOM.
+import { LocationAddress } from '@/data/location_address';
+import { log } from '@/logger';
+import { pop } from '@/route/qn_router';
+import { showTips } from '@/theme/theme_widget';
+import type { Area } from '@/widgets/address_picker/area';
+import type { AddressAppendController } from './address_append_controller';
+import { showConfirmDialog } from './confirm_dialog';
+
+const PHONE = /^1(3\d|4[5-9]|5[0-35-9]|6[567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
+export const kMaxNameLength = 25;
+
+/** The region text of a pick: a city named like its province (北京, 吉林) is not repeated; a city without districts ends it. */
+export function regionText(province: Area, city: Area | null, district: Area | null): string {
+  if (!city) return province.areaName;
+  const parts = province.areaName === city.areaName ? [province.areaName] : [province.areaName, city.areaName];
+  if (district) parts.push(district.areaName);
+  return parts.join(' ');
+}
+
+function blurFocus(): void {
+  const el = globalThis.document?.activeElement as HTMLElement | null | undefined;
+  el?.blur?.();
+}
+
+export interface AreaPick {
+  province: Area;
+  city: Area | null;
+  district: Area | null;
+}
+
+export class AddressAppendPageState {
+  name = '';
+  mobile = '';
+  region = '';
+  detail = '';
+  isDefault = false;
+  _province: Area | null = null;
+  _city: Area | null = null;
+  _district: Area | null = null;
+  /** What the open area picker reported last; taken over on "确定" only. */
+  _pendingArea: AreaPick | null = null;
+  _locationAddress: LocationAddress | null = null;
+  /** False once the page has gone: late answers change nothing then. */
+  mounted = true;
+
+  constructor(
+    readonly controller: AddressAppendController,
+    private readonly _newLocation: () => LocationAddress = () => new LocationAddress(),
+  ) {
+    const a = controller.address;
+    if (a) {
+      this.name = a.realname;
+      this.mobile = a.mobile;
+      this.region = a.areaAddr;
+      this.detail = a.detailAddr;
+      this.isDefault = a.isDefault;
+    }
+  }
+
+  get title(): string {
+    return this.controller.address ? '编辑收货人' : '新增收货人';
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this._locationAddress?.release();
+    this._locationAddress = null;
+  }
+
+  _checkValueEnable(): boolean {
+    return this.name !== '' && this.mobile !== '' && this.region !== '' && this.detail !== '';
+  }
+
+  _checkPhoneAvailable(text: string): boolean {
+    return PHONE.test(text);
+  }
+
+  /** "保存". */
+  save(): Promise<void> | void {
+    blurFocus();
+    if (!this._checkValueEnable()) return showTips('必填内容不能为空！');
+    if (!this._checkPhoneAvailable(this.mobile)) return showTips('请填写正确的手机号');
+    if (this.name.length > kMaxNameLength) return showTips('不允许超出25个汉字');
+    return this._appendAddress();
+  }
+
+  async _appendAddress(delay?: number): Promise<void> {
+    if (delay) await new Promise((r) => setTimeout(r, delay));
+    const c = this.controller;
+    const adding = !c.address;
+    let ok: boolean;
+    if (adding) {
+      ok = await c.appendAddress(
+        this._district?.areaName ?? '',
+        this._district?.areaId ?? '',
+        this._city?.areaName ?? '',
+        this._city?.areaId ?? '',
+        this.detail,
+        this.isDefault,
+        this.mobile,
+        this._province?.areaName ?? '',
+        this._province?.areaId ?? '',
+        this.name,
+      );
+    } else {
+      // A picked city without districts sends an empty district, not the old one.
+      const districtId = this._district ? this._district.areaId : this._city ? '' : null;
+      ok = await c.updateAddress(
+        districtId,
+        this._city?.areaId ?? null,
+        this.detail,
+        this.region,
+        this.isDefault,
+        this.mobile,
+        this._province?.areaId ?? null,
+        this.name,
+      );
+    }
+    if (!this.mounted) return;
+    if (ok) pop({ result: true });
+    else showTips(adding ? '添加失败！' : '保存失败！');
+  }
+
+  /** The back control and the system back: true keeps the page open (a question may be asked). */
+  _isNeedSaveAddress(): boolean {
+    blurFocus();
+    let worth = this._checkValueEnable() && this._checkPhoneAvailable(this.mobile) && this.name.length <= kMaxNameLength;
+    if (worth && this.controller.address) {
+      worth = this.controller.isChanged(this.name, this.mobile, this.region, this.detail, this.isDefault);
+    }
+    if (worth) {
+      showConfirmDialog({
+        left: '不保存',
+        right: '保存',
+        message: '是否保存本次修改的信息',
+        cancelTap: () => pop(),
+        onRight: () => void this._appendAddress(300),
+      });
+    }
+    return worth;
+  }
+
+  /** The back control: closes the page unless there is something to save. */
+  back(): void {
+    if (!this._isNeedSaveAddress()) pop();
+  }
+
+  _deleteAddressRecord(): void {
+    showConfirmDialog({
+      left: '取消',
+      right: '确认',
+      message: '是否确认删除收货地址',
+      onRight: () => void this._confirmDelete(),
+    });
+  }
+
+  async _confirmDelete(): Promise<void> {
+    const ok = await this.controller.deleteAddressRecord();
+    if (!this.mounted) return;
+    if (ok) pop({ result: true });
+    else showTips('地址删除失败！');
+  }
+
+  /** Where the area picker starts: the edited address, never an earlier pick. */
+  get pickerStart(): { provinceId: string | null; cityId: string | null; districtId: string | null } {
+    const a = this.controller.address;
+    return { provinceId: a?.provinceId ?? null, cityId: a?.cityId ?? null, districtId: a?.districtId ?? null };
+  }
+
+  /** Every report of the open picker, its first one included. */
+  areaChanged(province: Area, city: Area | null, district: Area | null): void {
+    this._pendingArea = { province, city, district };
+  }
+
+  /** "确定" on the picker: the last report becomes the address's area. */
+  areaConfirmed(): void {
+    const pick = this._pendingArea;
+    this._pendingArea = null;
+    if (!pick) return;
+    this._province = pick.province;
+    this._city = pick.city;
+    this._district = pick.district;
+    log('=====:', 'pid:', pick.province.areaId, ' , cid:', pick.city?.areaId ?? '', ' ,aid:', pick.district?.areaId ?? '');
+    this.region = regionText(pick.province, pick.city, pick.district);
+  }
+
+  /** The sheet closed without "确定": the area stays as it was. */
+  areaDismissed(): void {
+    this._pendingArea = null;
+  }
+
+  async _onAutoGetLocationAddressTap(): Promise<void> {
+    this._locationAddress ??= this._newLocation();
+    const result = await this._locationAddress.getLastAddress();
+    if (!this.mounted) return;
+    if (result.error === null) this.detail = result.address ?? '';
+    else showTips(result.error);
+  }
+}
