@@ -190,8 +190,18 @@ describe('host simulator', () => {
 
   it('ignores calls that do not come from its module frame', async () => {
     await openSimulator();
-    await moduleFrame();
-    const before = (await simLog()).length;
+    const frame = await moduleFrame();
+    // The module's own start-up calls must be over before the forged one is sent.
+    await frame.locator('[data-testid="fence-text"]', { hasText: '已进入考勤范围' }).waitFor();
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const n = (await simLog()).length;
+        const quiet = n === before;
+        before = n;
+        return quiet;
+      }, { intervals: [300] })
+      .toBe(true);
     await page.evaluate(
       (m) => window.postMessage({ channel: m, id: 1, method: 'getLocalUserInfo', arguments: null }, location.origin),
       MAIN,
