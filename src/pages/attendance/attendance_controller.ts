@@ -1,7 +1,6 @@
 // Today's schedule, the running clock, the fence round the store and the
 // clock-in itself (photo, upload, record), for the clock-in page.
 import { markRaw } from 'vue';
-import { format, parse } from 'date-fns';
 import { BasePageController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import { LocationAddress } from '@/data/location_address';
@@ -10,7 +9,8 @@ import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { showTips } from '@/theme/theme_widget';
 import { log } from '@/logger';
 import { ClockIn } from './clock_in';
-import { WebImagePicker, type ImagePicker } from './image_picker';
+import { formatClock, timeOnDay, type ClockPattern } from './clock_text';
+import type { ImagePicker } from './image_picker';
 
 export { ClockIn, clockInStatusText, clockInStatusTextColor } from './clock_in';
 
@@ -25,6 +25,20 @@ export interface AttendanceDeps {
 }
 
 type CaptureResult = { url: string } | { error: string };
+
+/** The camera code comes with the first clock-in, not with the page. */
+class DeferredImagePicker implements ImagePicker {
+  private _picker: Promise<ImagePicker> | null = null;
+  private _load(): Promise<ImagePicker> {
+    return (this._picker ??= import('./image_picker').then((m) => new m.WebImagePicker()));
+  }
+  async pickImage(): Promise<File | null> {
+    return (await this._load()).pickImage();
+  }
+  async readBytes(file: File): Promise<Uint8Array> {
+    return (await this._load()).readBytes(file);
+  }
+}
 
 export class AttendanceController extends BasePageController {
   private readonly _imagePicker: ImagePicker;
@@ -48,7 +62,7 @@ export class AttendanceController extends BasePageController {
 
   constructor(deps: AttendanceDeps = {}) {
     super();
-    this._imagePicker = markRaw(deps.imagePicker ?? new WebImagePicker());
+    this._imagePicker = markRaw(deps.imagePicker ?? new DeferredImagePicker());
     this._locationAddress = markRaw(deps.locationAddress ?? new LocationAddress());
   }
 
@@ -207,15 +221,14 @@ export class AttendanceController extends BasePageController {
     return this._timeClock?.now ?? new Date(0);
   }
 
-  _formatTime(stamp: number, pattern = 'HH:mm:ss'): string {
-    return format(new Date(stamp), pattern);
+  _formatTime(stamp: number, pattern: ClockPattern = 'HH:mm:ss'): string {
+    return formatClock(stamp, pattern);
   }
 
   /** recorded (hour and minute of the stamp, on the clock's day) minus the schedule time `hm` that day. */
   _timeCompare(stamp: number, hm: string): number {
     const today = this._clockNow();
-    const day = format(today, 'yyyy-MM-dd');
-    let scheduled = hm ? parse(`${day} ${hm}`, 'yyyy-MM-dd HH:mm', today).getTime() : NaN;
+    let scheduled = timeOnDay(today, hm);
     if (Number.isNaN(scheduled)) scheduled = Date.now();
     const s = new Date(stamp);
     const recorded = new Date(today.getFullYear(), today.getMonth(), today.getDate(), s.getHours(), s.getMinutes()).getTime();
