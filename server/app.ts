@@ -2,7 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic from './static.ts';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDb, isEmpty, statementCache, type Db } from './db.ts';
