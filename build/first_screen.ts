@@ -41,60 +41,86 @@ export const bodyScript =
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
+const trapped = ['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'requestAnimationFrame'] as const;
+
+const browserGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'] as const;
+
 /**
- * Renders each route's first screen with the SSR bundle built from
- * src/prerender.ts. Host calls, HTTP and timers are trapped while it runs: a
- * page that reaches for any of them, throws, or warns is left out (it then
- * simply starts without prerendered markup) instead of failing the build.
+ * Runs `fn` with timers, network, animation frames and the browser globals
+ * (through which the host bridge goes) trapped: each use is recorded and
+ * nothing is carried out (fetch never settles, every property is undefined).
  */
-async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, string>> {
-  const outDir = resolve('dist/prerender');
-  const out: Record<string, string> = {};
-  try {
-    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
-  } catch (e) {
-    log(`first screen: no prerender (SSR build failed: ${(e as Error).message})`);
-    return out;
-  }
+export async function trapSideEffects<T>(
+  fn: () => Promise<T>,
+  opts: { browserGlobals?: boolean } = {},
+): Promise<{ value?: T; error?: unknown; attempts: string[] }> {
   const g = globalThis as Record<string, unknown>;
-  const trapped = ['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'XMLHttpRequest', 'WebSocket', 'requestAnimationFrame'] as const;
   const saved = new Map(trapped.map((k) => [k, g[k]]));
   const realImmediate = setImmediate;
-  let attempts: string[] = [];
-  const onRejection = (e: unknown) => attempts.push(`rejected: ${(e as Error)?.message ?? e}`);
+  const attempts: string[] = [];
+  const onRejection = (e: unknown) => void attempts.push(`rejection (${(e as Error)?.message ?? String(e)})`);
   for (const k of trapped) {
     g[k] = (..._args: unknown[]) => {
       attempts.push(k);
       return k === 'fetch' ? new Promise(() => {}) : 0;
     };
   }
+  // Off while modules load: their `typeof window` checks must see Node as it is.
+  const absent = opts.browserGlobals === false ? [] : browserGlobals.filter((k) => !(k in g));
+  for (const k of absent) {
+    g[k] = new Proxy({}, { get: (_t, p) => void attempts.push(`${k}.${String(p)}`), has: () => false });
+  }
   g.__qnPrerender = true;
   process.on('unhandledRejection', onRejection);
   try {
+    const value = await fn();
+    // Let anything the render started reach its first await.
+    await new Promise((r) => realImmediate(r));
+    await new Promise((r) => realImmediate(r));
+    return { value, attempts };
+  } catch (error) {
+    return { error, attempts };
+  } finally {
+    for (const [k, v] of saved) g[k] = v;
+    for (const k of absent) delete g[k];
+    delete g.__qnPrerender;
+    process.off('unhandledRejection', onRejection);
+  }
+}
+
+/**
+ * Renders each route's first screen with the SSR bundle built from
+ * src/prerender.ts, side effects trapped. A page that reaches for a timer,
+ * the network or the host, throws, or warns is left out (it then starts
+ * without prerendered markup) instead of failing the build.
+ */
+async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, string>> {
+  const outDir = resolve('dist/prerender');
+  const out: Record<string, string> = {};
+  try {
+    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
-    const mod = (await import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`)) as {
-      renderFirstScreen(name: string): Promise<string | null>;
-    };
-    if (attempts.length) throw new Error(`side effects on import: ${attempts.join(', ')}`);
+    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown): Promise<string | null> };
+    const noBrowser = { browserGlobals: false };
+    const loaded = await trapSideEffects(() => import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`) as Promise<Mod>, noBrowser);
+    if (!loaded.value || loaded.attempts.length) throw new Error(`loading it ${loaded.error ? `failed: ${(loaded.error as Error).message}` : `reached for ${loaded.attempts.join(', ')}`}`);
+    const mod = loaded.value;
     for (const name of routes) {
-      attempts = [];
-      try {
-        const html = await mod.renderFirstScreen(name);
-        await new Promise((r) => realImmediate(r));
-        if (attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(attempts)].join(', ')})`);
-        else if (html === null) log(`first screen ${name}: not prerendered (page does not opt in)`);
-        else out[name] = html;
-      } catch (e) {
-        log(`first screen ${name}: not prerendered (${(e as Error).message})`);
+      const page = await trapSideEffects(() => mod.loadPage(name), noBrowser);
+      if (page.error || page.attempts.length) {
+        log(`first screen ${name}: not prerendered (loading its page ${page.error ? `failed: ${(page.error as Error).message}` : `reached for ${page.attempts.join(', ')}`})`);
+        continue;
       }
+      const r = await trapSideEffects(() => mod.renderPage(page.value));
+      if (r.error) log(`first screen ${name}: not prerendered (${(r.error as Error).message ?? r.error})`);
+      else if (r.attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(r.attempts)].join(', ')})`);
+      else if (r.value === null || r.value === undefined) log(`first screen ${name}: not prerendered (page does not opt in)`);
+      else out[name] = r.value;
     }
   } catch (e) {
     log(`first screen: no prerender (${(e as Error).message})`);
   } finally {
-    for (const [k, v] of saved) g[k] = v;
-    delete g.__qnPrerender;
-    process.off('unhandledRejection', onRejection);
     rmSync(outDir, { recursive: true, force: true });
   }
   return out;

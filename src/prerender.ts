@@ -7,11 +7,16 @@ import { QNRouter } from '@/route/qn_router';
 
 type Lazy = Component & { __asyncLoader?: () => Promise<Component> };
 
-export async function renderFirstScreen(name: string): Promise<string | null> {
+/** The route's page component, its chunk loaded; null for a name not in the table. */
+export async function loadPage(name: string): Promise<Component | null> {
   const def = QNRouter.getPages.find((p) => p.name === name);
   if (!def) return null;
   const lazy = def.page as Lazy;
-  const page = lazy.__asyncLoader ? await lazy.__asyncLoader() : def.page;
+  return lazy.__asyncLoader ? await lazy.__asyncLoader() : def.page;
+}
+
+/** The page's entry state inside the root's wrappers; null when it does not opt in. */
+export async function renderPage(page: Component): Promise<string | null> {
   if ((page as { prerender?: boolean }).prerender !== true) return null;
   const problems: string[] = [];
   // The same wrappers as App.vue and PageStack.vue, so the same rules lay it out.

@@ -58,12 +58,23 @@ export class AttendanceController extends BasePageController {
   clockText = '00:00';
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _noTakeOrderCallback: (() => void) | null = null;
-  private readonly _locationAddress: LocationSource;
+  private _locationAddress: LocationSource | null;
 
   constructor(deps: AttendanceDeps = {}) {
     super();
     this._imagePicker = markRaw(deps.imagePicker ?? new DeferredImagePicker());
-    this._locationAddress = markRaw(deps.locationAddress ?? new LocationAddress());
+    this._locationAddress = deps.locationAddress ? markRaw(deps.locationAddress) : null;
+  }
+
+  // The location service talks to the host from its construction on, so it
+  // starts with the controller's life (onInit), never in a drawing-only setup.
+  private get _location(): LocationSource {
+    return (this._locationAddress ??= markRaw(new LocationAddress()));
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this._location;
   }
 
   get address(): string {
@@ -102,7 +113,7 @@ export class AttendanceController extends BasePageController {
 
   /** Takes a fix; false only when the device's location service is off. */
   async checkGpsServiceEnable(): Promise<boolean> {
-    const result = await this._locationAddress.getLastAddress();
+    const result = await this._location.getLastAddress();
     const enabled = !result.serviceOff;
     if (enabled) {
       this._address = result.fullAddress || '未获取位置信息';
@@ -296,7 +307,7 @@ export class AttendanceController extends BasePageController {
     this._timeClock?.release();
     this._timeClock = null;
     this._noTakeOrderCallback = null;
-    this._locationAddress.release();
+    this._locationAddress?.release();
     super.onClose();
   }
 }
