@@ -6,7 +6,7 @@ import { DataSource } from '@/data/datasource';
 import { LocationAddress } from '@/data/location_address';
 import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
-import { showTips } from '@/theme/theme_widget';
+import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/logger';
 import { ClockIn } from './clock_in';
 import { formatClock, timeOnDay, type ClockPattern } from './clock_text';

@@ -1,7 +1,7 @@
 // The camera in a WebView: a file input with capture="environment" opens the
 // rear camera; the photo is re-encoded as JPEG at quality 0.5 before upload.
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { hideLoading, showLoading } from '@/theme/theme_widget';
+import { hideLoading, showLoading } from '@/theme/hud_shortcuts';
 
 export interface ImagePicker {
   /** Opens the camera; completes with the picture, or null when cancelled or refused. */
