@@ -5,7 +5,7 @@
 import type { InlineConfig, Plugin, ResolvedConfig } from 'vite';
 import { build } from 'vite';
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { entryRoutes, firstScreenFiles, readManifest } from './route_graph.mjs';
@@ -18,26 +18,39 @@ interface RouteFiles {
 
 const routerFile = 'src/route/qn_router.ts';
 
-/** Decides the start route like main.ts does and writes the route's preload links. */
-export function headScript(table: Record<string, { js: string[]; css: string[] }>, defaultRoute: string): string {
-  const t = JSON.stringify(table);
-  // Parser-inserted links: the stylesheet blocks the paint like a static one would.
+/**
+ * Decides the start route like main.ts does and writes the route's preload
+ * links, plus the stylesheets unless the route's prerendered screen carries
+ * its CSS inline.
+ */
+export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1 }>, entryCss: string[], defaultRoute: string): string {
+  // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
-    `(function(t){var h=location.hash.replace(/^#/,'').split('?')[0],` +
-    `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r];` +
-    `window.__qnStartRoute=r;if(!e)return;var o='';` +
-    `e.js.forEach(function(f){o+='<link rel="modulepreload" crossorigin href="./'+f+'">'});` +
-    `e.css.forEach(function(f){o+='<link rel="stylesheet" crossorigin href="./'+f+'">'});` +
-    `document.write(o)})(${t})`
+    `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
+    `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
+    `window.__qnStartRoute=r;` +
+    `function l(a,f){o+='<link rel="'+a+'" crossorigin href="./'+f+'">'}` +
+    `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
+    `if(e)e.js.forEach(function(f){l('modulepreload',f)});` +
+    `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
 
-/** Puts the start route's prerendered markup on screen until the app replaces it. */
+/** Puts the start route's prerendered markup (and its inline CSS) on screen until the app replaces it. */
 export const bodyScript =
   `(function(){var r=window.__qnStartRoute,l=document.querySelectorAll('template[data-qn-first-screen]');` +
   `for(var i=0;i<l.length;i++)if(l[i].getAttribute('data-qn-first-screen')===r){` +
-  `var d=document.createElement('div');d.id='qn-first-screen';d.appendChild(l[i].content.cloneNode(true));` +
+  `var c=l[i].content.cloneNode(true),s=c.querySelector('style');if(s)document.head.appendChild(s);` +
+  `var d=document.createElement('div');d.id='qn-first-screen';d.appendChild(c);` +
   `document.body.appendChild(d);break}})()`;
+
+/** A stylesheet's text for a <style> in index.html: its relative url()s rebased from assets/. */
+export function inlineCss(text: string, file: string): string {
+  const dir = posix.dirname(file);
+  return text
+    .replace(/url\(\s*(["']?)(?![a-z]+:|\/|#)([^"')]+)\1\s*\)/gi, (_m, q: string, url: string) => `url(${q}./${posix.join(dir, url)}${q})`)
+    .replace(/<\/style/gi, '<\\/style');
+}
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
@@ -153,17 +166,27 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
       const manifest = readManifest(outDir);
-      const { routes } = firstScreenFiles(manifest, readFileSync(resolve(config.root, routerFile), 'utf8')) as {
+      const { entry, routes } = firstScreenFiles(manifest, readFileSync(resolve(config.root, routerFile), 'utf8')) as {
+        entry: RouteFiles;
         routes: Record<string, RouteFiles>;
       };
-      const table = Object.fromEntries(Object.entries(routes).map(([k, v]) => [k, { js: v.js, css: v.css }]));
       const screens = await prerender(opts.ssrConfig(), entryRoutes, log);
+      const table = Object.fromEntries(
+        Object.entries(routes).map(([k, v]) => [k, screens[k] ? { js: v.js, css: [], inline: 1 as const } : { js: v.js, css: v.css }]),
+      );
 
       const indexFile = join(outDir, 'index.html');
       let html = readFileSync(indexFile, 'utf8');
-      html = html.replace('</head>', `  <script>${headScript(table, entryRoutes[0])}</script>\n  </head>`);
+      // The entry's stylesheets are written by the head script (or inlined) instead.
+      for (const css of entry.css) {
+        const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+        if (!link.test(html)) throw new Error(`index.html does not link ${css}`);
+        html = html.replace(link, '');
+      }
+      html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
+      const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
-        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}">${markup}</template>`)
+        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${cssText([...entry.css, ...routes[name]!.css])}</style>${markup}</template>`)
         .join('');
       html = html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${templates}<script>${bodyScript}</script>`);
       writeFileSync(indexFile, html);

@@ -16,6 +16,12 @@ export function startRouteName(hash: string): string {
 }
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+// A hidden view draws no frames: then after a moment.
+const afterPaint = () =>
+  new Promise<void>((r) => {
+    requestAnimationFrame(() => setTimeout(r, 0));
+    setTimeout(r, 100);
+  });
 
 async function start(): Promise<void> {
   installBridge();
@@ -27,9 +33,12 @@ async function start(): Promise<void> {
   const name = resolveRouteName(startRouteName(location.hash));
   const def = QNRouter.getPages.find((p) => p.name === name)!;
   // The start page's chunk (preloaded by index.html) is in before the first
-  // render, so that render draws the whole page; each step is a task of its own.
+  // render, so that render draws the whole page; a prerendered screen is
+  // painted first. Each step is a task of its own.
   const loader = (def.page as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
-  await loader?.().catch(() => {});
+  const loaded = loader?.().catch(() => {});
+  if (document.getElementById('qn-first-screen')) await afterPaint();
+  await loaded;
   await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();

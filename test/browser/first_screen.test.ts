@@ -40,18 +40,25 @@ const file = (requests: string[], re: RegExp) => requests.find((p) => re.test(p.
 
 describe('first screen', () => {
   it.each([
-    ['', /^AttendancePage-.*\.js$/, /^AttendancePage-.*\.css$/],
-    ['/attendancePage', /^AttendancePage-.*\.js$/, /^AttendancePage-.*\.css$/],
-    ['/shoppCartPage', /^ShoppingCartPage-.*\.js$/, null],
+    // the prerendered clock-in page brings its CSS inside index.html
+    ['', /^AttendancePage-.*\.js$/, 'inline'],
+    ['/attendancePage', /^AttendancePage-.*\.js$/, 'inline'],
+    ['/shoppCartPage', /^ShoppingCartPage-.*\.js$/, /^index-.*\.css$/],
     ['/applyPage?from=host', /^ApplyPage-.*\.js$/, /^ApplyPage-.*\.css$/],
-  ])('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, chunk, css) => {
+  ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, chunk, css) => {
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
     const page = await context.newPage();
     await page.goto(`${server.base}/module/index.html${route ? `#${route}` : ''}`, { waitUntil: 'commit' });
     // The entry is still held: whatever arrives now was asked for by index.html itself.
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
-    if (css) await expect.poll(() => file(requests, css)).toBeTruthy();
+    if (css === 'inline') {
+      await expect
+        .poll(() => page.evaluate(() => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes('.clock-button__disc'))))
+        .toBe(true);
+    } else {
+      await expect.poll(() => file(requests, css)).toBeTruthy();
+    }
     expect(await page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0)).toBe(0);
     release();
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
