@@ -85,9 +85,9 @@ describe('first screen', () => {
       const measure = (sel: string) => {
         const root = document.querySelector(sel)!;
         return parts.map((p) => {
-          const e = root.querySelector(p) as HTMLElement;
+          const e = root.querySelector(p)!;
           const b = e.getBoundingClientRect();
-          return { part: p, text: e.innerText.trim(), box: [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 10) / 10) };
+          return { part: p, text: e instanceof HTMLElement ? e.innerText.trim() : '', box: [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 10) / 10) };
         });
       };
       w.__measure = measure;
