@@ -1,25 +1,47 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type InlineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
+import { firstScreen } from './build/first_screen.ts';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
 };
+const basePlugins = () => [vantWithoutIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })];
+
+// The prerender bundle: same sources and plugins, everything bundled, assets
+// addressed from index.html like the client build does.
+const ssrConfig = (): InlineConfig => ({
+  configFile: false,
+  base: './',
+  resolve: { alias },
+  plugins: basePlugins(),
+  ssr: { noExternal: true },
+  experimental: { renderBuiltUrl: (file) => `./${file}` },
+});
 
 // Relative base: a host may serve the module from any folder or custom scheme.
+// ANALYZE=1 writes the bundle treemap to dist/bundle-report.html.
 export default defineConfig({
   base: './',
   resolve: { alias },
-  plugins: [vantWithoutIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Every component is written with setup: the options API and devtools hooks stay out.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  plugins: [
+    ...basePlugins(),
+    firstScreen({ ssrConfig }),
+    process.env.ANALYZE ? visualizer({ filename: 'dist/bundle-report.html', template: 'treemap', gzipSize: true, brotliSize: true }) : null,
+  ],
   build: {
     outDir: 'dist/module',
     emptyOutDir: true,
     target: ['es2020', 'safari13', 'chrome80'],
     cssCodeSplit: true,
+    manifest: true,
     reportCompressedSize: true,
   },
   server: {

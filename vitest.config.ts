@@ -21,6 +21,9 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's components pull their stylesheets: through Vite, not Node's loader
+          // (node-environment files render pages too).
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -1,14 +1,22 @@
-// Module benchmark: entry bundle size (from the build), load timings in real
-// Chromium (mobile emulation, median of runs) and a Lighthouse mobile run.
-// Usage: npm run bench   (builds first)
+// Module benchmark, on the built module as the reference server serves it:
+// first-screen bytes per entry route, Chromium load timings, Lighthouse mobile
+// (median of interleaved runs per route), and the time from opening the module
+// in the simulator to "已进入考勤范围" with a slow GPS fix and a slow API. Then
+// every standalone script in scripts/bench/*.mjs.
+// Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change the run counts)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { entryRoutes } from '../build/route_graph.mjs';
 
-const runs = Number(process.env.BENCH_RUNS ?? 7);
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' };
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const lhRuns = Number(process.env.LH_RUNS ?? 5);
+const simRuns = Number(process.env.SIM_RUNS ?? 5);
+const FIX_MS = 1500;
+const API_MS = 150;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -19,75 +27,159 @@ function chromiumPath() {
   throw new Error('Chromium not found: set CHROMIUM_PATH');
 }
 
-async function serve(root) {
-  const base = resolve(root);
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url, 'http://x').pathname.replace(/^\/module\//, '/');
-    let file = normalize(join(base, decodeURIComponent(path)));
-    if (!file.startsWith(base)) return res.writeHead(403).end();
-    try {
-      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(await readFile(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
-  return { server, url: `http://127.0.0.1:${server.address().port}/module/index.html` };
+const median = (xs) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const figures = [];
+const figure = (name, value, goal, ok) => figures.push({ figure: name, value, goal, met: ok === null ? '-' : ok ? 'yes' : 'NO' });
+
+console.log('== first-screen bytes per entry route (gzip)');
+const size = spawnSync('node', ['scripts/size.mjs'], { encoding: 'utf8' });
+process.stdout.write(size.stdout);
+for (const m of size.stdout.matchAll(/^(\/\w+): ([\d.]+) KiB gzip .* of (\d+) KiB/gm)) {
+  figure(`size ${m[1]}`, `${m[2]} KiB`, `<= ${m[3]} KiB`, Number(m[2]) <= Number(m[3]));
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-console.log('== bundle (attendance entry, gzip)');
-execFileSync('node', ['scripts/size.mjs'], { stdio: 'inherit' });
-
-const { server, url } = await serve('dist/module');
+const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
+const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: 'dist/module', simulatorDir: 'simulator', logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${app.server.address().port}`;
+const moduleUrl = (route) => `${base}/module/index.html#${route}`;
 const exe = chromiumPath();
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
-const rows = [];
-for (const route of ['/attendancePage', '/shoppCartPage', '/applyPage']) {
-  const samples = { dcl: [], fcp: [], ready: [] };
-  for (let i = 0; i < runs; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    const page = await ctx.newPage();
-    const t0 = Date.now();
-    await page.goto(`${url}#${route}`);
-    await page.waitForSelector('.qn-page .theme-app-bar', { timeout: 15000 });
-    const ready = Date.now() - t0;
-    const t = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0];
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { dcl: nav.domContentLoadedEventEnd, fcp: fcp ? fcp.startTime : NaN };
+
+try {
+  // ---- Chromium load timings (no throttling) ----
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  const rows = [];
+  for (const route of entryRoutes) {
+    const s = { fcp: [], dcl: [], live: [] };
+    for (let i = 0; i < runs; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const page = await ctx.newPage();
+      await page.goto(moduleUrl(route));
+      await page.waitForSelector('.qn-page[data-route] .theme-app-bar', { timeout: 15000 });
+      const t = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0];
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        return { dcl: nav.domContentLoadedEventEnd, fcp: fcp ? fcp.startTime : NaN, live: performance.now() };
+      });
+      s.fcp.push(t.fcp);
+      s.dcl.push(t.dcl);
+      s.live.push(t.live);
+      await ctx.close();
+    }
+    rows.push({ route, 'FCP ms': median(s.fcp).toFixed(0), 'DOMContentLoaded ms': median(s.dcl).toFixed(0), 'live page by ms': median(s.live).toFixed(0) });
+  }
+  console.log(`\n== Chromium load timings (median of ${runs}, reference server on localhost, no throttling)`);
+  console.table(rows);
+
+  // ---- Simulator: opening the module to "已进入考勤范围" ----
+  const sim = [];
+  for (let i = 0; i < simRuns; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 1440, height: 920 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    // Every API answer takes API_MS.
+    await ctx.route(/\/api\//, async (route) => {
+      await new Promise((r) => setTimeout(r, API_MS));
+      await route.continue();
     });
-    samples.dcl.push(t.dcl);
-    samples.fcp.push(t.fcp);
-    samples.ready.push(ready);
+    // In the module's frame: the moment the fence text first reads "已进入考勤范围".
+    await ctx.addInitScript(() => {
+      if (!location.pathname.includes('/module/')) return;
+      const check = () => {
+        const el = document.querySelector('[data-testid="fence-text"]');
+        if (el && el.textContent.trim() === '已进入考勤范围' && window.__inFenceAt === undefined) window.__inFenceAt = performance.now();
+      };
+      new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${base}/?fixDelay=${FIX_MS}`);
+    await page.waitForSelector('body[data-ready="1"]');
+    // A fresh frame, timed from its own navigation start.
+    await page.click('#reload');
+    const handle = await page.waitForSelector('[data-testid=module-frame]');
+    const frame = await handle.contentFrame();
+    let at;
+    for (let t = 0; t < 200 && at === undefined; t++) {
+      await page.waitForTimeout(50);
+      at = await frame.evaluate(() => window.__inFenceAt).catch(() => undefined);
+    }
+    sim.push(at ?? NaN);
     await ctx.close();
   }
-  rows.push({ route, dclMs: median(samples.dcl).toFixed(0), fcpMs: median(samples.fcp).toFixed(0), pageReadyMs: median(samples.ready).toFixed(0) });
-}
-await browser.close();
-console.log(`\n== Chromium load timings (median of ${runs}, local server, no throttling)`);
-console.table(rows);
+  await browser.close();
+  const inFence = median(sim);
+  const goal = FIX_MS + API_MS + 100;
+  console.log(`\n== Simulator: opening the module to "已进入考勤范围" (fix ${FIX_MS} ms, API ${API_MS} ms; median of ${simRuns}: ${sim.map((x) => x.toFixed(0)).join(', ')} ms)`);
+  figure('time to 已进入考勤范围', `${inFence.toFixed(0)} ms`, `<= ${goal} ms`, inFence <= goal);
 
-console.log('\n== Lighthouse (mobile, simulated throttling)');
-const { default: lighthouse } = await import('lighthouse');
-const chromeLauncher = await import('chrome-launcher');
-const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
-if (process.getuid?.() === 0) flags.push('--no-sandbox');
-const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
-try {
-  const result = await lighthouse(`${url}#/attendancePage`, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
-  const a = result.lhr.audits;
-  console.table({
-    score: Math.round(result.lhr.categories.performance.score * 100),
-    FCP: a['first-contentful-paint'].displayValue,
-    LCP: a['largest-contentful-paint'].displayValue,
-    TBT: a['total-blocking-time'].displayValue,
-    CLS: a['cumulative-layout-shift'].displayValue,
-    'total bytes': a['total-byte-weight'].displayValue,
-  });
+  // ---- Lighthouse, mobile (simulated 4G and 4x CPU), interleaved runs ----
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const lh = Object.fromEntries(entryRoutes.map((r) => [r, { score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [] }]));
+  const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
+  try {
+    for (let i = 0; i < lhRuns; i++) {
+      for (const route of entryRoutes) {
+        const result = await lighthouse(moduleUrl(route), { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
+        const a = result.lhr.audits;
+        const m = lh[route];
+        m.score.push(Math.round(result.lhr.categories.performance.score * 100));
+        m.fcp.push(a['first-contentful-paint'].numericValue);
+        m.lcp.push(a['largest-contentful-paint'].numericValue);
+        m.tbt.push(a['total-blocking-time'].numericValue);
+        m.cls.push(a['cumulative-layout-shift'].numericValue);
+        m.bytes.push(a['total-byte-weight'].numericValue);
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const table = {};
+  for (const route of entryRoutes) {
+    const m = lh[route];
+    const score = median(m.score);
+    const lcp = median(m.lcp);
+    const tbt = median(m.tbt);
+    const cls = median(m.cls);
+    table[route] = {
+      score,
+      FCP: `${(median(m.fcp) / 1000).toFixed(2)} s`,
+      LCP: `${(lcp / 1000).toFixed(2)} s`,
+      TBT: `${tbt.toFixed(0)} ms`,
+      CLS: cls.toFixed(3),
+      'transfer KiB': (median(m.bytes) / 1024).toFixed(1),
+    };
+    figure(`Lighthouse ${route} score`, score, '>= 99', score >= 99);
+    figure(`Lighthouse ${route} LCP`, `${(lcp / 1000).toFixed(2)} s`, '<= 1.2 s', lcp <= 1200);
+    figure(`Lighthouse ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
+    figure(`Lighthouse ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+  }
+  console.log(`\n== Lighthouse 12 mobile (simulated throttling), reference server, median of ${lhRuns} interleaved runs`);
+  console.table(table);
 } finally {
-  await chrome.kill();
-  server.close();
+  await app.close();
+  rmSync(uploadDir, { recursive: true, force: true });
+}
+
+console.log('\n== Start-up figures');
+console.table(figures);
+
+// ---- the features' own benchmarks ----
+const dir = 'scripts/bench';
+const scripts = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort() : [];
+const failed = [];
+for (const f of scripts) {
+  console.log(`\n== ${dir}/${f}`);
+  try {
+    execFileSync('node', ['--import', 'tsx', join(dir, f)], { stdio: 'inherit' });
+  } catch {
+    failed.push(f);
+  }
+}
+if (failed.length) {
+  console.error(`\nbenchmarks that failed: ${failed.join(', ')}`);
+  process.exitCode = 1;
 }

@@ -1,50 +1,52 @@
-// Prints the gzip size of what the attendance entry page loads before it can
-// draw: index.html's script and its static imports, their CSS, and the
-// attendance page chunk with its own static imports. Fails over the budget.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// Gzip bytes each entry route's first screen loads, from the build manifest:
+// index.html, the entry and its static imports, the route's page chunk and its
+// static imports, all their CSS, and the fonts and images those files reference.
+// Fails when a route passes the budget. Chunks the entry loads after the first
+// screen (the overlay host) are listed apart and not counted.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { entryRoutes, firstScreenFiles, readManifest } from '../build/route_graph.mjs';
 
-const dist = 'dist/module';
-const budgetKb = Number(process.env.SIZE_BUDGET_KB ?? 90);
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const dist = process.env.SIZE_DIST ?? 'dist/module';
+const budgetKiB = Number(process.env.SIZE_BUDGET_KIB ?? 60);
+const KiB = 1024;
 
-const seen = new Set();
-function walk(file) {
-  if (seen.has(file)) return;
-  seen.add(file);
-  if (!file.endsWith('.js')) return;
-  const src = readFileSync(join(dist, file), 'utf8');
-  // static imports only: `import ... from "./x.js"` and `import "./x.js"`
-  for (const m of src.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^'"();]*?from\s*)?["']\.\/([^"']+)["']/g)) walk(`assets/${m[1]}`);
+const manifest = readManifest(dist);
+const { entry, routes, later } = firstScreenFiles(manifest, readFileSync('src/route/qn_router.ts', 'utf8'), entryRoutes);
+const bytes = (file) => readFileSync(join(dist, file));
+const gz = (file) => gzipSync(bytes(file), { level: 9 }).length;
+
+// Images and fonts a stylesheet or the page markup asks for, beside those the manifest lists.
+function referencedAssets(file) {
+  const src = bytes(file).toString('utf8');
+  const out = [];
+  for (const m of src.matchAll(/url\(\s*["']?(?!data:)([^"')]+)["']?\s*\)/g)) {
+    const path = posix.normalize(posix.join(posix.dirname(file), m[1].split(/[?#]/)[0]));
+    if (existsSync(join(dist, path))) out.push(path);
+  }
+  return out;
 }
 
-for (const m of html.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)) walk(m[1]);
-const entryFiles = [...seen];
-
-const assets = readdirSync(join(dist, 'assets'));
-const pageChunk = assets.find((f) => /^AttendancePage-.*\.js$/.test(f));
-if (pageChunk) walk(`assets/${pageChunk}`);
-const pageCss = assets.filter((f) => /^AttendancePage-.*\.css$/.test(f)).map((f) => `assets/${f}`);
-for (const c of pageCss) seen.add(c);
-
-const rows = [...seen].map((f) => ({ file: f, raw: statSync(join(dist, f)).size, gzip: gz(f) }));
-const sum = (pred) => rows.filter(pred).reduce((a, r) => a + r.gzip, 0);
-const js = sum((r) => r.file.endsWith('.js'));
-const css = sum((r) => r.file.endsWith('.css'));
-for (const r of rows.sort((a, b) => b.gzip - a.gzip)) {
-  console.log(`${(r.gzip / 1024).toFixed(1).padStart(7)} KB gz ${(r.raw / 1024).toFixed(1).padStart(8)} KB  ${r.file}`);
+const kind = (f) => (f.endsWith('.js') ? 'js' : f.endsWith('.css') ? 'css' : f.endsWith('.html') ? 'html' : /\.(woff2?|ttf|otf)$/.test(f) ? 'font' : 'image');
+const kb = (n) => (n / KiB).toFixed(1);
+let failed = false;
+const summary = [];
+for (const name of entryRoutes) {
+  const r = routes[name];
+  const files = new Set(['index.html', ...entry.js, ...entry.css, ...entry.assets, ...r.js, ...r.css, ...r.assets]);
+  for (const f of [...files]) if (f.endsWith('.css') || f === 'index.html') for (const a of referencedAssets(f)) files.add(a);
+  const rows = [...files].map((file) => ({ file, kind: kind(file), raw: bytes(file).length, gzip: gz(file) }));
+  const total = rows.reduce((a, x) => a + x.gzip, 0);
+  const by = (k) => kb(rows.filter((x) => x.kind === k).reduce((a, x) => a + x.gzip, 0));
+  console.log(`\n${name}`);
+  for (const x of rows.sort((a, b) => b.gzip - a.gzip)) console.log(`${kb(x.gzip).padStart(7)} KiB gz ${kb(x.raw).padStart(8)} KiB  ${x.file}`);
+  const over = total > budgetKiB * KiB;
+  failed ||= over;
+  console.log(`${name}: ${kb(total)} KiB gzip (html ${by('html')}, js ${by('js')}, css ${by('css')}, images ${by('image')}, fonts ${by('font')}) of ${budgetKiB} KiB${over ? '  OVER BUDGET' : ''}`);
+  summary.push({ route: name, 'KiB gzip': Number(kb(total)), budget: budgetKiB, ok: !over });
 }
-const total = (js + css) / 1024;
-console.log(`attendance entry: JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${total.toFixed(1)} KB gzip (budget ${budgetKb} KB)`);
-const purchasing = rows.filter((r) => /(ShoppingCart|OrderConfirm|OrderPage|OrderDetails|Address)/.test(r.file));
-if (purchasing.length) {
-  console.error(`the attendance entry loads purchasing code: ${purchasing.map((r) => r.file).join(', ')}`);
-  process.exit(1);
-}
-if (!entryFiles.length) {
-  console.error('no entry script found in index.html');
-  process.exit(1);
-}
-if (total > budgetKb) process.exit(1);
+const afterPaint = [...new Set(later.flatMap((g) => [...g.js, ...g.css]))].filter((f) => !entry.js.includes(f) && !entry.css.includes(f));
+console.log(`\nloaded after the first paint: ${kb(afterPaint.reduce((a, f) => a + gz(f), 0))} KiB gzip (${afterPaint.join(', ')})`);
+console.table(summary);
+if (failed) process.exit(1);

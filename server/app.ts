@@ -1,7 +1,7 @@
 // The reference API server of the merchant module, plus the static module and simulator.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic from './static.ts';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';

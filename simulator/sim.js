@@ -417,12 +417,15 @@ function emitFix(instanceId) {
   postToFrame(msg);
 }
 
+// How long the first fix takes ("?fixDelay=1500" for a slow GPS, as the benchmark uses).
+const firstFixMs = Number(new URLSearchParams(location.search).get('fixDelay')) || 300;
+
 function startStream(id) {
   stopStream(id);
   const first = setTimeout(() => {
     emitFix(id);
     streams.set(id, setInterval(() => emitFix(id), 1000));
-  }, 300);
+  }, firstFixMs);
   streams.set(id, first);
 }
 

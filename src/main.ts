@@ -1,6 +1,4 @@
 import { createApp } from 'vue';
-import { setDefaultOptions } from 'date-fns';
-import { zhCN } from 'date-fns/locale/zh-CN';
 import App from './App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host_channel';
@@ -17,9 +15,15 @@ export function startRouteName(hash: string): string {
   return name && name !== '/' ? name : '/attendancePage';
 }
 
-function start(): void {
-  // Date texts are formatted in zh-CN before the first page builds.
-  setDefaultOptions({ locale: zhCN });
+const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
+// A hidden view draws no frames: then after a moment.
+const afterPaint = () =>
+  new Promise<void>((r) => {
+    requestAnimationFrame(() => setTimeout(r, 0));
+    setTimeout(r, 100);
+  });
+
+async function start(): Promise<void> {
   installBridge();
   HUDTools.setupHUD();
   addObserver(new QNRouterObserver(isIOS));
@@ -28,9 +32,20 @@ function start(): void {
 
   const name = resolveRouteName(startRouteName(location.hash));
   const def = QNRouter.getPages.find((p) => p.name === name)!;
+  // The start page's chunk (preloaded by index.html) is in before the first
+  // render, so that render draws the whole page; a prerendered screen is
+  // painted first. Each step is a task of its own.
+  const loader = (def.page as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
+  const loaded = loader?.().catch(() => {});
+  if (document.getElementById('qn-first-screen')) await afterPaint();
+  await loaded;
+  await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();
   createApp(App).mount('#app');
+  // The live page now stands where the prerendered one did: swap in the same task.
+  document.getElementById('qn-first-screen')?.remove();
+  void import('./date_locale');
 }
 
-start();
+void start();

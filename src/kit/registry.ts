@@ -79,8 +79,14 @@ export function remove(cls: Ctor<Controller>, tag?: string): void {
   }
 }
 
+/** True while the build renders a page's entry state: nothing may start then. */
+export function isPrerendering(): boolean {
+  return (globalThis as { __qnPrerender?: boolean }).__qnPrerender === true;
+}
+
 /** In a page component's setup: registers the controller with the page's route. */
 export function useController<T extends Controller>(factory: () => T, tag?: string): T {
+  if (isPrerendering()) return reactive(factory()) as T;
   const routeKey = inject(routeKeyInjection, null);
   return put(factory(), { tag, routeKey });
 }

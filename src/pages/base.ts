@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { Controller } from '@/kit/controller';
 import { HttpScope } from '@/data/http_protocol';
-import { hideLoading, showLoading } from '@/theme/theme_widget';
+import { hideLoading, showLoading } from '@/theme/hud_shortcuts';
 
 export abstract class BasePageController extends Controller {
   loading(): void {

@@ -1,23 +1,12 @@
 // Shortcuts every page uses for messages, the spinner, confirmations and the
 // standard empty and footer rows.
 import { h, type VNode } from 'vue';
-import { HUDTools } from '@/widgets/hud_tools';
 import type { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { openConfirmDialog } from './dialog/theme_dialog';
 import EmptyPlaceholder from './EmptyPlaceholder.vue';
 import FooterWidget from './FooterWidget.vue';
 
-export function showTips(text: string): void {
-  HUDTools.showMessage(text);
-}
-
-export function showLoading(): void {
-  HUDTools.showLoading();
-}
-
-export function hideLoading(): void {
-  HUDTools.hideLoading();
-}
+export { hideLoading, showLoading, showTips } from './hud_shortcuts';
 
 export function showAlertDialog(onConfirm: () => void, message: string): void {
   openConfirmDialog(onConfirm, message);

@@ -67,7 +67,7 @@ describe('built module', () => {
     const html = await (await fetch(`${dist.url}/module/index.html`)).text();
     const refs = [...html.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
     expect(refs.length).toBeGreaterThan(0);
-    for (const r of refs) expect(r).toMatch(/^\.\//);
+    for (const r of refs) expect(r).toMatch(/^(\.\/|data:)/);
   });
 });
 

@@ -200,7 +200,7 @@ describe('host simulator', () => {
         const quiet = n === before;
         before = n;
         return quiet;
-      }, { intervals: [300] })
+      }, { interval: 300 })
       .toBe(true);
     await page.evaluate(
       (m) => window.postMessage({ channel: m, id: 1, method: 'getLocalUserInfo', arguments: null }, location.origin),

@@ -1,16 +1,16 @@
 // Today's schedule, the running clock, the fence round the store and the
 // clock-in itself (photo, upload, record), for the clock-in page.
 import { markRaw } from 'vue';
-import { format, parse } from 'date-fns';
 import { BasePageController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import { LocationAddress, kNoPermissionText } from '@/data/location_address';
 import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
-import { showTips } from '@/theme/theme_widget';
+import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/logger';
 import { ClockIn } from './clock_in';
-import { WebImagePicker, type ImagePicker } from './image_picker';
+import { formatClock, timeOnDay, type ClockPattern } from './clock_text';
+import type { ImagePicker } from './image_picker';
 
 export { ClockIn, clockInStatusText, clockInStatusTextColor } from './clock_in';
 
@@ -28,6 +28,20 @@ type CaptureResult = { url: string } | { error: string };
 type ScheduleAnswer = Awaited<ReturnType<DataSource['getClockInSchedule']>>;
 /** A schedule request's outcome: `noUser` when the host gave no user (nothing to report). */
 export type ScheduleFetch = { noUser: true } | { noUser: false; answer: ScheduleAnswer };
+
+/** The camera code comes with the first clock-in, not with the page. */
+class DeferredImagePicker implements ImagePicker {
+  private _picker: Promise<ImagePicker> | null = null;
+  private _load(): Promise<ImagePicker> {
+    return (this._picker ??= import('./image_picker').then((m) => new m.WebImagePicker()));
+  }
+  async pickImage(): Promise<File | null> {
+    return (await this._load()).pickImage();
+  }
+  async readBytes(file: File): Promise<Uint8Array> {
+    return (await this._load()).readBytes(file);
+  }
+}
 
 export class AttendanceController extends BasePageController {
   private readonly _imagePicker: ImagePicker;
@@ -52,12 +66,23 @@ export class AttendanceController extends BasePageController {
   private _runs = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _noTakeOrderCallback: (() => void) | null = null;
-  private readonly _locationAddress: LocationSource;
+  private _locationAddress: LocationSource | null;
 
   constructor(deps: AttendanceDeps = {}) {
     super();
-    this._imagePicker = markRaw(deps.imagePicker ?? new WebImagePicker());
-    this._locationAddress = markRaw(deps.locationAddress ?? new LocationAddress());
+    this._imagePicker = markRaw(deps.imagePicker ?? new DeferredImagePicker());
+    this._locationAddress = deps.locationAddress ? markRaw(deps.locationAddress) : null;
+  }
+
+  // The location service talks to the host from its construction on, so it
+  // starts with the controller's life (onInit), never in a drawing-only setup.
+  private get _location(): LocationSource {
+    return (this._locationAddress ??= markRaw(new LocationAddress()));
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this._location;
   }
 
   get address(): string {
@@ -111,7 +136,7 @@ export class AttendanceController extends BasePageController {
    * address and fence state and leaves its reason in `fixFailure`.
    */
   async checkGpsServiceEnable(): Promise<boolean> {
-    const result = await this._locationAddress.getLastAddress();
+    const result = await this._location.getLastAddress();
     if (result.serviceOff) return false;
     if (result.error !== null && result.error !== kNoPermissionText) {
       this.fixFailure = result.error;
@@ -248,15 +273,14 @@ export class AttendanceController extends BasePageController {
     return this._timeClock?.now ?? new Date(0);
   }
 
-  _formatTime(stamp: number, pattern = 'HH:mm:ss'): string {
-    return format(new Date(stamp), pattern);
+  _formatTime(stamp: number, pattern: ClockPattern = 'HH:mm:ss'): string {
+    return formatClock(stamp, pattern);
   }
 
   /** recorded (hour and minute of the stamp, on the clock's day) minus the schedule time `hm` that day. */
   _timeCompare(stamp: number, hm: string): number {
     const today = this._clockNow();
-    const day = format(today, 'yyyy-MM-dd');
-    let scheduled = hm ? parse(`${day} ${hm}`, 'yyyy-MM-dd HH:mm', today).getTime() : NaN;
+    let scheduled = timeOnDay(today, hm);
     if (Number.isNaN(scheduled)) scheduled = Date.now();
     const s = new Date(stamp);
     const recorded = new Date(today.getFullYear(), today.getMonth(), today.getDate(), s.getHours(), s.getMinutes()).getTime();
@@ -324,7 +348,7 @@ export class AttendanceController extends BasePageController {
     this._timeClock?.release();
     this._timeClock = null;
     this._noTakeOrderCallback = null;
-    this._locationAddress.release();
+    this._locationAddress?.release();
     super.onClose();
   }
 }

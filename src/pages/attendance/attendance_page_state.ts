@@ -3,7 +3,7 @@
 import { h } from 'vue';
 import { PlatformMethod } from '@/platform_method_channel';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
+import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
 import { ClockIn } from './clock_in';
 import type { AttendanceController } from './attendance_controller';
 

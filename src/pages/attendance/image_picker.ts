@@ -2,7 +2,7 @@
 // rear camera; the photo is scaled to at most 1920 px on its longer side and
 // re-encoded as JPEG at quality 0.5 before upload.
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { hideLoading, showLoading } from '@/theme/theme_widget';
+import { hideLoading, showLoading } from '@/theme/hud_shortcuts';
 import { encodeJpeg } from './photo_scale';
 
 export interface ImagePicker {

@@ -14,7 +14,7 @@ import { showConfirmDialog, type ConfirmDialogOptions } from '@/pages/shopping/a
 import { Area, getAreaList } from '@/widgets/address_picker/address_picker';
 import { ok, refused, useScriptedApi } from '../attendance/support';
 
-vi.mock('@/theme/theme_widget', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/route/qn_router', () => ({ pop: vi.fn(), getPageArgs: vi.fn(() => undefined) }));
 vi.mock('@/pages/shopping/address/confirm_dialog', () => ({ showConfirmDialog: vi.fn() }));
 

@@ -7,7 +7,7 @@ import type { ImagePicker } from '@/pages/attendance/image_picker';
 import { ok, refused, todayAt, useScriptedApi } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as Array<[string, number]> }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   showTips: (t: string) => hud.tips.push([t, hud.count]),
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,

@@ -7,7 +7,7 @@ import { ThemeDialog } from '@/theme/dialog/theme_dialog';
 import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
 import { ok, todayAt, useScriptedApi } from './support';
 
-vi.mock('@/theme/theme_widget', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/theme/dialog/theme_dialog', () => ({ ThemeDialog: { showNormal: vi.fn() } }));
 
 type DialogOpts = { secondaryButton?: string; onPrimaryPressed?: () => void; onSecondaryPressed?: () => void };

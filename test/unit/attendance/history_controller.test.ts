@@ -8,7 +8,7 @@ import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { refused, type Recorded, useScriptedApi } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0 }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   showTips: () => {},
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 
 vi.mock('@/pages/photopreview/photo_preview_page', () => ({ PhotoPreviewPage: { open: vi.fn(() => Promise.resolve()) } }));
-vi.mock('@/theme/theme_widget', () => ({ showTips: vi.fn() }));
+vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn() }));
 const { PhotoPreviewPage } = await import('@/pages/photopreview/photo_preview_page');
 const { showTips } = await import('@/theme/theme_widget');
 

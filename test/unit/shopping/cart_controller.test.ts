@@ -9,7 +9,7 @@ import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 
 const hud = vi.hoisted(() => ({ count: 0 }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   showTips: () => {},
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,

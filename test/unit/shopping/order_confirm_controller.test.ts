@@ -9,7 +9,7 @@ import { ShoppingCardController } from '@/pages/shopping/shopping_card_controlle
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 
 const ui = vi.hoisted(() => ({ hud: 0, tips: [] as string[] }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   // Toasts are dropped while a loading is counted, as the real overlay does.
   showTips: (t: string) => void (ui.hud <= 0 && ui.tips.push(t)),
   showLoading: () => ui.hud++,

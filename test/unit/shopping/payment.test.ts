@@ -5,7 +5,7 @@ import { callPayment, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 
 const tips = vi.hoisted(() => [] as string[]);
-vi.mock('@/theme/theme_widget', () => ({ showTips: (t: string) => void tips.push(t) }));
+vi.mock('@/theme/hud_shortcuts', () => ({ showTips: (t: string) => void tips.push(t) }));
 
 const PAY = '/order/goods/goodsOrder/storeMaterialsGoodsPay';
 const api = useScriptedApi();

@@ -1,7 +1,5 @@
 // Kinds and states of attendance applications, and the sample texts the
 // application pages show (they reach no server).
-import { format } from 'date-fns';
-import { zhCN } from 'date-fns/locale/zh-CN';
 
 export class ApplyType {
   static readonly personalLeave = new ApplyType('personalLeave', '事假');
@@ -44,10 +42,24 @@ export function applyTypeFromArgs(args: unknown): ApplyType {
   return isApplyType(args) ? args : ApplyType.personalLeave;
 }
 
-export const formatMinute = (ms: number): string => format(ms, 'yyyy.MM.dd HH:mm', { locale: zhCN });
-export const formatMinuteWeek = (ms: number): string => format(ms, 'yyyy.MM.dd HH:mm EEE', { locale: zhCN });
-export const formatDay = (ms: number): string => format(ms, 'yyyy.MM.dd', { locale: zhCN });
-export const formatClock = (ms: number): string => format(ms, 'HH:mm:ss', { locale: zhCN });
+// The patterns "yyyy.MM.dd", "HH:mm(:ss)" and "EEE" in zh-CN, without a date
+// library in the start page's chunk.
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+export const formatDay = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`;
+};
+export const formatMinute = (ms: number): string => {
+  const d = new Date(ms);
+  return `${formatDay(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+export const formatMinuteWeek = (ms: number): string => `${formatMinute(ms)} ${weekdays[new Date(ms).getDay()]}`;
+export const formatClock = (ms: number): string => {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+};
 
 export interface ApplyTypeOption {
   readonly type: ApplyType;

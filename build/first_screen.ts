@@ -1,0 +1,198 @@
+// Build steps that make the first screen one request level deep: index.html
+// preloads the start route's files as soon as it is read (chosen by the hash
+// at run time), carries the prerendered entry state of the pages that opt in,
+// and every text file is written precompressed next to itself.
+import type { InlineConfig, Plugin, ResolvedConfig } from 'vite';
+import { build } from 'vite';
+import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, posix, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { entryRoutes, firstScreenFiles, readManifest } from './route_graph.mjs';
+
+interface RouteFiles {
+  js: string[];
+  css: string[];
+  assets: string[];
+}
+
+const routerFile = 'src/route/qn_router.ts';
+
+/**
+ * Decides the start route like main.ts does and writes the route's preload
+ * links, plus the stylesheets unless the route's prerendered screen carries
+ * its CSS inline.
+ */
+export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1 }>, entryCss: string[], defaultRoute: string): string {
+  // Parser-inserted links: the stylesheets block the paint like static ones would.
+  return (
+    `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
+    `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
+    `window.__qnStartRoute=r;` +
+    `function l(a,f){o+='<link rel="'+a+'" crossorigin href="./'+f+'">'}` +
+    `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
+    `if(e)e.js.forEach(function(f){l('modulepreload',f)});` +
+    `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
+  );
+}
+
+/** Puts the start route's prerendered markup (and its inline CSS) on screen until the app replaces it. */
+export const bodyScript =
+  `(function(){var r=window.__qnStartRoute,l=document.querySelectorAll('template[data-qn-first-screen]');` +
+  `for(var i=0;i<l.length;i++)if(l[i].getAttribute('data-qn-first-screen')===r){` +
+  `var c=l[i].content.cloneNode(true),s=c.querySelector('style');if(s)document.head.appendChild(s);` +
+  `var d=document.createElement('div');d.id='qn-first-screen';d.appendChild(c);` +
+  `document.body.appendChild(d);break}})()`;
+
+/** A stylesheet's text for a <style> in index.html: its relative url()s rebased from assets/. */
+export function inlineCss(text: string, file: string): string {
+  const dir = posix.dirname(file);
+  return text
+    .replace(/url\(\s*(["']?)(?![a-z]+:|\/|#)([^"')]+)\1\s*\)/gi, (_m, q: string, url: string) => `url(${q}./${posix.join(dir, url)}${q})`)
+    .replace(/<\/style/gi, '<\\/style');
+}
+
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+const trapped = ['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'requestAnimationFrame'] as const;
+
+const browserGlobals = ['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'] as const;
+
+/**
+ * Runs `fn` with timers, network, animation frames and the browser globals
+ * (through which the host bridge goes) trapped: each use is recorded and
+ * nothing is carried out (fetch never settles, every property is undefined).
+ */
+export async function trapSideEffects<T>(
+  fn: () => Promise<T>,
+  opts: { browserGlobals?: boolean } = {},
+): Promise<{ value?: T; error?: unknown; attempts: string[] }> {
+  const g = globalThis as Record<string, unknown>;
+  const saved = new Map(trapped.map((k) => [k, g[k]]));
+  const realImmediate = setImmediate;
+  const attempts: string[] = [];
+  const onRejection = (e: unknown) => void attempts.push(`rejection (${(e as Error)?.message ?? String(e)})`);
+  for (const k of trapped) {
+    g[k] = (..._args: unknown[]) => {
+      attempts.push(k);
+      return k === 'fetch' ? new Promise(() => {}) : 0;
+    };
+  }
+  // Off while modules load: their `typeof window` checks must see Node as it is.
+  const absent = opts.browserGlobals === false ? [] : browserGlobals.filter((k) => !(k in g));
+  for (const k of absent) {
+    g[k] = new Proxy({}, { get: (_t, p) => void attempts.push(`${k}.${String(p)}`), has: () => false });
+  }
+  g.__qnPrerender = true;
+  process.on('unhandledRejection', onRejection);
+  try {
+    const value = await fn();
+    // Let anything the render started reach its first await.
+    await new Promise((r) => realImmediate(r));
+    await new Promise((r) => realImmediate(r));
+    return { value, attempts };
+  } catch (error) {
+    return { error, attempts };
+  } finally {
+    for (const [k, v] of saved) g[k] = v;
+    for (const k of absent) delete g[k];
+    delete g.__qnPrerender;
+    process.off('unhandledRejection', onRejection);
+  }
+}
+
+/**
+ * Renders each route's first screen with the SSR bundle built from
+ * src/prerender.ts, side effects trapped. A page that reaches for a timer,
+ * the network or the host, throws, or warns is left out (it then starts
+ * without prerendered markup) instead of failing the build.
+ */
+async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, string>> {
+  const outDir = resolve('dist/prerender');
+  const out: Record<string, string> = {};
+  try {
+    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
+    const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
+    if (!file) throw new Error('no SSR bundle');
+    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown): Promise<string | null> };
+    const noBrowser = { browserGlobals: false };
+    const loaded = await trapSideEffects(() => import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`) as Promise<Mod>, noBrowser);
+    if (!loaded.value || loaded.attempts.length) throw new Error(`loading it ${loaded.error ? `failed: ${(loaded.error as Error).message}` : `reached for ${loaded.attempts.join(', ')}`}`);
+    const mod = loaded.value;
+    for (const name of routes) {
+      const page = await trapSideEffects(() => mod.loadPage(name), noBrowser);
+      if (page.error || page.attempts.length) {
+        log(`first screen ${name}: not prerendered (loading its page ${page.error ? `failed: ${(page.error as Error).message}` : `reached for ${page.attempts.join(', ')}`})`);
+        continue;
+      }
+      const r = await trapSideEffects(() => mod.renderPage(page.value));
+      if (r.error) log(`first screen ${name}: not prerendered (${(r.error as Error).message ?? r.error})`);
+      else if (r.attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(r.attempts)].join(', ')})`);
+      else if (r.value === null || r.value === undefined) log(`first screen ${name}: not prerendered (page does not opt in)`);
+      else out[name] = r.value;
+    }
+  } catch (e) {
+    log(`first screen: no prerender (${(e as Error).message})`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+const compressible = /\.(html|js|mjs|css|svg|json|txt|map)$/;
+
+/** Brotli and gzip siblings of every text file worth compressing. */
+export function precompress(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = join(dir, name);
+    if (!compressible.test(name) || name.split(/[\\/]/).some((p) => p.startsWith('.'))) continue;
+    const body = readFileSync(file);
+    if (!statSync(file).isFile() || body.length < 256) continue;
+    writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+
+export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'qn-first-screen',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    async writeBundle() {
+      if (config.build.ssr) return;
+      const outDir = resolve(config.root, config.build.outDir);
+      const log = (m: string) => config.logger.info(m);
+      const manifest = readManifest(outDir);
+      const { entry, routes } = firstScreenFiles(manifest, readFileSync(resolve(config.root, routerFile), 'utf8')) as {
+        entry: RouteFiles;
+        routes: Record<string, RouteFiles>;
+      };
+      const screens = await prerender(opts.ssrConfig(), entryRoutes, log);
+      const table = Object.fromEntries(
+        Object.entries(routes).map(([k, v]) => [k, screens[k] ? { js: v.js, css: [], inline: 1 as const } : { js: v.js, css: v.css }]),
+      );
+
+      const indexFile = join(outDir, 'index.html');
+      let html = readFileSync(indexFile, 'utf8');
+      // The entry's stylesheets are written by the head script (or inlined) instead.
+      for (const css of entry.css) {
+        const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+        if (!link.test(html)) throw new Error(`index.html does not link ${css}`);
+        html = html.replace(link, '');
+      }
+      html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
+      const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
+      const templates = Object.entries(screens)
+        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${cssText([...entry.css, ...routes[name]!.css])}</style>${markup}</template>`)
+        .join('');
+      html = html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${templates}<script>${bodyScript}</script>`);
+      writeFileSync(indexFile, html);
+      log(`first screen: preload table for ${Object.keys(table).join(', ')}; prerendered ${Object.keys(screens).join(', ') || 'none'}`);
+      precompress(outDir);
+      log(`precompressed (br, gz) the text files of ${relative(config.root, outDir)}`);
+    },
+  };
+}

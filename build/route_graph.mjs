@@ -1,0 +1,72 @@
+// What each entry route's first screen loads, read from the build manifest:
+// the entry (index.html) with its static imports, and the route's page chunk
+// with its static imports, their CSS and the assets they reference.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The routes a host opens directly; the first one is the default start page. */
+export const entryRoutes = ['/attendancePage', '/shoppCartPage', '/applyPage'];
+
+/** Route name -> page source file ("src/pages/...vue"), from the route table's source. */
+export function routeSources(routerSource) {
+  const table = new Map();
+  const re = /name:\s*'([^']*)',\s*page:\s*lazy\(\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)\s*\)/g;
+  for (const m of routerSource.matchAll(re)) table.set(m[1], m[2].replace(/^@\//, 'src/'));
+  return table;
+}
+
+export function readManifest(outDir) {
+  return JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+}
+
+/** Files that `key` loads through static imports: { js, css, assets }, in load order, deduplicated. */
+export function staticGraph(manifest, key) {
+  const js = [];
+  const css = new Set();
+  const assets = new Set();
+  const seen = new Set();
+  const visit = (k) => {
+    if (seen.has(k)) return;
+    seen.add(k);
+    const chunk = manifest[k];
+    if (!chunk) throw new Error(`${k} is not in the build manifest`);
+    for (const dep of chunk.imports ?? []) visit(dep);
+    if (chunk.file.endsWith('.js')) js.push(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const a of chunk.assets ?? []) assets.add(a);
+  };
+  visit(key);
+  return { js, css: [...css], assets: [...assets] };
+}
+
+/** Chunks the entry imports lazily (loaded after the first screen, such as the overlay host). */
+export function lazyImports(manifest, key, routeKeys) {
+  const skip = new Set(routeKeys);
+  return (manifest[key]?.dynamicImports ?? []).filter((k) => !skip.has(k));
+}
+
+/**
+ * Per entry route: the files index.html already loads (`entry`) and what the
+ * route adds on top (`page`): its chunk and static imports not in the entry.
+ */
+export function firstScreenFiles(manifest, routerSource, routes = entryRoutes) {
+  const sources = routeSources(routerSource);
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+  if (!entryKey) throw new Error('no index.html entry in the build manifest');
+  const entry = staticGraph(manifest, entryKey);
+  const out = {};
+  for (const name of routes) {
+    const src = sources.get(name);
+    if (!src) throw new Error(`route ${name} is not in the route table`);
+    const page = staticGraph(manifest, src);
+    out[name] = {
+      source: src,
+      js: page.js.filter((f) => !entry.js.includes(f)),
+      css: page.css.filter((f) => !entry.css.includes(f)),
+      assets: page.assets.filter((f) => !entry.assets.includes(f)),
+    };
+  }
+  const routeKeys = [...sources.values()];
+  const later = lazyImports(manifest, entryKey, routeKeys).map((k) => staticGraph(manifest, k));
+  return { entryKey, entry, routes: out, later };
+}

@@ -1,0 +1,42 @@
+// @vitest-environment node
+// The inline script index.html runs first: which start route, and which links it writes.
+import { describe, expect, it } from 'vitest';
+import { headScript } from '../../../build/first_screen';
+
+const table = {
+  '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const },
+  '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
+};
+const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
+
+function run(hash: string): { route: string; links: string[] } {
+  let written = '';
+  const window: Record<string, unknown> = {};
+  new Function('location', 'document', 'window', script)({ hash }, { write: (s: string) => (written += s) }, window);
+  return { route: window.__qnStartRoute as string, links: [...written.matchAll(/<link rel="([^"]+)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`) };
+}
+
+describe('start route script', () => {
+  it.each([
+    ['', '/attendancePage'],
+    ['#', '/attendancePage'],
+    ['#/', '/attendancePage'],
+    ['#/attendancePage', '/attendancePage'],
+    ['#/shoppCartPage?from=host', '/shoppCartPage'],
+    ['#/shoppCartPage/', '/shoppCartPage'],
+    ['#/shoppCartPage/sub', '/shoppCartPage'],
+    ['#/noSuchPage', '/noSuchPage'],
+  ])('hash "%s" starts %s', (hash, route) => {
+    expect(run(hash).route).toBe(route);
+  });
+
+  it.each([
+    // prerendered: CSS inline, only the scripts are preloaded
+    ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js']],
+    ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
+    // not an entry route: the entry's own stylesheet still comes
+    ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
+  ])('hash "%s" writes its links', (hash, links) => {
+    expect(run(hash).links).toEqual(links);
+  });
+});
