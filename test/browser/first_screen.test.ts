@@ -99,6 +99,7 @@ describe('first screen', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     const { release } = await holdEntry(context);
+    await server.signIn(context, EMPLOYEE);
     const page: Page = await context.newPage();
     const errors = watchErrors(page);
     await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), storeHost(EMPLOYEE, store));
