@@ -30,7 +30,7 @@ const freePort = () =>
 async function startServer() {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', QUORIN_DEV: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
@@ -45,6 +45,15 @@ async function startServer() {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
+// The host signs its employee in (here through the demo's dev endpoint).
+const signIn = await fetch(`${server.base}/api/__dev/session`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
+});
+const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+if (!value) throw new Error('the dev sign-in gave no session');
+const session = { name, value };
 const hostHtml = readFileSync('test/browser/fixtures/host.html', 'utf8');
 const hostConfig = {
   route: '/shoppCartPage',
@@ -57,6 +66,7 @@ const samples = [];
 try {
   for (let i = 0; i < runs; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addCookies([{ ...session, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);
     await context.route('**/test-host.html', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: hostHtml }));
     // In every frame: note when the first goods card is added, on the frame's own clock.
     await context.addInitScript((c) => {
