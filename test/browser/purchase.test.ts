@@ -65,9 +65,9 @@ async function fillCart(frame: Frame): Promise<void> {
   expect(await counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('2');
 
   // The same goods in its own tab is the same record: it already shows 2.
-  await frame.locator('.van-tab', { hasText: '洗护用品' }).click();
+  await frame.locator('.tab-pager__tab', { hasText: '洗护用品' }).click();
   await expect.poll(() => counter(frame, '洗护用品', '氨基酸洗发水').innerText()).toBe('2');
-  await frame.locator('.van-tab', { hasText: '染烫材料' }).click();
+  await frame.locator('.tab-pager__tab', { hasText: '染烫材料' }).click();
   await card(frame, '染烫材料', '染发膏 自然黑').waitFor();
   await plus(frame, '染烫材料', '染发膏 自然黑');
   await expect.poll(() => total(frame)).toBe('￥216.00');
@@ -130,7 +130,7 @@ describe('purchase', () => {
     await backToCart(frame);
     expect(await total(frame)).toBe('￥0.00');
     expect(await counter(frame, '染烫材料', '染发膏 自然黑').innerText()).toBe('0');
-    await frame.locator('.van-tab', { hasText: '全部' }).click();
+    await frame.locator('.tab-pager__tab', { hasText: '全部' }).click();
     await expect.poll(() => counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('0');
     expect(await frame.locator('[data-testid="checkout"]').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
@@ -166,7 +166,7 @@ describe('purchase', () => {
     const all = await serverNames();
     expect(all.length).toBeGreaterThan(20);
     expect(await scrollAll('全部')).toEqual(all);
-    await frame.locator('.van-tab', { hasText: '洗护用品' }).click();
+    await frame.locator('.tab-pager__tab', { hasText: '洗护用品' }).click();
     await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
     expect(await scrollAll('洗护用品')).toEqual(await serverNames('1'));
     expect(errors).toEqual([]);
