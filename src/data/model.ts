@@ -1,8 +1,8 @@
 // Records the server's answers are read into. Any reading error propagates so
 // the guarded parse turns the whole answer into no answer.
-import { parseISO } from 'date-fns';
 import { log } from '@/logger';
 import { ClockIn } from '@/pages/attendance/clock_in';
+import { parseIsoTime } from './iso_time';
 import { JsonReader, jsonText } from './json_reader';
 
 export enum OrderStatus {
@@ -360,7 +360,7 @@ export class ClockInSchedule {
   /** ISO 8601 (space or "T" between date and time; local time without a zone) to ms; 0 for none or junk. */
   static parseTimestamp(text: string | null | undefined): number {
     if (!text) return 0;
-    const ms = parseISO(text).getTime();
+    const ms = parseIsoTime(text).getTime();
     return Number.isNaN(ms) ? 0 : ms;
   }
 
@@ -379,7 +379,7 @@ export class ClockInSchedule {
       if (type === 0) workClockTime = time;
       else if (type === 1) offWorkClockTime = time;
     }
-    const now = parseISO(r.requiredText('now'));
+    const now = parseIsoTime(r.requiredText('now'));
     return new ClockInSchedule(
       lat,
       lng,
