@@ -172,4 +172,47 @@ describe('purchase', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('tab pager: a finger swipe selects the page under it, a label tap scrolls there, only shown pages are built and stay', async () => {
+    const { page, frame, errors } = await openCart(0);
+    await card(frame, '全部', '氨基酸洗发水').waitFor();
+    const selected = () => frame.locator('.tab-pager__tab[aria-selected="true"]').innerText();
+    const built = (tab: string) => list(frame, tab).count();
+    const track = frame.locator('.tab-pager__track');
+    const pageIndex = () => track.evaluate((el) => el.scrollLeft / el.clientWidth);
+    expect([await built('洗护用品'), await built('染烫材料')]).toEqual([0, 0]);
+
+    // The 全部 list scrolled down keeps its place while other pages are shown.
+    const allList = list(frame, '全部').locator('.load-more-list');
+    await allList.evaluate((el) => el.scrollTo(0, 300));
+
+    // The pager scrolled as a drag leaves it, past the middle of the next page:
+    // the snap finishes there and that page is selected and built.
+    await track.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.7 }));
+    await expect.poll(pageIndex).toBe(1);
+    expect(await selected()).toBe('洗护用品');
+    await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
+    expect(await built('染烫材料')).toBe(0);
+
+    // A tap on a far label scrolls the pager there; the pages passed on the way are not built.
+    await frame.locator('.tab-pager__tab', { hasText: '美发工具' }).click();
+    expect(await selected()).toBe('美发工具');
+    await expect.poll(pageIndex).toBe(4);
+    await list(frame, '美发工具').waitFor();
+    expect([await built('染烫材料'), await built('造型产品')]).toEqual([0, 0]);
+    // The selected label carries the 20 x 3 mark, centred under it.
+    const label = (await frame.locator('.tab-pager__tab[aria-selected="true"]').boundingBox())!;
+    const mark = (await frame.locator('.theme-tab-indicator-bar').boundingBox())!;
+    expect([mark.width, mark.height]).toEqual([20, 3]);
+    expect(mark.x + mark.width / 2).toBeCloseTo(label.x + label.width / 2, 0);
+    expect(await frame.locator('.theme-tab-indicator-bar').count()).toBe(1);
+
+    // Back to 全部: the same list, where it was left.
+    await frame.locator('.tab-pager__tab', { hasText: '全部' }).click();
+    await expect.poll(pageIndex).toBe(0);
+    expect(await allList.evaluate((el) => el.scrollTop)).toBe(300);
+    expect([await built('全部'), await built('洗护用品'), await built('美发工具')]).toEqual([1, 1, 1]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
