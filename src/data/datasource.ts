@@ -4,18 +4,16 @@ import { defaultApiHost, liveApiHost } from '@/settings';
 import { log } from '@/logger';
 import { HttpProtocol, HttpResponse, HttpScope, type HttpProtocolOptions, type QueryParams } from './http_protocol';
 import { JsonReader, isJsonMap, toDouble, type JsonMap } from './json_reader';
-import {
-  Address,
-  ClockInHistoryItem,
-  ClockInSchedule,
-  MaterielCategory,
-  MaterielGoods,
-  OrderCreateResult,
-  OrderDetails,
-  OrderItem,
-  OrderSnapshot,
-  OrderStatus,
-} from './model';
+import { MaterielCategory, MaterielGoods, OrderStatus } from './materiel_model';
+import type { Address, ClockInHistoryItem, ClockInSchedule, OrderCreateResult, OrderDetails, OrderItem, OrderSnapshot } from './model';
+
+type Records = typeof import('./model');
+// The other records load with the first answer that needs them, not with the module.
+const loadRecords = (): Promise<Records | null> =>
+  import('./model').catch((e: unknown) => {
+    log('records:', e);
+    return null;
+  });
 
 export { toDouble };
 
@@ -160,15 +158,27 @@ export class DataSource {
     return jsonSafeParse(res.data, (json) => Result.from<T>(json, payload(json)), typeName);
   }
 
+  /** As _parse, with the records module asked for alongside the request. */
+  private async _parseRecords<T>(
+    res: HttpResponse,
+    typeName: string,
+    records: Promise<Records | null>,
+    payload: (json: JsonMap, m: Records) => T | null,
+  ): Promise<Result<T> | null> {
+    const m = await records;
+    return m && this._parse(res, typeName, (json) => payload(json, m));
+  }
+
   private _noPayload(res: HttpResponse): Result<null> | null {
     return this._parse<null>(res, 'Result<dynamic>', () => null);
   }
 
   async getClockInSchedule(storeId: string, employeeId: string): Promise<Result<ClockInSchedule> | null> {
+    const records = loadRecords();
     const res = await this._http.get('/op/work/employee/getStoreEmployeeSchedule', {
       params: { storeId, employeeId },
     });
-    return this._parse(res, 'Result<ClockInSchedule>', (json) => ClockInSchedule.from(json.result));
+    return this._parseRecords(res, 'Result<ClockInSchedule>', records, (json, m) => m.ClockInSchedule.from(json.result));
   }
 
   /** `month` is "yyyy-MM"; ten days a page. */
@@ -178,11 +188,12 @@ export class DataSource {
     storeId: string,
     employeeId: string,
   ): Promise<Result<ClockInHistoryItem[]> | null> {
+    const records = loadRecords();
     const res = await this._http.post('/op/work/employee/attendance/getRecord', {
       params: { employeeId, storeId, month, pageNum, pageSize: 10, counted: true },
     });
-    return this._parse(res, 'Result<List<ClockInHistoryItem>>', (json) =>
-      resultOf(json).list('result').map((e) => ClockInHistoryItem.from(e)),
+    return this._parseRecords(res, 'Result<List<ClockInHistoryItem>>', records, (json, m) =>
+      resultOf(json).list('result').map((e) => m.ClockInHistoryItem.from(e)),
     );
   }
 
@@ -257,8 +268,9 @@ export class DataSource {
   }
 
   async getOrderSnapshot(orderId: string): Promise<Result<OrderSnapshot> | null> {
+    const records = loadRecords();
     const res = await this._http.get('/order/queued/goodsOrder/getGoodsDetail', { params: { orderId } });
-    return this._parse(res, 'Result<OrderSnapshot>', (json) => OrderSnapshot.from(json.result));
+    return this._parseRecords(res, 'Result<OrderSnapshot>', records, (json, m) => m.OrderSnapshot.from(json.result));
   }
 
   async orderCreate(
@@ -276,14 +288,15 @@ export class DataSource {
       userAddrId,
       payType,
     });
+    const records = loadRecords();
     const res = await this._http.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
       params: body,
       scope,
     });
     log('=====订单结果：', res.data);
     // A refusal carries no result; it must still reach the page with its retMsg.
-    return this._parse(res, 'Result<OrderCreateResult>', (json) =>
-      json.result === undefined || json.result === null ? null : OrderCreateResult.from(json),
+    return this._parseRecords(res, 'Result<OrderCreateResult>', records, (json, m) =>
+      json.result === undefined || json.result === null ? null : m.OrderCreateResult.from(json),
     );
   }
 
@@ -315,23 +328,25 @@ export class DataSource {
       map[byGoods ? 'goodsStatus' : 'status'] = code;
     }
     _setPageOpt(map, pageNum);
+    const records = loadRecords();
     const res = await this._http.post('order/queued/goodsOrder/listStoreMaterialsGoodsOrder', {
       params: DataSource.toJson(map),
       scope,
     });
-    return this._parse(res, 'Result<List<OrderItem>>', (json) => {
-      const rows = resultOf(json).list('result').map((e) => OrderItem.from(e));
+    return this._parseRecords(res, 'Result<List<OrderItem>>', records, (json, m) => {
+      const rows = resultOf(json).list('result').map((e) => m.OrderItem.from(e));
       log('====orderList:', rows.length, ' ', json);
       return rows;
     });
   }
 
   async getOrderDetails(orderId: string, scope?: HttpScope): Promise<Result<OrderDetails> | null> {
+    const records = loadRecords();
     const res = await this._http.get('order/queued/goodsOrder/getStoreMaterialsOrderDetails', {
       params: { orderId },
       scope,
     });
-    return this._parse(res, 'Result<OrderDetails>', (json) => OrderDetails.from(json));
+    return this._parseRecords(res, 'Result<OrderDetails>', records, (json, m) => m.OrderDetails.from(json));
   }
 
   async orderCancel(orderId: string, scope?: HttpScope): Promise<Result<null> | null> {
@@ -354,9 +369,10 @@ export class DataSource {
   }
 
   async getAddressList(memberId: string, scope?: HttpScope): Promise<Result<Address[]> | null> {
+    const records = loadRecords();
     const res = await this._http.get('base/employee/getAddrs', { params: { memberId }, scope });
-    return this._parse(res, 'Result<List<Address>>', (json) =>
-      resultOf(json).requiredList('result').map((e) => Address.from(e)),
+    return this._parseRecords(res, 'Result<List<Address>>', records, (json, m) =>
+      resultOf(json).requiredList('result').map((e) => m.Address.from(e)),
     );
   }
 

@@ -50,7 +50,10 @@ async function serverAddresses(): Promise<{ id: string; realname: string; areaAd
 async function openConfirmation(): Promise<void> {
   await byId('counter-plus').first().click();
   const sheet = byId('gift-sheet');
-  if (await sheet.isVisible().catch(() => false)) await sheet.getByRole('button', { name: '确认选择' }).click();
+  // A goods with gifts asks first (its sheet loads on the first tap); one without adds at once.
+  const counted = async () => (await byId('counter-value').first().innerText()) === '1';
+  await expect.poll(async () => (await sheet.isVisible()) || (await counted())).toBe(true);
+  if (await sheet.isVisible()) await sheet.getByRole('button', { name: '确认选择' }).click();
   await expect.poll(() => byId('counter-value').first().innerText()).toBe('1');
   await byId('checkout').click();
   await pageOf('/orderConfirmPage').waitFor();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
-import { routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -98,8 +98,9 @@ describe('first screen', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
+    // Signed in as the host would have it, so the schedule is answered.
+    await signInAs(context, server.base, storeHost(EMPLOYEE, store));
     const { release } = await holdEntry(context);
-    await server.signIn(context, EMPLOYEE);
     const page: Page = await context.newPage();
     const errors = watchErrors(page);
     await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), storeHost(EMPLOYEE, store));

@@ -65,9 +65,9 @@ async function fillCart(frame: Frame): Promise<void> {
   expect(await counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('2');
 
   // The same goods in its own tab is the same record: it already shows 2.
-  await frame.locator('.van-tab', { hasText: '洗护用品' }).click();
+  await frame.locator('.tab-pager__tab', { hasText: '洗护用品' }).click();
   await expect.poll(() => counter(frame, '洗护用品', '氨基酸洗发水').innerText()).toBe('2');
-  await frame.locator('.van-tab', { hasText: '染烫材料' }).click();
+  await frame.locator('.tab-pager__tab', { hasText: '染烫材料' }).click();
   await card(frame, '染烫材料', '染发膏 自然黑').waitFor();
   await plus(frame, '染烫材料', '染发膏 自然黑');
   await expect.poll(() => total(frame)).toBe('￥216.00');
@@ -130,7 +130,7 @@ describe('purchase', () => {
     await backToCart(frame);
     expect(await total(frame)).toBe('￥0.00');
     expect(await counter(frame, '染烫材料', '染发膏 自然黑').innerText()).toBe('0');
-    await frame.locator('.van-tab', { hasText: '全部' }).click();
+    await frame.locator('.tab-pager__tab', { hasText: '全部' }).click();
     await expect.poll(() => counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('0');
     expect(await frame.locator('[data-testid="checkout"]').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
@@ -166,9 +166,52 @@ describe('purchase', () => {
     const all = await serverNames();
     expect(all.length).toBeGreaterThan(20);
     expect(await scrollAll('全部')).toEqual(all);
-    await frame.locator('.van-tab', { hasText: '洗护用品' }).click();
+    await frame.locator('.tab-pager__tab', { hasText: '洗护用品' }).click();
     await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
     expect(await scrollAll('洗护用品')).toEqual(await serverNames('1'));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('tab pager: a finger swipe selects the page under it, a label tap scrolls there, only shown pages are built and stay', async () => {
+    const { page, frame, errors } = await openCart(0);
+    await card(frame, '全部', '氨基酸洗发水').waitFor();
+    const selected = () => frame.locator('.tab-pager__tab[aria-selected="true"]').innerText();
+    const built = (tab: string) => list(frame, tab).count();
+    const track = frame.locator('.tab-pager__track');
+    const pageIndex = () => track.evaluate((el) => el.scrollLeft / el.clientWidth);
+    expect([await built('洗护用品'), await built('染烫材料')]).toEqual([0, 0]);
+
+    // The 全部 list scrolled down keeps its place while other pages are shown.
+    const allList = list(frame, '全部').locator('.load-more-list');
+    await allList.evaluate((el) => el.scrollTo(0, 300));
+
+    // The pager scrolled as a drag leaves it, past the middle of the next page:
+    // the snap finishes there and that page is selected and built.
+    await track.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.7 }));
+    await expect.poll(pageIndex).toBe(1);
+    expect(await selected()).toBe('洗护用品');
+    await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
+    expect(await built('染烫材料')).toBe(0);
+
+    // A tap on a far label scrolls the pager there; the pages passed on the way are not built.
+    await frame.locator('.tab-pager__tab', { hasText: '美发工具' }).click();
+    expect(await selected()).toBe('美发工具');
+    await expect.poll(pageIndex).toBe(4);
+    await list(frame, '美发工具').waitFor();
+    expect([await built('染烫材料'), await built('造型产品')]).toEqual([0, 0]);
+    // The selected label carries the 20 x 3 mark, centred under it.
+    const label = (await frame.locator('.tab-pager__tab[aria-selected="true"]').boundingBox())!;
+    const mark = (await frame.locator('.theme-tab-indicator-bar').boundingBox())!;
+    expect([mark.width, mark.height]).toEqual([20, 3]);
+    expect(mark.x + mark.width / 2).toBeCloseTo(label.x + label.width / 2, 0);
+    expect(await frame.locator('.theme-tab-indicator-bar').count()).toBe(1);
+
+    // Back to 全部: the same list, where it was left.
+    await frame.locator('.tab-pager__tab', { hasText: '全部' }).click();
+    await expect.poll(pageIndex).toBe(0);
+    expect(await allList.evaluate((el) => el.scrollTop)).toBe(300);
+    expect([await built('全部'), await built('洗护用品'), await built('美发工具')]).toEqual([1, 1, 1]);
     expect(errors).toEqual([]);
     await page.context().close();
   });

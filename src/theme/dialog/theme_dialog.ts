@@ -1,7 +1,9 @@
-import type { VNode } from 'vue';
+import { defineAsyncComponent, type VNode } from 'vue';
 import { openOverlay, type OverlayHandle } from '@/widgets/overlay';
-import NormalDialog from './NormalDialog.vue';
-import AlertDialog from './AlertDialog.vue';
+
+// A dialog opens after a tap, so its code loads then, not with the page that may open it.
+const NormalDialog = defineAsyncComponent(() => import('./NormalDialog.vue'));
+const AlertDialog = defineAsyncComponent(() => import('./AlertDialog.vue'));
 
 export interface NormalDialogOptions {
   secondaryButton?: string;

@@ -203,7 +203,7 @@ export async function openInHost(page: Page, base: string, config: HostConfig): 
  * Signs the context in as the employee the host's getLocalUserInfo names, through the reference
  * server's dev sign-in (from here, so the page makes no request of its own for it).
  */
-async function signInAs(context: BrowserContext, base: string, config: HostConfig): Promise<void> {
+export async function signInAs(context: BrowserContext, base: string, config: HostConfig): Promise<void> {
   const reply = config.handlers?.getLocalUserInfo as { result?: unknown } | undefined;
   let user: { userId?: unknown; storeId?: unknown } | null = null;
   try {

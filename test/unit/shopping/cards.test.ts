@@ -62,7 +62,7 @@ describe('GoodsCard', () => {
     const img = w.find('img.goods-image__img');
     expect(img.attributes('loading')).toBe('lazy');
     await w.find('[data-testid="goods-image"]').trigger('click');
-    expect(PhotoPreviewPage.open).toHaveBeenCalledWith(goodsProps.imgUrl);
+    await vi.waitFor(() => expect(PhotoPreviewPage.open).toHaveBeenCalledWith(goodsProps.imgUrl));
     await img.trigger('error');
     expect(w.find('[data-testid="goods-image-placeholder"]').exists()).toBe(true);
   });

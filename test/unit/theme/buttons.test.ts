@@ -78,6 +78,6 @@ describe('emptyPlaceholder', () => {
   ])('with text %s shows %s under the picture', (text, shown) => {
     const w = mount({ render: () => emptyPlaceholder({ text }) });
     expect(w.find('.empty-placeholder__text').text()).toBe(shown);
-    expect(w.find('img').attributes('width')).toBe('100');
+    expect(w.find('.empty-placeholder__image').attributes('width')).toBe('100');
   });
 });

@@ -41,11 +41,16 @@ afterEach(() => {
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const qa = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
 const tapOutside = () => q('.van-overlay')!.click();
+// A dialog's code loads on its first opening.
+const shown = (sel: string) =>
+  vi.waitFor(() => {
+    if (!q(sel)) throw new Error(`${sel} not shown`);
+  });
 
 describe('ThemeDialog.showNormal', () => {
   it('without a secondary button shows the primary pill alone', async () => {
     ThemeDialog.showNormal('确认退出吗', '知道了', '提示');
-    await nextTick();
+    await shown('.normal-dialog__row');
     const buttons = qa('.normal-dialog__row .theme-button');
     expect(buttons.map((b) => b.textContent)).toEqual(['知道了']);
     expect(buttons[0]!.classList.contains('theme-button--round')).toBe(true);
@@ -59,7 +64,7 @@ describe('ThemeDialog.showNormal', () => {
       onPrimaryPressed: () => calls.push(`primary open=${overlayEntries.some((e) => e.visible)}`),
       onSecondaryPressed: () => calls.push('secondary'),
     });
-    await nextTick();
+    await shown('.normal-dialog__row');
     const buttons = qa('.normal-dialog__row .theme-button');
     expect(buttons.map((b) => b.textContent)).toEqual(['取消', '确定']);
     expect(buttons[0]!.classList.contains('theme-button--roundLightColor')).toBe(true);
@@ -75,7 +80,7 @@ describe('ThemeDialog.showNormal', () => {
     const onPrimaryPressed = vi.fn();
     const onSecondaryPressed = vi.fn();
     const handle = ThemeDialog.showNormal('内容', '确定', '标题', { secondaryButton: '取消', onPrimaryPressed, onSecondaryPressed });
-    await nextTick();
+    await shown('.normal-dialog__row');
     close();
     await nextTick();
     expect(handle.isOpen).toBe(false);
@@ -85,7 +90,7 @@ describe('ThemeDialog.showNormal', () => {
 
   it('shows a text content in the grey style and an element content unchanged', async () => {
     ThemeDialog.showNormal(h('div', { class: 'own-content' }, [h('p', '上班时间 09:00')]), '确定', '排班');
-    await nextTick();
+    await shown('.normal-dialog__row');
     expect(q('.own-content')).not.toBeNull();
     expect(q('.custom-dialog__content--text')).toBeNull();
   });
@@ -98,7 +103,7 @@ describe('showAlertDialog', () => {
   ])('%s closes the dialog and calls onConfirm %i time(s)', async (label, times) => {
     const onConfirm = vi.fn();
     showAlertDialog(onConfirm, '确认删除订单？');
-    await nextTick();
+    await shown('.alert-dialog__message');
     expect(q('.alert-dialog__message')!.textContent).toBe('确认删除订单？');
     qa('.alert-dialog__button').find((b) => b.textContent === label)!.click();
     await nextTick();
@@ -109,7 +114,7 @@ describe('showAlertDialog', () => {
   it('closed by a tap outside does not confirm', async () => {
     const onConfirm = vi.fn();
     showAlertDialog(onConfirm, '确认取消订单？');
-    await nextTick();
+    await shown('.alert-dialog__message');
     tapOutside();
     await nextTick();
     expect(onConfirm).not.toHaveBeenCalled();
