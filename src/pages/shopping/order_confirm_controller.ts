@@ -1,0 +1,198 @@
+import { DataSource } from '@/data/datasource';
+import type { Address, MaterielGoods } from '@/data/model';
+import { tryFind } from '@/kit/registry';
+import { PaymentResult, orderStatusChangeNotifier, requestPayment } from '@/pages/order/payment';
+import { PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { pop, pushOffNamed } from '@/route/qn_router';
+import { showTips } from '@/theme/theme_widget';
+import { HttpScopeController } from '../base';
+import { kPayTypeWeChat } from './card/pay_type';
+import { ShoppingCardController } from './shopping_card_controller';
+
+const kLeaveDelayMs = 500;
+
+/** Turns goods into an order: address, sums, pay type, submission and payment. */
+export class OrderConfirmController extends HttpScopeController {
+  readonly goodsList: MaterielGoods[];
+  _submittable = true;
+  /** A submission is running: a second tap must not create a second order. */
+  private _submitting = false;
+  private _address: Address | null = null;
+  fare = 0;
+  payType = kPayTypeWeChat;
+
+  constructor(
+    goods: MaterielGoods[],
+    readonly orderId: string | null = null,
+  ) {
+    super();
+    this.goodsList = [...goods];
+  }
+
+  get address(): Address | null {
+    return this._address;
+  }
+
+  get totalGoodsPrice(): number {
+    return this._calculateTotalPrice();
+  }
+
+  get totalPrice(): number {
+    return this._calculateTotalPrice(true);
+  }
+
+  get isSubmitting(): boolean {
+    return this._submitting;
+  }
+
+  override onInit(): void {
+    void this._loadInitData();
+  }
+
+  async _loadInitData(): Promise<void> {
+    this.loading();
+    await this._fetchAddressList();
+    if (this.isClosed) return;
+    let snapshotOk = true;
+    if (this.orderId === null) await this._fetchOrderDefaultFare();
+    else snapshotOk = await this._fetchOrderSnapshot(this.orderId);
+    if (this.isClosed) return;
+    if (snapshotOk) this.cancelLoading();
+  }
+
+  async _fetchAddressList(): Promise<void> {
+    const userId = PlatformMethod._localUserInfo?.userId;
+    if (!userId) return;
+    const answer = await DataSource.instance.getAddressList(userId, this.scope);
+    const list = answer?.data;
+    if (this.isClosed || !list || list.length === 0) return;
+    this._address = list.find((a) => a.isDefault) ?? list[0]!;
+    this.update();
+  }
+
+  async _fetchOrderDefaultFare(): Promise<void> {
+    const answer = await DataSource.instance.getOrderDefaultFare(this.scope);
+    const fare = answer?.data;
+    if (this.isClosed || typeof fare !== 'number' || !Number.isFinite(fare)) return;
+    this.fare = fare;
+    this.update();
+  }
+
+  /** Completes with false when the goods are off sale (the page then closes). */
+  async _fetchOrderSnapshot(orderId: string): Promise<boolean> {
+    this.loading();
+    const answer = await DataSource.instance.getOrderSnapshot(orderId);
+    if (this.isClosed) return false;
+    const snapshot = answer?.success === true ? answer.data : null;
+    if (snapshot && snapshot.goodsDetails.length > 0) {
+      this.fare = snapshot.fare;
+      this.goodsList.splice(0, this.goodsList.length, ...snapshot.goodsDetails);
+      this.cancelLoading();
+      this.update();
+      return true;
+    }
+    // Both levels down, or the message below would be dropped.
+    this.cancelLoading();
+    this.cancelLoading();
+    this._submittable = false;
+    showTips('商品已被下架！');
+    setTimeout(() => {
+      if (!this.isClosed) pop();
+    }, kLeaveDelayMs);
+    return false;
+  }
+
+  _calculateTotalPrice(transport = false): number {
+    let total = 0;
+    for (const g of this.goodsList) {
+      if (g.count > 0 && g.sellPrice > 0) total += g.sellPrice * g.count;
+    }
+    if (transport && this.goodsList.length > 0) total += this.fare;
+    return total;
+  }
+
+  onPayTypeChanged(payType: number): void {
+    this.payType = payType;
+    this.update();
+  }
+
+  updateAddress(address: Address): void {
+    this._address = address;
+    this.update();
+  }
+
+  cleanAddress(addressId: string): void {
+    if (this._address && this._address.id === addressId) {
+      this._address = null;
+      this.update();
+    }
+  }
+
+  async createOrder(): Promise<void> {
+    if (!this._submittable || this._submitting) return;
+    this._submitting = true;
+    let created = false;
+    try {
+      created = await this._submit();
+    } finally {
+      if (!created) this._submitting = false;
+    }
+  }
+
+  /** Completes with true once an order exists (the page is then leaving). */
+  private async _submit(): Promise<boolean> {
+    const user = await PlatformMethod.getLocalUserInfo();
+    const address = this._address;
+    if (!address) {
+      showTips('收货地址不能为空！');
+      return false;
+    }
+    if (!user || this.isClosed) return false;
+    this.loading();
+    const answer = await DataSource.instance.orderCreate(
+      address.id,
+      this.goodsList,
+      this.payType,
+      this.scope,
+      user.storeId,
+      user.userId,
+    );
+    if (this.isClosed) return false;
+    const orderNo = answer?.success === true ? answer.data?.orderNo : undefined;
+    if (!orderNo) {
+      this.cancelLoading();
+      if (!answer) showTips('订单提交失败（1）');
+      else showTips(answer.retMsg ? `订单提交失败:${answer.retMsg}` : '订单提交失败');
+      return false;
+    }
+    orderStatusChangeNotifier.notifyChanged();
+    const payType = this.payType;
+    const status = await this._orderPayment(orderNo, user.storeId, payType);
+    this.cancelLoading();
+    if (status === PayStatus.success) {
+      // The records are the cart's own: take the total before the cart resets them.
+      const result = new PaymentResult(payType, status, this.totalPrice, orderNo);
+      this._resetShoppingCard();
+      void pushOffNamed('/paySuccess', result);
+    } else {
+      void this._orderCreateSuccess(orderNo);
+    }
+    return true;
+  }
+
+  _orderPayment(orderNo: string, storeId: string, payType: number): Promise<PayStatus> {
+    return requestPayment(orderNo, payType, storeId);
+  }
+
+  async _orderCreateSuccess(orderNo: string): Promise<void> {
+    showTips('支付未完成');
+    await new Promise((r) => setTimeout(r, kLeaveDelayMs));
+    // Gone meanwhile (back pressed): replacing now would replace the page below.
+    if (!this.isClosed) void pushOffNamed('/orderStatus', orderNo);
+    this._resetShoppingCard();
+  }
+
+  _resetShoppingCard(): void {
+    tryFind(ShoppingCardController)?.resetShoppingCart();
+  }
+}

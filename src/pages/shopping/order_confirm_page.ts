@@ -1,0 +1,12 @@
+import { defineAsyncComponent } from 'vue';
+import type { MaterielGoods } from '@/data/model';
+import { pushPage } from '@/route/qn_router';
+
+const page = defineAsyncComponent(() => import('./OrderConfirmPage.vue'));
+
+/** Buying an earlier order again: the page re-prices `goods` from the order's snapshot. */
+function open(goods: MaterielGoods[], orderId: string): Promise<unknown> {
+  return pushPage(page, { goods, orderId });
+}
+
+export const OrderConfirmPage = Object.freeze({ open });

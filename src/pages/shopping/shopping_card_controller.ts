@@ -1,0 +1,103 @@
+import { markRaw } from 'vue';
+import { DataSource } from '@/data/datasource';
+import { MaterielCategory, type MaterielGoods } from '@/data/model';
+import { tryFind } from '@/kit/registry';
+import { PlatformMethod } from '@/platform_method_channel';
+import { HttpScopeController } from '../base';
+import { GoodsListController } from './goods_list_controller';
+
+export const kAllCategory = (): MaterielCategory => new MaterielCategory('', '全部');
+
+/** The cart: the goods in it, the running total and the category tabs. */
+export class ShoppingCardController extends HttpScopeController {
+  /** The cart entries by goods id, in the order they were first added. */
+  private readonly _pendingGoods = new Map<string, MaterielGoods>();
+  /**
+   * One record per goods id for every tab: "全部" and a category's tab show
+   * the same goods, so both must count the same units and gifts.
+   */
+  private readonly _records = markRaw(new Map<string, MaterielGoods>());
+
+  cartTotal = 0;
+  hasGoods = false;
+  categories: MaterielCategory[] | null = null;
+
+  override onInit(): void {
+    void this._initPlatformDataAndLoadPageData();
+  }
+
+  async _initPlatformDataAndLoadPageData(): Promise<void> {
+    await PlatformMethod.attachNativePlatform();
+    void this._loadPageData();
+  }
+
+  async _loadPageData(): Promise<void> {
+    this.loading();
+    const answer = await DataSource.instance.getMaterielCategoryList(this.scope);
+    if (this.isClosed) return;
+    const list = answer?.data;
+    if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
+    this.update();
+    this.cancelLoading();
+  }
+
+  get pendingGoodsList(): MaterielGoods[] {
+    return [...this._pendingGoods.values()];
+  }
+
+  /** The record already shown for this goods, else `goods`, now the shared one. */
+  shareRecord(goods: MaterielGoods): MaterielGoods {
+    const known = this._records.get(goods.id);
+    if (known) return known;
+    this._records.set(goods.id, goods);
+    return goods;
+  }
+
+  addGoods(goods: MaterielGoods, giftIndex: number): void {
+    goods.count += 1;
+    goods.takeGift(giftIndex);
+    this.cartTotal += goods.sellPrice;
+    if (!this._pendingGoods.has(goods.id)) this._pendingGoods.set(goods.id, goods);
+    this.hasGoods = this._pendingGoods.size > 0;
+  }
+
+  removeGoods(goods: MaterielGoods): void {
+    goods.count -= 1;
+    goods.removeLastGift();
+    this.cartTotal = Math.max(0, this.cartTotal - goods.sellPrice);
+    if (goods.count <= 0) this._pendingGoods.delete(goods.id);
+    this.hasGoods = this._pendingGoods.size > 0;
+  }
+
+  /**
+   * The counter's callback for one row. `chooseGift` asks which gift the new
+   * unit takes; -1 means the sheet was closed without a choice.
+   */
+  async onCounterChanged(
+    goods: MaterielGoods,
+    add: boolean,
+    chooseGift: (gifts: string[]) => Promise<number>,
+  ): Promise<boolean> {
+    if (!add) {
+      this.removeGoods(goods);
+      return true;
+    }
+    const index = goods.attributes ? await chooseGift(goods.attributes) : 0;
+    if (index === -1 || this.isClosed) return false;
+    this.addGoods(goods, index);
+    return true;
+  }
+
+  resetShoppingCart(): void {
+    for (const goods of this._pendingGoods.values()) {
+      goods.count = 0;
+      goods.clearTakeGiftList();
+    }
+    this._pendingGoods.clear();
+    this.cartTotal = 0;
+    this.hasGoods = false;
+    for (const category of this.categories ?? []) {
+      tryFind(GoodsListController, GoodsListController.getTag(category))?.resetGoodsListTakeCount();
+    }
+  }
+}
