@@ -27,7 +27,7 @@ vi.mock('@/logger', () => ({ log: (...parts: unknown[]) => void logged.push(part
 
 const api = useScriptedApi();
 const open: OrderDetailsController[] = [];
-let reloads: ReturnType<typeof vi.fn>;
+let reloads: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   hud.count = 0;
@@ -36,7 +36,7 @@ beforeEach(() => {
   nav.pops = 0;
   logged.length = 0;
   api.requests.length = 0;
-  reloads = vi.fn();
+  reloads = vi.fn<() => void>();
   orderStatusChangeNotifier.addListener(reloads);
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
 });

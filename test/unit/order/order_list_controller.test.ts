@@ -4,7 +4,7 @@ import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_chan
 import { OrderListController, OrderPageType } from '@/pages/order/order_list_controller';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
-import { ok, refused, useScriptedApi } from '../attendance/support';
+import { ok, refused, useScriptedApi, type Recorded } from '../attendance/support';
 import { CANCEL, CONFIRM, DELETE, LIST, PAY, bodyOf, deferred, listPage } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as string[] }));
@@ -51,7 +51,7 @@ const range = (prefix: string, from: number, to: number) => Array.from({ length:
 
 describe('order list paging', () => {
   it('pages twenty rows at a time until the last page, asking for the next page each time', async () => {
-    api.on(LIST, (r) => listPage(bodyOf(r).pageNum as number, 45));
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 45));
     const c = await opened();
     expect([ids(c), c.loadMoreController.loadStatus, c._nextPageNum, hud.count]).toEqual([range('o', 1, 20), LoadStatus.idle, 2, 0]);
 
@@ -78,14 +78,14 @@ describe('order list paging', () => {
   });
 
   it('a failed further page keeps the rows and stops paging; a refresh starts again from page 1', async () => {
-    api.on(LIST, (r) => listPage(bodyOf(r).pageNum as number, 60));
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 60));
     const c = await opened();
     await c.orderItemsLoadMore();
     api.on(LIST, 'DROP');
     expect(await c.orderItemsLoadMore()).toBeUndefined();
     expect([ids(c).length, c.loadMoreController.loadStatus, c._nextPageNum]).toEqual([40, LoadStatus.error, 3]);
 
-    api.on(LIST, (r) => listPage(bodyOf(r).pageNum as number, 25, 'n'));
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 25, 'n'));
     expect(await c.refreshOderItems()).toBe(true);
     expect([ids(c), c.loadMoreController.loadStatus, c._nextPageNum]).toEqual([range('n', 1, 20), LoadStatus.idle, 2]);
     await c.orderItemsLoadMore();
@@ -105,10 +105,10 @@ describe('order list paging', () => {
     ['before the fresh page', ['stale', 'fresh']],
     ['after the fresh page', ['fresh', 'stale']],
   ])('a further page answered %s is dropped once a refresh has started', async (_n, order) => {
-    api.on(LIST, (r) => listPage(bodyOf(r).pageNum as number, 60));
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 60));
     const c = await opened();
     const held = { stale: deferred(), fresh: deferred() };
-    api.on(LIST, (r) => (bodyOf(r).pageNum === 2 ? held.stale.promise : held.fresh.promise));
+    api.on(LIST, (r: Recorded) => (bodyOf(r).pageNum === 2 ? held.stale.promise : held.fresh.promise));
     const more = c.orderItemsLoadMore();
     await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(2));
     const refresh = c.refreshOderItems();
@@ -142,13 +142,13 @@ describe('order list paging', () => {
 
 describe('reload on order changes', () => {
   it('every open tab reloads from page 1 when any order changes, until it closes', async () => {
-    api.on(LIST, (r) => listPage(bodyOf(r).pageNum as number, 30));
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 30));
     const all = await opened(OrderPageType.all);
     const unpaid = await opened(OrderPageType.pendingPayment);
     await all.orderItemsLoadMore();
     expect(ids(all)).toHaveLength(30);
 
-    api.on(LIST, (r) => listPage(1, bodyOf(r).status === 0 ? 2 : 5, 'r'));
+    api.on(LIST, (r: Recorded) => listPage(1, bodyOf(r).status === 0 ? 2 : 5, 'r'));
     api.requests.length = 0;
     orderStatusChangeNotifier.notifyChanged();
     await vi.waitFor(() => expect([ids(all), ids(unpaid)]).toEqual([range('r', 1, 5), range('r', 1, 2)]));
@@ -168,7 +168,7 @@ describe('card actions', () => {
   async function act(run: (c: OrderListController) => Promise<void>) {
     api.on(LIST, listPage(1, 3));
     const c = await opened();
-    const reloads = vi.fn();
+    const reloads = vi.fn<() => void>();
     orderStatusChangeNotifier.addListener(reloads);
     try {
       await run(c);
