@@ -25,7 +25,14 @@ const written = [];
 /** Waits for fonts, images and any transition to finish before the shot. */
 async function shoot(page, frame, name) {
   await frame.evaluate(() => document.fonts.ready);
-  await frame.waitForFunction(() => [...document.images].every((i) => i.complete));
+  // A lazy picture outside the view is not fetched until it scrolls in.
+  await frame.waitForFunction(() =>
+    [...document.images].every((i) => {
+      if (i.complete) return true;
+      const r = i.getBoundingClientRect();
+      return i.loading === 'lazy' && (r.bottom <= 0 || r.top >= innerHeight || r.width === 0);
+    }),
+  );
   await page.waitForTimeout(450);
   const path = `screenshots/${name}.png`;
   await page.screenshot({ path });

@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MaterielCategory, MaterielGoods } from '@/data/model';
+import { put, resetRegistry } from '@/kit/registry';
+import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { GoodsListController } from '@/pages/shopping/goods_list_controller';
+import { ShoppingCardController } from '@/pages/shopping/shopping_card_controller';
+import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
+import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
+
+const hud = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@/theme/theme_widget', () => ({
+  showTips: () => {},
+  showLoading: () => hud.count++,
+  hideLoading: () => hud.count--,
+}));
+
+const CATEGORIES = '/order/goods/getGoodsCategory';
+const GOODS = '/order/goods/listStoreMaterialsGoods';
+const api = useScriptedApi();
+
+beforeEach(() => {
+  hud.count = 0;
+  api.requests.length = 0;
+  resetRegistry();
+  vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
+  vi.spyOn(PlatformMethod, 'getApiBaseHost').mockResolvedValue('');
+});
+afterEach(() => vi.restoreAllMocks());
+
+const goodsJson = (id: string, categoryId: string, price: number, gifts = '[]') => ({
+  categoryId,
+  id,
+  name: `goods ${id}`,
+  alias: 'alias',
+  imgUrl: `http://img.test/${id}.png`,
+  sellPrice: price,
+  attributes: gifts,
+});
+const goods = (id: string, price: number, gifts: string[] | null = null) =>
+  new MaterielGoods('c1', id, `goods ${id}`, '', '', price, 1000, gifts, 0, null);
+const paged = (result: unknown[], pageNum: number, pages: number) => ({ ...ok(result), page: { pageNum, pages } });
+const pageOf = (r: Recorded) => Number(r.query.pageNum);
+
+describe('categories', () => {
+  it.each([
+    ['server categories follow "全部"', [{ id: 'c1', name: '清洁用品' }, { id: 'c2', name: '办公用品' }], ['全部', '清洁用品', '办公用品']],
+    ['an empty list still gives "全部"', [], ['全部']],
+  ])('%s', async (_l, list, names) => {
+    api.on(CATEGORIES, ok(list));
+    const cart = new ShoppingCardController();
+    cart.onInit();
+    await vi.waitFor(() => expect(cart.categories?.map((c) => c.name)).toEqual(names));
+    expect(cart.categories![0]!.id).toBe('');
+    expect(hud.count).toBe(0);
+  });
+
+  it('a refused answer leaves no tabs', async () => {
+    api.on(CATEGORIES, refused('no'));
+    const cart = new ShoppingCardController();
+    await cart._loadPageData();
+    expect(cart.categories).toBeNull();
+    expect(hud.count).toBe(0);
+  });
+});
+
+describe('cart rules', () => {
+  const pick = (indices: number[]) => vi.fn(() => Promise.resolve(indices.shift() ?? -1));
+
+  it('takes one gift per unit, A, B, A; a removal drops the last one', async () => {
+    const cart = new ShoppingCardController();
+    const g = goods('g1', 10, ['A', 'B']);
+    const chooser = pick([0, 1, 0]);
+    for (let i = 0; i < 3; i++) expect(await cart.onCounterChanged(g, true, chooser)).toBe(true);
+    expect(chooser).toHaveBeenCalledWith(['A', 'B']);
+    expect([g.count, g.takeGiftList]).toEqual([3, ['A', 'B', 'A']]);
+    expect(cart.cartTotal).toBe(30);
+    await cart.onCounterChanged(g, false, chooser);
+    expect([g.count, g.takeGiftList]).toEqual([2, ['A', 'B']]);
+    expect(cart.pendingGoodsList).toEqual([g]);
+  });
+
+  it('a gift sheet closed without a choice adds nothing; goods without gifts never ask', async () => {
+    const cart = new ShoppingCardController();
+    const withGifts = goods('g1', 10, ['A']);
+    const plain = goods('g2', 5);
+    const chooser = pick([]);
+    expect(await cart.onCounterChanged(withGifts, true, chooser)).toBe(false);
+    expect([withGifts.count, cart.cartTotal, cart.hasGoods]).toEqual([0, 0, false]);
+    expect(await cart.onCounterChanged(plain, true, chooser)).toBe(true);
+    expect(chooser).toHaveBeenCalledTimes(1);
+    expect([plain.count, plain.takeGiftList, cart.cartTotal, cart.hasGoods]).toEqual([1, null, 5, true]);
+  });
+
+  it('removing the last unit drops the entry; the total never goes below zero', () => {
+    const cart = new ShoppingCardController();
+    const a = goods('a', 0.1);
+    const b = goods('b', 0.2);
+    cart.addGoods(a, 0);
+    cart.addGoods(b, 0);
+    cart.addGoods(a, 0);
+    expect(cart.pendingGoodsList.map((g) => g.id)).toEqual(['a', 'b']);
+    cart.removeGoods(b);
+    cart.removeGoods(a);
+    cart.removeGoods(a);
+    expect(cart.hasGoods).toBe(false);
+    expect(cart.pendingGoodsList).toEqual([]);
+    cart.removeGoods(a);
+    expect(cart.cartTotal).toBe(0);
+    expect(cart.cartTotal.toFixed(2)).toBe('0.00');
+  });
+});
+
+describe('goods lists', () => {
+  it('pages 1, 2, 3 in order and stops after the last; "全部" asks without a category', async () => {
+    api.on(GOODS, (r: Recorded) => paged([goodsJson(`p${pageOf(r)}`, 'c1', 1)], pageOf(r), 3));
+    const list = new GoodsListController(new MaterielCategory('', '全部'));
+    expect(await list.fetchGoodsList(list.category)).toBe(true);
+    expect(hud.count).toBe(0);
+    expect(await list.goodsListLoadMore(list.category)).toBe(true);
+    expect(await list.goodsListLoadMore(list.category)).toBe(false);
+    expect(list.goodsList.map((g) => g.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(list.loadMoreController.loadStatus).toBe(LoadStatus.end);
+    expect(api.calls(GOODS).map(pageOf)).toEqual([1, 2, 3]);
+    expect(api.calls(GOODS).every((r) => !('categoryId' in r.query))).toBe(true);
+  });
+
+  it('a failed page adds nothing and ends the list', async () => {
+    api.on(GOODS, 'DROP');
+    const list = new GoodsListController(new MaterielCategory('c1', '清洁用品'));
+    expect(await list.fetchGoodsList(list.category)).toBe(false);
+    expect(list.goodsList).toEqual([]);
+    expect(list.loadMoreController.loadStatus).toBe(LoadStatus.end);
+    expect(api.calls(GOODS)[0]!.query.categoryId).toBe('c1');
+  });
+
+  it('the same goods in "全部" and its tab is one record: counts, gifts, cart and total agree', async () => {
+    api.on(GOODS, (r: Recorded) =>
+      paged(r.query.categoryId ? [goodsJson('g1', 'c1', 10, 'A,B')] : [goodsJson('g1', 'c1', 10, 'A,B'), goodsJson('g2', 'c2', 3)], 1, 1),
+    );
+    const cart = new ShoppingCardController();
+    const all = new GoodsListController(new MaterielCategory('', '全部'), cart);
+    const tab = new GoodsListController(new MaterielCategory('c1', '清洁用品'), cart);
+    await all.fetchGoodsList(all.category);
+    await tab.fetchGoodsList(tab.category);
+    const inAll = all.goodsList[0]!;
+    const inTab = tab.goodsList[0]!;
+    expect(inTab).toBe(inAll);
+    await cart.onCounterChanged(inAll, true, () => Promise.resolve(0));
+    await cart.onCounterChanged(inTab, true, () => Promise.resolve(1));
+    await cart.onCounterChanged(inTab, false, () => Promise.resolve(0));
+    expect([inAll.count, inAll.takeGiftList, cart.cartTotal]).toEqual([1, ['A'], 10]);
+    expect(cart.pendingGoodsList).toEqual([inAll]);
+  });
+});
+
+describe('emptying the cart', () => {
+  it('resets every entry and every opened tab, and ignores tabs never opened', async () => {
+    api.on(CATEGORIES, ok([{ id: 'c1', name: '清洁用品' }, { id: 'c2', name: '办公用品' }]));
+    const cart = put(new ShoppingCardController());
+    await vi.waitFor(() => expect(cart.categories).toHaveLength(3));
+    const all = put(new GoodsListController(cart.categories![0]!, cart), { tag: GoodsListController.getTag(cart.categories![0]!) });
+    const tab = put(new GoodsListController(cart.categories![1]!, cart), { tag: GoodsListController.getTag(cart.categories![1]!) });
+    const [revAll, revTab] = [all.rev, tab.rev];
+    const g = goods('g1', 10, ['A']);
+    cart.addGoods(g, 0);
+    cart.addGoods(g, 0);
+    cart.resetShoppingCart();
+    expect([g.count, g.takeGiftList, cart.cartTotal, cart.hasGoods, cart.pendingGoodsList]).toEqual([0, null, 0, false, []]);
+    expect(all.rev).toBeGreaterThan(revAll);
+    expect(tab.rev).toBeGreaterThan(revTab);
+  });
+});

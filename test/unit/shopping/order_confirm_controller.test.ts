@@ -1,0 +1,210 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MaterielGoods } from '@/data/model';
+import { put, resetRegistry } from '@/kit/registry';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
+import { OrderConfirmController } from '@/pages/shopping/order_confirm_controller';
+import { ShoppingCardController } from '@/pages/shopping/shopping_card_controller';
+import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
+
+const ui = vi.hoisted(() => ({ hud: 0, tips: [] as string[] }));
+vi.mock('@/theme/theme_widget', () => ({
+  // Toasts are dropped while a loading is counted, as the real overlay does.
+  showTips: (t: string) => void (ui.hud <= 0 && ui.tips.push(t)),
+  showLoading: () => ui.hud++,
+  hideLoading: () => ui.hud--,
+}));
+vi.mock('@/route/qn_router', () => ({ pop: vi.fn(), pushOffNamed: vi.fn(() => Promise.resolve()) }));
+const { pop, pushOffNamed } = await import('@/route/qn_router');
+
+const ADDRS = '/base/employee/getAddrs';
+const FARE = '/order/queued/goodsOrder/getGoodsDefaultFare';
+const SNAPSHOT = '/order/queued/goodsOrder/getGoodsDetail';
+const CREATE = '/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder';
+const PAY = '/order/goods/goodsOrder/storeMaterialsGoodsPay';
+const api = useScriptedApi();
+
+const address = (id: string, isDefault: boolean) => ({
+  isDefault: isDefault ? 1 : 0, id, areaAddr: '上海,上海,徐汇', realname: `name ${id}`, memberId: 'e1',
+  mobile: '13800138001', detailAddr: '天钥桥路133号', provinceId: 'p', cityId: 'c', districtId: 'd', postCode: '0',
+});
+const goods = (id: string, price: number, count: number, gifts: string[] | null = null) =>
+  new MaterielGoods('c1', id, `goods ${id}`, '', '', price, 1000, gifts ? [...new Set(gifts)] : null, count, gifts);
+
+let host: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  ui.hud = 0;
+  ui.tips.length = 0;
+  api.requests.length = 0;
+  resetRegistry();
+  vi.mocked(pop).mockClear();
+  vi.mocked(pushOffNamed).mockClear();
+  PlatformMethod._localUserInfo = new LocalUserInfo('e1', 's1');
+  vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
+  host = vi.spyOn(PlatformMethod, 'platformPayment').mockResolvedValue(PayStatus.success);
+  api.on(ADDRS, ok([address('a1', false), address('a2', true)])).on(FARE, ok(8)).on(PAY, ok('params'));
+  api.on(CREATE, ok({ orderNo: 'NO1' }));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function opened(list: MaterielGoods[], orderId: string | null = null): Promise<OrderConfirmController> {
+  const c = new OrderConfirmController(list, orderId);
+  await c._loadInitData();
+  return c;
+}
+
+describe('start-up', () => {
+  it.each([
+    ['the default one', [address('a1', false), address('a2', true), address('a3', true)], 'a2'],
+    ['the first without a default', [address('a1', false), address('a2', false), address('a3', false)], 'a1'],
+    ['none for an empty list', [], null],
+  ])('preselects %s', async (_l, list, id) => {
+    api.on(ADDRS, ok(list));
+    const c = await opened([goods('g', 1, 1)]);
+    expect(c.address?.id ?? null).toBe(id);
+    expect(api.calls(ADDRS)[0]!.query.memberId).toBe('e1');
+    expect(ui.hud).toBe(0);
+  });
+
+  it('sums goods with a count and a price, and adds freight only when there are goods', async () => {
+    const c = await opened([goods('a', 12.5, 2), goods('free', 0, 3), goods('none', 9, 0)]);
+    expect([c.fare, c.totalGoodsPrice, c.totalPrice]).toEqual([8, 25, 33]);
+    const empty = await opened([]);
+    expect([empty.totalGoodsPrice, empty.totalPrice]).toEqual([0, 0]);
+  });
+
+  it('buying again takes the re-priced goods and freight of the snapshot, without the default freight', async () => {
+    api.on(SNAPSHOT, ok({ fare: 6, goodsDetails: [
+      { categoryId: 'c1', goodsId: 'g1', goodsName: 'A', alias: '', goodsImg: '', sellPrice: 20, goodsCount: 2, goodsAttribute: 'X,Y' },
+    ] }));
+    const c = await opened([goods('g1', 15, 2), goods('gone', 5, 1)], 'OLD1');
+    expect(c.goodsList.map((g) => [g.id, g.sellPrice, g.count, g.takeGiftList])).toEqual([['g1', 20, 2, ['X', 'Y']]]);
+    expect([c.fare, c.totalPrice]).toEqual([6, 46]);
+    expect(api.calls(FARE)).toEqual([]);
+    expect(api.calls(SNAPSHOT)[0]!.query.orderId).toBe('OLD1');
+    expect(ui.hud).toBe(0);
+  });
+
+  it.each([
+    ['lists no goods', ok({ fare: 6, goodsDetails: [] })],
+    ['is refused', refused('无此订单')],
+  ])('buying again when the snapshot %s says so, closes, and never submits', async (_l, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    api.on(SNAPSHOT, answer);
+    const c = await opened([goods('g1', 15, 2)], 'OLD1');
+    expect(ui.tips).toEqual(['商品已被下架！']);
+    expect(ui.hud).toBe(0);
+    vi.advanceTimersByTime(500);
+    expect(pop).toHaveBeenCalledTimes(1);
+    await c.createOrder();
+    expect(api.calls(CREATE)).toEqual([]);
+  });
+});
+
+describe('submission', () => {
+  const body = (r: Recorded) => JSON.parse(r.body) as Record<string, unknown>;
+
+  it('sends one item per goods with its gifts joined, pays, and shows the total taken before the cart empties', async () => {
+    const cart = put(new ShoppingCardController());
+    const a = goods('A', 10, 0, null);
+    (a as { attributes: string[] }).attributes = ['X', 'Y'];
+    const b = goods('B', 3.5, 0);
+    cart.addGoods(a, 0);
+    cart.addGoods(a, 1);
+    cart.addGoods(b, 0);
+    const reloads = vi.fn();
+    orderStatusChangeNotifier.addListener(reloads);
+    const c = await opened(cart.pendingGoodsList);
+    c.onPayTypeChanged(2);
+    await c.createOrder();
+    orderStatusChangeNotifier.removeListener(reloads);
+    expect(body(api.calls(CREATE)[0]!)).toEqual({
+      employeeId: 'e1', storeId: 's1', userAddrId: 'a2', payType: 2,
+      goodsItems: [{ count: 2, goodsAttribute: 'X,Y', goodsId: 'A' }, { count: 1, goodsAttribute: '', goodsId: 'B' }],
+    });
+    expect(host).toHaveBeenCalledWith('NO1', 2, 'params');
+    expect(reloads).toHaveBeenCalledTimes(1);
+    expect(pushOffNamed).toHaveBeenCalledWith('/paySuccess', new PaymentResult(2, PayStatus.success, 31.5, 'NO1'));
+    expect([cart.cartTotal, a.count, a.takeGiftList, cart.hasGoods]).toEqual([0, 0, null, false]);
+    expect(ui.hud).toBe(0);
+  });
+
+  it.each([
+    ['no answer', 'DROP', '订单提交失败（1）'],
+    ['a refusal', refused('库存不足'), '订单提交失败:库存不足'],
+    ['a refusal without a message', refused(null), '订单提交失败'],
+    ['success without an order', ok(null), '订单提交失败'],
+    ['success with an order lacking its number', ok({}), '订单提交失败（1）'],
+  ])('%s is a failed submission: the page and the cart stay, nothing is paid', async (_l, answer, tip) => {
+    api.on(CREATE, answer);
+    const cart = put(new ShoppingCardController());
+    const g = goods('A', 10, 0);
+    cart.addGoods(g, 0);
+    const c = await opened(cart.pendingGoodsList);
+    await c.createOrder();
+    expect(ui.tips).toEqual([tip]);
+    expect(api.calls(PAY)).toEqual([]);
+    expect(pushOffNamed).not.toHaveBeenCalled();
+    expect([cart.cartTotal, g.count]).toEqual([10, 1]);
+    expect(ui.hud).toBe(0);
+    // It can be tried again.
+    api.on(CREATE, ok({ orderNo: 'NO2' }));
+    await c.createOrder();
+    expect(pushOffNamed).toHaveBeenCalledWith('/paySuccess', expect.objectContaining({ orderId: 'NO2' }));
+  });
+
+  it.each([
+    ['without an address', false, true, ['收货地址不能为空！']],
+    ['without a user from the host', true, false, []],
+  ])('%s sends nothing', async (_l, withAddress, withUser, tips) => {
+    if (!withAddress) api.on(ADDRS, ok([]));
+    if (!withUser) vi.mocked(PlatformMethod.getLocalUserInfo).mockResolvedValue(null);
+    const c = await opened([goods('A', 10, 1)]);
+    await c.createOrder();
+    expect(api.calls(CREATE)).toEqual([]);
+    expect(ui.tips).toEqual(tips);
+    expect(ui.hud).toBe(0);
+  });
+
+  it('a second tap while a submission runs creates no second order', async () => {
+    let release!: () => void;
+    api.on(CREATE, () => new Promise((r) => (release = () => r(ok({ orderNo: 'NO1' })))));
+    const c = await opened([goods('A', 10, 1)]);
+    const first = c.createOrder();
+    await vi.waitFor(() => expect(api.calls(CREATE)).toHaveLength(1));
+    await c.createOrder();
+    release();
+    await first;
+    expect(api.calls(CREATE)).toHaveLength(1);
+    expect(api.calls(PAY)).toHaveLength(1);
+  });
+
+  it.each([PayStatus.noComplete, PayStatus.failed])('payment %s: "支付未完成", then the new order replaces the page and the cart empties', async (status) => {
+    host.mockResolvedValue(status);
+    const cart = put(new ShoppingCardController());
+    const g = goods('A', 10, 0);
+    cart.addGoods(g, 0);
+    const c = await opened(cart.pendingGoodsList);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await c.createOrder();
+    expect(ui.tips).toEqual(['支付未完成']);
+    expect(pushOffNamed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pushOffNamed).toHaveBeenCalledWith('/orderStatus', 'NO1');
+    expect([cart.cartTotal, g.count]).toEqual([0, 0]);
+  });
+});
+
+describe('address changes from the editor', () => {
+  it('cleans only the chosen address', async () => {
+    const c = await opened([goods('A', 10, 1)]);
+    c.cleanAddress('a1');
+    expect(c.address?.id).toBe('a2');
+    c.cleanAddress('a2');
+    expect(c.address).toBeNull();
+  });
+});
