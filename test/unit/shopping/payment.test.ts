@@ -11,13 +11,13 @@ const PAY = '/order/goods/goodsOrder/storeMaterialsGoodsPay';
 const api = useScriptedApi();
 
 let host: ReturnType<typeof vi.spyOn>;
-let listener: ReturnType<typeof vi.fn>;
+let listener: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
   tips.length = 0;
   api.requests.length = 0;
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
   host = vi.spyOn(PlatformMethod, 'platformPayment');
-  listener = vi.fn();
+  listener = vi.fn<() => void>();
   orderStatusChangeNotifier.addListener(listener);
 });
 afterEach(() => {
