@@ -1,0 +1,87 @@
+// Scrolling a list of 2000 orders in Chromium at 4x CPU slowdown: the list is
+// loaded page by page from the reference server (dev data plus copies), scrolled
+// to its end, then back and forth. Prints the longest task and the JS heap.
+// Usage (after a build): node scripts/bench/order-list.mjs
+import { register } from 'tsx/esm/api';
+import { existsSync } from 'node:fs';
+
+register();
+const { startApiServer, storeHost, routeTestHost, openInHost } = await import('../../test/browser/support/api_server.ts');
+const { launchBrowser, mobileContext } = await import('../../test/browser/support/browser.ts');
+const { copyOrders } = await import('../../test/browser/orders/seed.ts');
+
+if (!existsSync('dist/module/index.html')) {
+  console.error('dist/module is missing: run "npx vite build" first.');
+  process.exit(1);
+}
+
+const TOTAL = Number(process.env.ORDERS ?? 2000);
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+const server = await startApiServer();
+const browser = await launchBrowser();
+try {
+  await server.reset();
+  const have = server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE store_id = ? AND deleted = 0').get(EMPLOYEE.storeId).n;
+  copyOrders(server.db, Math.max(0, TOTAL - have));
+
+  const context = await mobileContext(browser);
+  await routeTestHost(context);
+  const page = await context.newPage();
+  const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId);
+  const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/order' }));
+  const list = frame.locator('.order-list-page[data-tab="0"]');
+  await list.locator('[data-testid="order-card"]').first().waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await frame.evaluate(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
+  });
+  const heapMB = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
+  };
+  const footer = () => list.locator('.footer-widget').getAttribute('data-status').catch(() => null);
+  const scrollTop = () => list.locator('.refresh-container').evaluate((e) => e.scrollTop);
+
+  const box = await list.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  // Down to the end, as a thumb would: a screen at a time, loading each page on the way.
+  while ((await footer()) !== 'end') {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(16);
+    if (Date.now() - started > 600_000) throw new Error('the list did not reach its end in 10 minutes');
+  }
+  const cards = await list.locator('[data-testid="order-card"]').count();
+  const loadedIn = Date.now() - started;
+  const heapLoaded = await heapMB();
+
+  const heaps = [];
+  for (let pass = 0; pass < 3; pass++) {
+    for (const dir of [-1, 1]) {
+      for (;;) {
+        const before = await scrollTop();
+        await page.mouse.wheel(0, dir * 2500);
+        await page.waitForTimeout(16);
+        if ((await scrollTop()) === before) break;
+      }
+    }
+    heaps.push(await heapMB());
+  }
+  const tasks = await frame.evaluate(() => window.__longTasks);
+  const longest = tasks.length ? Math.max(...tasks) : 0;
+  const nodes = await frame.evaluate(() => document.getElementsByTagName('*').length);
+
+  console.log(`order list: ${cards} orders loaded by scrolling in ${(loadedIn / 1000).toFixed(1)} s (4x CPU slowdown)`);
+  console.log(`order list: longest task ${longest.toFixed(0)} ms; tasks over 50 ms: ${tasks.filter((t) => t > 50).length}`);
+  console.log(`order list: JS heap after loading ${heapLoaded.toFixed(1)} MB; after each back-and-forth pass ${heaps.map((h) => h.toFixed(1)).join(', ')} MB`);
+  console.log(`order list: ${nodes} elements in the document`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
