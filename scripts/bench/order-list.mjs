@@ -34,7 +34,8 @@ try {
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slowdown = Number(process.env.CPU_SLOWDOWN ?? 4);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   await frame.evaluate(() => {
     window.__longTasks = [];
     new PerformanceObserver((l) => window.__longTasks.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask', buffered: false });
@@ -45,18 +46,29 @@ try {
     return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
   };
   const footer = () => list.locator('.footer-widget').getAttribute('data-status').catch(() => null);
+  // Rows far from the view are not drawn; the controller's rows are what has loaded.
+  const loaded = () => frame.evaluate(() => Number(document.querySelector('.order-list-page[data-tab="0"] [data-row]:last-of-type')?.getAttribute('data-row') ?? -1) + 1);
   const scrollTop = () => list.locator('.refresh-container').evaluate((e) => e.scrollTop);
 
   const box = await list.boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   // Down to the end, as a thumb would: a screen at a time, loading each page on the way.
-  while ((await footer()) !== 'end') {
-    await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(16);
-    if (Date.now() - started > 600_000) throw new Error('the list did not reach its end in 10 minutes');
+  // Down to the end as a finger would drag: small steps, a burst at a time,
+  // each page loading on the way.
+  const burst = async (dy) => {
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, dy);
+  };
+  let rounds = 0;
+  for (;;) {
+    const status = await footer();
+    if (status === 'end') break;
+    if (status === 'error') throw new Error('a page failed to load');
+    await burst(200);
+    if (++rounds % 50 === 0) console.error(`  … ${await loaded()} orders after ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    if (Date.now() - started > 900_000) throw new Error('the list did not reach its end in 15 minutes');
   }
-  const cards = await list.locator('[data-testid="order-card"]').count();
+  const cards = await loaded();
   const loadedIn = Date.now() - started;
   const heapLoaded = await heapMB();
 
@@ -65,8 +77,7 @@ try {
     for (const dir of [-1, 1]) {
       for (;;) {
         const before = await scrollTop();
-        await page.mouse.wheel(0, dir * 2500);
-        await page.waitForTimeout(16);
+        await burst(dir * 400);
         if ((await scrollTop()) === before) break;
       }
     }
@@ -76,7 +87,7 @@ try {
   const longest = tasks.length ? Math.max(...tasks) : 0;
   const nodes = await frame.evaluate(() => document.getElementsByTagName('*').length);
 
-  console.log(`order list: ${cards} orders loaded by scrolling in ${(loadedIn / 1000).toFixed(1)} s (4x CPU slowdown)`);
+  console.log(`order list: ${cards} orders loaded by scrolling in ${(loadedIn / 1000).toFixed(1)} s (${slowdown}x CPU slowdown)`);
   console.log(`order list: longest task ${longest.toFixed(0)} ms; tasks over 50 ms: ${tasks.filter((t) => t > 50).length}`);
   console.log(`order list: JS heap after loading ${heapLoaded.toFixed(1)} MB; after each back-and-forth pass ${heaps.map((h) => h.toFixed(1)).join(', ')} MB`);
   console.log(`order list: ${nodes} elements in the document`);

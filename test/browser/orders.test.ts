@@ -137,16 +137,33 @@ describe('order list', () => {
     page.on('request', (r) => {
       if (r.url().includes('listStoreMaterialsGoodsOrder')) asked.push(JSON.parse(r.postData() ?? '{}').pageNum);
     });
-    await expect.poll(() => idsIn(frame, 0)).toEqual(all.slice(0, 20).map((r) => r.id));
+    // Rows far from the view are not drawn: note each drawn row's place and order on the way down.
+    const seen = new Map<number, string>();
+    const note = async () => {
+      const rows = await tab(frame, 0).locator('[data-row]').evaluateAll((els) =>
+        els.map((e) => [Number(e.getAttribute('data-row')), e.querySelector('[data-order-id]')!.getAttribute('data-order-id')!] as const),
+      );
+      for (const [i, id] of rows) seen.set(i, id);
+    };
+    await expect.poll(async () => (await note(), seen.get(0))).toBe(all[0]!.id);
     const box = (await tab(frame, 0).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await expect
       .poll(async () => {
-        await page.mouse.wheel(0, 4000);
+        await page.mouse.wheel(0, 600);
+        await note();
         return tab(frame, 0).locator('.footer-widget').getAttribute('data-status');
-      })
+      }, { timeout: 20_000 })
       .toBe('end');
-    expect(await idsIn(frame, 0)).toEqual(all.map((r) => r.id));
+    // Back through the whole list, a step at a time.
+    const scroller = tab(frame, 0).locator('.refresh-container');
+    const max = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
+    for (let y = max; y >= 0; y -= 300) {
+      await scroller.evaluate((e, top) => e.scrollTo(0, top), y);
+      await frame.waitForTimeout(30);
+      await note();
+    }
+    expect([...seen].sort((a, b) => a[0] - b[0]).map(([, id]) => id)).toEqual(all.map((r) => r.id));
     expect(asked).toEqual([2]);
     expect(await tab(frame, 0).locator('.footer-widget').innerText()).toBe('没有更多了~');
     expect(errors).toEqual([]);
@@ -175,6 +192,17 @@ describe('order details', () => {
     await card(frame, 0, order.id).click();
     await details(frame).locator('[data-testid="details-status"]', { hasText: '等待收货' }).waitFor();
     expect(await details(frame).locator('[data-testid="shipment-card"]').innerText()).toContain('请复制快递单号到快递官网查询邮寄进度');
+    await details(frame).locator('[data-testid="copy-logistics-no"]').click();
+    await frame.locator('.qn-hud__text', { hasText: '已复制' }).waitFor();
+
+    // The lower header picture rises with the content; the top one stays.
+    const headerTop = () => details(frame).locator('[data-testid="details-header"]').evaluate((e) => e.getBoundingClientRect().top);
+    const scroll = details(frame).locator('[data-testid="details-scroll"]');
+    await scroll.evaluate((e) => e.scrollTo(0, 0));
+    await expect.poll(headerTop).toBe(85);
+    await scroll.evaluate((e) => e.scrollTo(0, 60));
+    await expect.poll(headerTop).toBe(25);
+    expect(await details(frame).locator('.order-details__top').evaluate((e) => e.getBoundingClientRect().top)).toBe(0);
 
     await details(frame).getByRole('button', { name: '确认收货' }).click();
     await details(frame).locator('[data-testid="details-status"]', { hasText: '交易完成' }).waitFor();
