@@ -47,7 +47,8 @@ try {
   };
   const footer = () => list.locator('.footer-widget').getAttribute('data-status').catch(() => null);
   // Rows far from the view are not drawn; the controller's rows are what has loaded.
-  const loaded = () => frame.evaluate(() => Number(document.querySelector('.order-list-page[data-tab="0"] [data-row]:last-of-type')?.getAttribute('data-row') ?? -1) + 1);
+  const loaded = () =>
+    frame.evaluate(() => Math.max(-1, ...[...document.querySelectorAll('.order-list-page[data-tab="0"] [data-row]')].map((e) => Number(e.getAttribute('data-row')))) + 1);
   const scrollTop = () => list.locator('.refresh-container').evaluate((e) => e.scrollTop);
 
   const box = await list.boundingBox();
