@@ -33,15 +33,17 @@ export default async function orderShots({ server, context, shoot: shootAll, noT
   }
   await page.close();
 
-  for (const [name, id] of [
-    ['unpaid', first(0)],
-    ['shipped', first(3, 2)],
-    ['completed', first(3, 3)],
-    ['closed', first(-1)],
+  // Each opened from its own tab, where it is near the top.
+  for (const [name, id, tab] of [
+    ['unpaid', first(0), 1],
+    ['shipped', first(3, 2), 2],
+    ['completed', first(3, 3), 3],
+    ['closed', first(-1), 4],
   ]) {
     const p = await context.newPage();
     const f = await openInHost(p, server.base, storeHost(EMPLOYEE, store, { route: '/order' }));
-    await f.locator(`[data-order-id="${id}"]`).first().click();
+    await f.locator('.van-tab', { hasText: TABS[tab][0] }).click();
+    await f.locator(`.order-list-page[data-tab="${tab}"] [data-order-id="${id}"]`).first().click();
     await f.locator('.qn-page[data-route="/orderStatus"] [data-testid="details-actions"]').waitFor();
     if (name === 'unpaid') await f.locator('[data-testid="countdown"]').waitFor();
     await noToast(f);
