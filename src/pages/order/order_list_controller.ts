@@ -1,0 +1,192 @@
+// One tab of "我的订单": the store's orders of one status, twenty a page, and
+// the actions a card offers. Every open tab reloads when any order changes.
+import { markRaw } from 'vue';
+import { HttpScopeController } from '@/pages/base';
+import { DataSource } from '@/data/datasource';
+import { OrderStatus, type OrderItem } from '@/data/model';
+import { PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { pushOffNamed } from '@/route/qn_router';
+import { showTips } from '@/theme/theme_widget';
+import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { log } from '@/logger';
+import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
+
+export enum OrderPageType {
+  all,
+  pendingPayment,
+  toBeReceived,
+  complete,
+  cancel,
+}
+
+export const orderPageTypes: readonly OrderPageType[] = [
+  OrderPageType.all,
+  OrderPageType.pendingPayment,
+  OrderPageType.toBeReceived,
+  OrderPageType.complete,
+  OrderPageType.cancel,
+];
+
+export const orderPageTitles: Record<OrderPageType, string> = {
+  [OrderPageType.all]: '全部',
+  [OrderPageType.pendingPayment]: '待付款',
+  [OrderPageType.toBeReceived]: '待收货',
+  [OrderPageType.complete]: '已完成',
+  [OrderPageType.cancel]: '已取消',
+};
+
+export enum OrderActionOpt {
+  payment = 'payment',
+  cancel = 'cancel',
+  confirm = 'confirm',
+  buyAgain = 'buyAgain',
+  delete = 'delete',
+}
+
+/** The server filter of a tab; none lists every order. */
+export function orderPageStatus(type: OrderPageType): OrderStatus {
+  switch (type) {
+    case OrderPageType.pendingPayment:
+      return OrderStatus.nonPayment;
+    case OrderPageType.toBeReceived:
+      return OrderStatus.deliveryShipped;
+    case OrderPageType.complete:
+      return OrderStatus.completed;
+    case OrderPageType.cancel:
+      return OrderStatus.cancelled;
+    default:
+      return OrderStatus.none;
+  }
+}
+
+export class OrderListController extends HttpScopeController {
+  readonly loadMoreController = markRaw(new LoadMoreController());
+  orderItems: OrderItem[] = [];
+  employeeId = '';
+  storeId = '';
+  status: OrderStatus = OrderStatus.none;
+  _nextPageNum = 2;
+  /** Grows with every refresh: an answer asked for before the latest refresh is stale. */
+  private _generation = 0;
+  private _listener: (() => void) | null = null;
+
+  constructor(readonly pageType: OrderPageType) {
+    super();
+  }
+
+  static getTag(pageType: OrderPageType): string {
+    return `order_list_page:${pageType}`;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    // Made here, where `this` is the reactive instance the page follows.
+    this._listener = markRaw(() => this._orderStatusChanged());
+    orderStatusChangeNotifier.addListener(this._listener);
+    void this._start();
+  }
+
+  private async _start(): Promise<void> {
+    const user = await PlatformMethod.getLocalUserInfo();
+    if (!user || this.isClosed) return;
+    this.status = orderPageStatus(this.pageType);
+    this.employeeId = user.userId;
+    this.storeId = user.storeId;
+    void this.fetchOrderItems();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (this._listener) orderStatusChangeNotifier.removeListener(this._listener);
+  }
+
+  async fetchOrderItems({ pageNum = 1, refresh }: { pageNum?: number; refresh?: boolean } = {}): Promise<boolean | undefined> {
+    // Only the overlay this call put up comes down: taking down one it did not
+    // show would hide another request's overlay and let its toasts through.
+    const overlay = pageNum === 1 && refresh === undefined;
+    if (overlay) this.loading();
+    if (refresh === true) this._generation++;
+    const generation = this._generation;
+    const answer = await DataSource.instance.getOrderList(pageNum, this.scope, this.status, this.storeId, this.employeeId);
+    // Closing took the overlay down already.
+    if (this.isClosed) return undefined;
+    if (overlay) this.cancelLoading();
+    // A refresh started meanwhile owns the list now; these rows would join the fresh ones.
+    if (generation !== this._generation) return undefined;
+    if (refresh === true) {
+      this._nextPageNum = 2;
+      this.orderItems = [];
+      this.loadMoreController.idle();
+    }
+    const rows = answer?.data;
+    if (rows && rows.length > 0) this.orderItems = [...this.orderItems, ...rows.map((r) => markRaw(r))];
+    const hasNext = answer?.page?.hasNext ?? false;
+    log('====fetchOrderItems final:', `${pageNum} ${hasNext}`);
+    this.update();
+    if (!answer) {
+      this.loadMoreController.error();
+      return undefined;
+    }
+    if (hasNext) this.loadMoreController.idle();
+    else this.loadMoreController.end();
+    return hasNext;
+  }
+
+  refreshOderItems(): Promise<boolean | undefined> {
+    return this.fetchOrderItems({ refresh: true });
+  }
+
+  async orderItemsLoadMore(): Promise<boolean | undefined> {
+    log('======加载更多：', this._nextPageNum);
+    const hasNext = await this.fetchOrderItems({ pageNum: this._nextPageNum });
+    if (hasNext === true) this._nextPageNum++;
+    return hasNext;
+  }
+
+  getOrderItemById(id: string): OrderItem | undefined {
+    return this.orderItems.find((item) => item.id === id);
+  }
+
+  async orderConfirm(id: string): Promise<void> {
+    this.loading();
+    const answer = await DataSource.instance.orderConfirm(id, this.scope);
+    if (this.isClosed) return;
+    this.cancelLoading();
+    if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+  }
+
+  async payment(id: string, payType: number, totalAmount: number): Promise<void> {
+    this.loading();
+    const status = await callPayment(id, payType, { scope: this.scope });
+    if (this.isClosed) return;
+    this.cancelLoading();
+    showTips(payStatusText[status]);
+    if (status === PayStatus.success) void pushOffNamed('/paySuccess', new PaymentResult(payType, status, totalAmount, id));
+  }
+
+  async orderDelete(id: string): Promise<void> {
+    if (!id) return;
+    this.loading();
+    const answer = await DataSource.instance.orderDelete(id);
+    if (this.isClosed) return;
+    this.cancelLoading();
+    if (answer?.success === true) {
+      orderStatusChangeNotifier.notifyChanged();
+      return;
+    }
+    log('');
+    showTips(`订单删除失败！${answer?.retMsg ? `(${answer.retMsg})` : ''}`);
+  }
+
+  async orderCancel(id: string, onResult: (success: boolean) => void): Promise<void> {
+    if (!id) return;
+    const answer = await DataSource.instance.orderCancel(id, this.scope);
+    if (this.isClosed) return;
+    if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+    onResult(answer?.success === true);
+  }
+
+  _orderStatusChanged(): void {
+    void this.refreshOderItems();
+  }
+}
