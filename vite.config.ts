@@ -43,6 +43,22 @@ export default defineConfig({
     cssCodeSplit: true,
     manifest: true,
     reportCompressedSize: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules named below, not what they import (Vue stays in the entry).
+          includeDependenciesRecursively: false,
+          // What the cart's first screen draws goes out as one file (and one CSS
+          // file): a dozen small shared chunks cost more than they share.
+          groups: [
+            {
+              name: 'cart',
+              test: /\/src\/(pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

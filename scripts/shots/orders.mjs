@@ -25,7 +25,7 @@ export default async function orderShots({ server, context, shoot: shootAll, noT
   const page = await context.newPage();
   const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/order' }));
   for (const [title, name] of TABS) {
-    await frame.locator('.van-tab', { hasText: title }).click();
+    await frame.locator('.tab-pager__tab', { hasText: title }).click();
     const panel = frame.locator(`.order-list-page[data-tab="${TABS.findIndex((t) => t[1] === name)}"]`);
     await panel.locator('[data-testid="order-card"]').first().waitFor();
     await noToast(frame);
@@ -42,7 +42,7 @@ export default async function orderShots({ server, context, shoot: shootAll, noT
   ]) {
     const p = await context.newPage();
     const f = await openInHost(p, server.base, storeHost(EMPLOYEE, store, { route: '/order' }));
-    await f.locator('.van-tab', { hasText: TABS[tab][0] }).click();
+    await f.locator('.tab-pager__tab', { hasText: TABS[tab][0] }).click();
     await f.locator(`.order-list-page[data-tab="${tab}"] [data-order-id="${id}"]`).first().click();
     await f.locator('.qn-page[data-route="/orderStatus"] [data-testid="details-actions"]').waitFor();
     if (name === 'unpaid') await f.locator('[data-testid="countdown"]').waitFor();

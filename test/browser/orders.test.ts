@@ -54,7 +54,7 @@ const card = (frame: Frame, i: number, id: string) => tab(frame, i).locator(`[da
 const idsIn = (frame: Frame, i: number) =>
   tab(frame, i).locator('[data-testid="order-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id')));
 async function showTab(frame: Frame, i: number): Promise<void> {
-  await frame.locator('.qn-page[data-route="/"] .van-tab', { hasText: TABS[i] }).click();
+  await frame.locator('.qn-page[data-route="/"] .tab-pager__tab', { hasText: TABS[i] }).click();
   await tab(frame, i).waitFor();
 }
 const confirmDialog = async (frame: Frame, message: string) => {

@@ -8,7 +8,7 @@ import { ok, refused, useScriptedApi } from '../attendance/support';
 import { CANCEL, CONFIRM, DELETE, DETAILS, PAY, bodyOf, line } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as string[] }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   showTips: (t: string) => void (hud.count > 0 || hud.tips.push(t)),
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,

@@ -8,7 +8,7 @@ import { ok, refused, useScriptedApi, type Recorded } from '../attendance/suppor
 import { CANCEL, CONFIRM, DELETE, LIST, PAY, bodyOf, deferred, listPage } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as string[] }));
-vi.mock('@/theme/theme_widget', () => ({
+vi.mock('@/theme/hud_shortcuts', () => ({
   showTips: (t: string) => void (hud.count > 0 || hud.tips.push(t)),
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,
