@@ -5,8 +5,10 @@ export default async function addressShots({ context, shoot, noToast, openInHost
   const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
   const byId = (id) => frame.locator(`[data-testid="${id}"]`);
   await byId('counter-plus').first().click();
+  // A goods with gifts asks first (its sheet loads on the first tap); one without adds at once.
+  await frame.waitForFunction(() => document.querySelector('[data-testid="gift-sheet"]') || document.querySelector('[data-testid="checkout"]:not([disabled])'));
   if (await byId('gift-sheet').isVisible().catch(() => false)) await byId('gift-sheet').getByRole('button', { name: '确认选择' }).click();
-  await byId('checkout').click();
+  await frame.locator('[data-testid="checkout"]:not([disabled])').click();
   const confirm = frame.locator('.qn-page[data-route="/orderConfirmPage"]');
   await confirm.locator('[data-testid="address-card"]').waitFor();
   await confirm.locator('[data-testid="address-card"]').click();
