@@ -20,6 +20,7 @@ import { registerOrders } from './routes/orders.ts';
 import { registerAddresses } from './routes/addresses.ts';
 import { registerUploads, MAX_UPLOAD_BYTES } from './routes/uploads.ts';
 import { registerDev } from './routes/dev.ts';
+import { registerApplications } from './routes/applications.ts';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -263,6 +264,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   };
 
   registerAttendance(api, ctx);
+  registerApplications(api, ctx);
   registerCatalogue(api, ctx, app);
   registerOrders(api, ctx);
   registerAddresses(api, ctx);

@@ -7,6 +7,7 @@ import { nowText, type Api, type Ctx } from '../context.ts';
 import { seedDemo } from '../seed.ts';
 import { dispatchOrder, payOrderAsProvider } from './orders.ts';
 import { requireEmployee } from './attendance.ts';
+import { ApplyStatus, decideApplication, pendingApplications } from './applications.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -100,5 +101,24 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     const orderId = Params.of(req.body).id('orderId');
     payOrderAsProvider(ctx, orderId);
     return { orderId, paid: true };
+  });
+
+  // The store's approver, played by the simulator: pending applications, approve, reject with a reason.
+  api('POST', '__dev/applications', (req) => pendingApplications(ctx, Params.of(req.body).id('storeId')));
+
+  const approver = (p: Params) => p.text('approverName', { max: 20 }) || '店长';
+
+  api('POST', '__dev/approve', (req) => {
+    const b = Params.of(req.body);
+    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.approved, approver(b), null);
+    return { applyId: String(row.id), status: row.status };
+  });
+
+  api('POST', '__dev/reject', (req) => {
+    const b = Params.of(req.body);
+    const reason = b.text('reason', { max: 50 });
+    if (!reason) throw badParam('请填写驳回原因');
+    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.rejected, approver(b), reason);
+    return { applyId: String(row.id), status: row.status };
   });
 }
