@@ -5,12 +5,20 @@ import { log } from '@/logger';
 import { HttpProtocol, HttpResponse, HttpScope, type HttpProtocolOptions, type QueryParams } from './http_protocol';
 import { JsonReader, isJsonMap, toDouble, type JsonMap } from './json_reader';
 import { MaterielCategory, MaterielGoods, OrderStatus } from './materiel_model';
+import type { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile, MonthSummary } from './apply_model';
 import type { Address, ClockInHistoryItem, ClockInSchedule, OrderCreateResult, OrderDetails, OrderItem, OrderSnapshot } from './model';
 
 type Records = typeof import('./model');
 // The other records load with the first answer that needs them, not with the module.
 const loadRecords = (): Promise<Records | null> =>
   import('./model').catch((e: unknown) => {
+    log('records:', e);
+    return null;
+  });
+
+type ApplyRecords = typeof import('./apply_model');
+const loadApplyRecords = (): Promise<ApplyRecords | null> =>
+  import('./apply_model').catch((e: unknown) => {
     log('records:', e);
     return null;
   });
@@ -443,5 +451,89 @@ export class DataSource {
   async deleteAddressRecord(memberAddrId: string, memberId: string): Promise<Result<null> | null> {
     const res = await this._http.get('/base/employee/delShippingAddr', { params: { memberAddrId, memberId } });
     return this._noPayload(res);
+  }
+
+  private async _postApply<T>(
+    path: string,
+    body: Record<string, unknown>,
+    scope: HttpScope | undefined,
+    typeName: string,
+    payload: (json: JsonMap, m: ApplyRecords) => T | null,
+  ): Promise<Result<T> | null> {
+    const records = loadApplyRecords();
+    const res = await this._http.post(path, { params: DataSource.toJson(body), scope });
+    const m = await records;
+    return m && this._parse(res, typeName, (json) => payload(json, m));
+  }
+
+  /** The employee's name and store name, for the application form. */
+  getApplyProfile(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyProfile> | null> {
+    return this._postApply('op/work/employee/apply/getApplyProfile', { employeeId, storeId }, scope, 'Result<ApplyProfile>', (json, m) =>
+      m.ApplyProfile.from(json.result),
+    );
+  }
+
+  /** What is left of each application type: days this year, exception applications this month. */
+  getApplyBalance(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyBalance[]> | null> {
+    return this._postApply('op/work/employee/apply/getApplyBalance', { employeeId, storeId }, scope, 'Result<List<ApplyBalance>>', (json, m) =>
+      resultOf(json).requiredList('result').map((e) => m.ApplyBalance.from(e)),
+    );
+  }
+
+  /** Days a period counts on the employee's schedule; times are "yyyy-MM-dd HH:mm". */
+  getApplyDuration(
+    type: number,
+    startTime: string,
+    endTime: string,
+    storeId: string,
+    employeeId: string,
+    scope?: HttpScope,
+  ): Promise<Result<number> | null> {
+    return this._postApply(
+      'op/work/employee/apply/getApplyDuration',
+      { employeeId, storeId, type, startTime, endTime },
+      scope,
+      'Result<double>',
+      (json) => JsonReader.of(json.result, 'result').requiredDouble('duration'),
+    );
+  }
+
+  /** The employee's applications, newest first, twenty a page. */
+  getApplyList(pageNum: number, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyItem[]> | null> {
+    const map: Record<string, unknown> = { employeeId, storeId };
+    _setPageOpt(map, pageNum);
+    return this._postApply('op/work/employee/apply/listApply', map, scope, 'Result<List<ApplyItem>>', (json, m) =>
+      resultOf(json).list('result').map((e) => m.ApplyItem.from(e)),
+    );
+  }
+
+  /** Files an application; an exception names the clock record (`recordDay` "yyyy-MM-dd", `recordType` 0/1). The payload is its id. */
+  saveApply(
+    apply: { type: number; startTime: string; endTime: string; note: string; recordDay?: string; recordType?: number },
+    storeId: string,
+    employeeId: string,
+    scope?: HttpScope,
+  ): Promise<Result<string> | null> {
+    return this._postApply('op/work/employee/apply/saveApply', { employeeId, storeId, ...apply }, scope, 'Result<String>', (json) =>
+      json.result === undefined || json.result === null ? null : JsonReader.of(json.result, 'result').requiredText('id'),
+    );
+  }
+
+  withdrawApply(applyId: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<null> | null> {
+    return this._postApply('op/work/employee/apply/withdrawApply', { employeeId, storeId, applyId }, scope, 'Result<dynamic>', () => null);
+  }
+
+  /** The month's ("yyyy-MM") late, early and missing clock records, newest day first. */
+  getAbnormalRecordList(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<AbnormalRecord[]> | null> {
+    return this._postApply('op/work/employee/apply/listAbnormalRecord', { employeeId, storeId, month }, scope, 'Result<List<AbnormalRecord>>', (json, m) =>
+      resultOf(json).requiredList('result').map((e) => m.AbnormalRecord.from(e)),
+    );
+  }
+
+  /** Each scheduled day's worst record and the month's totals. */
+  getMonthSummary(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<MonthSummary> | null> {
+    return this._postApply('op/work/employee/attendance/getMonthSummary', { employeeId, storeId, month }, scope, 'Result<MonthSummary>', (json, m) =>
+      json.result === undefined || json.result === null ? null : m.MonthSummary.from(json.result),
+    );
   }
 }

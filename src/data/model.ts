@@ -239,6 +239,9 @@ export class ClockInHistoryItem {
     readonly offStatus: ClockIn,
     readonly onPosition: string,
     readonly offPosition: string,
+    /** An approved exception application made the record normal. */
+    readonly onCorrected = false,
+    readonly offCorrected = false,
   ) {}
 
   static from(json: unknown): ClockInHistoryItem {
@@ -254,6 +257,8 @@ export class ClockInHistoryItem {
       offStatus,
       r.requiredText('onPosition'),
       r.requiredText('offPosition'),
+      r.bool('onCorrected', false),
+      r.bool('offCorrected', false),
     );
   }
 }
