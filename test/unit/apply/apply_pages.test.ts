@@ -73,6 +73,14 @@ function openPage(page: object, args?: unknown) {
   return mount(page, { attachTo: document.body });
 }
 
+/** The list page, once its list (loaded beside the first request) is drawn and answered. */
+async function openApplyPage() {
+  const w = openPage(ApplyPage);
+  await vi.waitFor(() => expect(w.find('.qn-apply-list').exists()).toBe(true));
+  await flushPromises();
+  return w;
+}
+
 function buttonByText(root: ParentNode, text: string): HTMLElement {
   const b = [...root.querySelectorAll<HTMLElement>('button, [role="button"]')].find(
     (x) => x.textContent?.trim() === text,
@@ -151,7 +159,7 @@ describe('limitText', () => {
 
 describe('ApplyPage', () => {
   it('lists the server\'s cards, whose progress blocks open and close on their own', async () => {
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     await flushPromises();
     await new Promise((r) => setTimeout(r, 50));
     const cards = w.findAll('.qn-apply-card');
@@ -179,7 +187,7 @@ describe('ApplyPage', () => {
   ])('the type sheet option %s closes the sheet and opens %s', async (option, route) => {
     vi.mocked(ds.getApplyBalance).mockResolvedValue(ok(balances(10.5)));
     mount(OverlayHost, { attachTo: document.body });
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     buttonByText(w.element, '发起申请').click();
     await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
     const sheet = document.querySelector('.qn-apply-sheet')!;
@@ -203,7 +211,7 @@ describe('ApplyPage', () => {
   it('dims a type with nothing left; a tap says so and opens nothing', async () => {
     vi.mocked(ds.getApplyBalance).mockResolvedValue(ok(balances(0, 0)));
     mount(OverlayHost, { attachTo: document.body });
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     buttonByText(w.element, '发起申请').click();
     await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
     const dimmed = [...document.querySelectorAll<HTMLElement>('.qn-apply-sheet__option--empty')];
@@ -220,7 +228,7 @@ describe('ApplyPage', () => {
     ['a refusal', refusal('登录已失效，请重新进入'), '登录已失效，请重新进入'],
   ])('after %s shows the reason and "重新加载", which loads again', async (_what, answer, reason) => {
     vi.mocked(ds.getApplyList).mockResolvedValueOnce(answer as never);
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     await flushPromises();
     expect(w.get('.load-error-view').text()).toContain(reason);
     buttonByText(w.element, '重新加载').click();
@@ -230,14 +238,14 @@ describe('ApplyPage', () => {
 
   it('shows the empty placeholder when there are no applications', async () => {
     vi.mocked(ds.getApplyList).mockResolvedValue(ok([], new Page(1, 0, false)));
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     await flushPromises();
     expect(w.find('.empty-placeholder').exists()).toBe(true);
   });
 
   it('the close mark closes the type sheet without opening a page', async () => {
     mount(OverlayHost, { attachTo: document.body });
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     buttonByText(w.element, '发起申请').click();
     await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
     const depth = pageStack.length;
