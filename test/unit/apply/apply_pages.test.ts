@@ -51,6 +51,7 @@ beforeEach(() => {
   hud.loading = 0;
   ds = DataSource.instance;
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('1001', '8001'));
+  vi.spyOn(PlatformMethod, 'attachNativePlatform').mockResolvedValue();
   vi.spyOn(ds, 'getApplyList').mockResolvedValue(ok(Array.from({ length: 20 }, (_, i) => apply(`a${i}`)), new Page(1, 1, false)));
   vi.spyOn(ds, 'getApplyBalance').mockResolvedValue(ok(balances()));
   vi.spyOn(ds, 'getApplyProfile').mockResolvedValue(ok(new ApplyProfile('王晓明', '青柠美发')));

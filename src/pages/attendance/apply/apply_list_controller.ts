@@ -33,8 +33,12 @@ export class ApplyListController extends HttpScopeController {
     if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibility);
   }
 
+  /** The host opens this page directly: like the other entry pages it names the API host first. */
   private async _userInfo(): Promise<LocalUserInfo | null> {
-    this._user ??= await PlatformMethod.getLocalUserInfo();
+    if (!this._user) {
+      await PlatformMethod.attachNativePlatform();
+      this._user = await PlatformMethod.getLocalUserInfo();
+    }
     return this._user;
   }
 
