@@ -3,29 +3,9 @@
 // apply-error.png, apply-empty.png, apply-type-sheet.png, add-apply-filled.png,
 // abnormal-list.png and history-summary.png.
 
-/** Moves wheel `i` of the open date sheet by `rows` entries, or to entry `to`. */
-async function turnWheel(frame, i, { rows, to }) {
-  await frame.evaluate(({ i, rows, to }) => {
-    const w = document.querySelectorAll('.qn-date-dialog .qn-wheel')[i];
-    w.scrollTop = to !== undefined ? to * 50 : w.scrollTop + rows * 50;
-    w.dispatchEvent(new Event('scroll'));
-  }, { i, rows, to });
-  await frame.waitForTimeout(450);
-}
+import { pickTime } from '../../test/browser/support/date_sheet.ts';
 
-/** Picks tomorrow (or `days` ahead) at hh:00 in the open date sheet, then "确定". */
-export async function pickTime(frame, days, hour, { fromStart = false } = {}) {
-  await frame.locator('.qn-date-dialog').waitFor();
-  await frame.waitForTimeout(400);
-  if (days) await turnWheel(frame, 0, { rows: days });
-  await turnWheel(frame, 1, { to: hour });
-  await turnWheel(frame, 2, { to: 0 });
-  if (fromStart) await frame.waitForTimeout(100);
-  await frame.locator('.qn-date-dialog').getByRole('button', { name: '确定' }).click();
-  await frame.waitForFunction(() => !document.querySelector('.qn-date-dialog'));
-}
-
-export default async function applyShots({ server, context, shoot, noToast, openInHost, storeHost, EMPLOYEE, store }) {
+export default async function applyShots({ server, context, shoot, noToast, openInHost, storeHost, EMPLOYEE, store, today }) {
   const open = async (page, route, user = EMPLOYEE) => openInHost(page, server.base, storeHost(user, store, { route }));
 
   // The list with a card in each state, the rejected one's progress open.
@@ -45,10 +25,11 @@ export default async function applyShots({ server, context, shoot, noToast, open
   const form = frame.locator('.qn-page[data-route="/addApplyPage"]');
   await form.waitFor();
   await frame.waitForFunction(() => !document.querySelector('.qn-apply-sheet'));
+  const tomorrow = new Date(Date.parse(`${today}T12:00:00Z`) + 86400_000).toISOString().slice(0, 10);
   await form.locator('[data-row="start"]').click();
-  await pickTime(frame, 1, 9);
+  await pickTime(frame, tomorrow, 9);
   await form.locator('[data-row="end"]').click();
-  await pickTime(frame, 0, 18);
+  await pickTime(frame, null, 18);
   await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
   await form.locator('textarea').fill('家里有事，需要请假一天');
   await shoot(page, frame, 'add-apply-filled');

@@ -381,8 +381,11 @@ describe('AddApplyController', () => {
     expect(save.mock.calls[0]![0]).toEqual({ type: 4, startTime: '2024-05-17 09:00', endTime: '2024-05-17 18:00', note: '地铁故障', recordDay: '2024-05-17', recordType: 0 });
     answer(ok('42'));
     expect(await Promise.all(taps)).toEqual([true, false, false]);
-    expect(hud.tips).toEqual(['提交成功']);
     expect(topRoute()!.name).toBe('/applyPage');
+    // Told once the form has closed (closing takes the overlay down, and any toast with it).
+    expect(hud.tips).toEqual([]);
+    c.onClose();
+    expect(hud.tips).toEqual(['提交成功']);
   });
 
   it('shows a refusal\'s reason and keeps the form, ready to send again', async () => {

@@ -26,6 +26,7 @@ export class AddApplyController extends HttpScopeController {
   sending = false;
   private _user: LocalUserInfo | null = null;
   private _durationAsk = 0;
+  private _filed = false;
 
   constructor(args: unknown) {
     super();
@@ -123,10 +124,16 @@ export class AddApplyController extends HttpScopeController {
       showTips(failReason(answer));
       return false;
     }
-    showTips('提交成功');
+    this._filed = true;
     void tryFind(ApplyListController)?.reload();
     void tryFind(AbnormalListController)?.reload();
     pop();
     return true;
+  }
+
+  override onClose(): void {
+    super.onClose();
+    // Closing takes the overlay down, and a toast with it: the success is told after.
+    if (this._filed) showTips('提交成功');
   }
 }

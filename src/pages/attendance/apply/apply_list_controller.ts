@@ -18,19 +18,21 @@ export class ApplyListController extends HttpScopeController {
   private _user: LocalUserInfo | null = null;
   private _nextPage = 2;
   private _failedPage: number | null = null;
-  private readonly _onVisibility = markRaw(() => {
-    if (document.visibilityState === 'visible' && !this.isClosed) void this.reload();
-  });
+  private _onVisibility: (() => void) | null = null;
 
   override onInit(): void {
     super.onInit();
+    // Made here, where `this` is the reactive instance the page follows.
+    this._onVisibility = markRaw(() => {
+      if (document.visibilityState === 'visible' && !this.isClosed) void this.reload();
+    });
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibility);
     void this.reload();
   }
 
   override onClose(): void {
     super.onClose();
-    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this._onVisibility);
+    if (typeof document !== 'undefined' && this._onVisibility) document.removeEventListener('visibilitychange', this._onVisibility);
   }
 
   /** The host opens this page directly: like the other entry pages it names the API host first. */
