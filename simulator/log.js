@@ -65,7 +65,7 @@ function renderEntry(e) {
   const parts = [
     ['t', clock(e.time)],
     ['d', e.dir],
-    ['c', (SHORT[e.channel] || e.channel) + ' '],
+    ['c', SHORT[e.channel] || e.channel],
     ...(e.dir === 'api' ? [['s', String(e.payload.status || '—')]] : []),
     ['m', e.method || ''],
     ['p', body],
@@ -73,7 +73,8 @@ function renderEntry(e) {
   for (const [cls, text] of parts) {
     const span = document.createElement('span');
     span.className = cls;
-    span.textContent = text;
+    // Spaces too, so that a copied row reads as it looks.
+    span.textContent = cls === 'p' ? text : `${text.trimEnd()} `;
     li.appendChild(span);
   }
   li.title = '点击展开';
