@@ -132,13 +132,21 @@ function renderOrders(list, error) {
     tr.dataset.testid = 'dev-order-row';
     tr.dataset.orderId = String(o.orderId);
     const action = ACTIONS[o.action];
-    tr.append(cell(String(o.orderId), 'id'), cell(`￥${o.amount}`), cell(o.stateText), cell(String(o.createTime).slice(5, 16)));
+    const id = cell(String(o.orderId), 'id');
+    const created = document.createElement('small');
+    created.textContent = String(o.createTime);
+    id.append(document.createElement('br'), created);
+    tr.append(id, cell(`￥${o.amount}`), cell(o.stateText));
     const td = document.createElement('td');
     if (action) {
       const btn = document.createElement('button');
       btn.textContent = action.label;
       btn.dataset.testid = `dev-order-${o.action}`;
-      btn.onclick = () => devAction(`${action.label} ${o.orderId}`, action.path, { orderId: String(o.orderId) }, afterOrderMove);
+      btn.onclick = () => {
+        // One step per tap: a second tap before the list is read again would be refused.
+        btn.disabled = true;
+        devAction(`${action.label} ${o.orderId}`, action.path, { orderId: String(o.orderId) }, afterOrderMove).then(refreshOrders);
+      };
       td.appendChild(btn);
     }
     tr.appendChild(td);
