@@ -481,7 +481,7 @@ describe('dev order list', () => {
     expect(before).not.toContain(newest.id);
     const row = page.locator(`[data-testid=dev-order-row][data-order-id="${newest.id}"]`);
     await row.waitFor({ timeout: 10_000 });
-    expect(await row.innerText()).toMatch(new RegExp(`${newest.id}\\s+￥${(newest.total_fen / 100).toFixed(2)}\\s+待付款`));
+    expect(await row.innerText()).toMatch(new RegExp(`${newest.id}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\s+￥${(newest.total_fen / 100).toFixed(2)}\\s+待付款`));
 
     await row.locator('[data-testid=dev-order-pay]').click();
     await expect.poll(() => row.innerText()).toContain('待发货');
