@@ -23,7 +23,10 @@ function formatWall(ms) {
 }
 
 onState((state, error) => {
-  if (error) status(`读取 __dev/state 失败：${error.message}`, false);
+  if (error) {
+    status(`读取 __dev/state 失败：${error.message}`, false);
+    record('sim', 'dev', '__dev/state', { failed: `${error.message}（API host 对吗？）` });
+  }
   else clockBase = parseWall(state.now);
   // A starting point in the field's own format, whatever the browser's locale.
   if (!error && !$('clock-at').value && state.now) $('clock-at').value = state.now;

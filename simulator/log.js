@@ -19,6 +19,7 @@ function redact(value) {
 function isError(e) {
   const p = e.payload;
   if (e.dir === 'api') return !p || p.status === 0 || p.status >= 400 || p.success === false;
+  if (e.dir === 'sim') return !!(p && p.failed);
   if (e.dir === 'reply') return !!(p && (p.error || p.notImplemented));
   if (e.dir === 'event') return !!(p && p.errorCode !== undefined && Number(p.errorCode) !== 0);
   return false;
@@ -46,7 +47,7 @@ function summary(e) {
   if (e.dir !== 'api') return e.payload === undefined ? '' : JSON.stringify(e.payload);
   const p = e.payload;
   if (p.status === 0) return `${p.retMsg ?? '未送达'} · ${p.ms} ms`;
-  const env = p.success === null ? '不是信封' : `success ${p.success} · retCode ${p.retCode}${p.retMsg ? ' · ' + p.retMsg : ''}`;
+  const env = p.success === null ? p.retMsg || '不是信封' : `success ${p.success} · retCode ${p.retCode}${p.retMsg ? ' · ' + p.retMsg : ''}`;
   return `${p.ms} ms · ${env}`;
 }
 

@@ -1,8 +1,10 @@
 // The module's HTTP requests, as the reference server saw them for this browser's session
-// (the simulator and its frame share the session cookie), fed into the log.
+// (the simulator and its frame share the session cookie), fed into the log. With another
+// API host, what the frame's own resource timings tell: the URL, the status and the time.
 
 import { api, apiBase, ownApi } from './core.js';
 import { record } from './log.js';
+import { onFrameLoad } from './frame.js';
 
 const POLL_MS = 500;
 let after = null;
@@ -61,3 +63,27 @@ export async function startTraffic() {
   }
   setTimeout(loop, POLL_MS);
 }
+
+// Another API host: no server log to read, but a wrong host or a refused request still shows.
+onFrameLoad((iframe) => {
+  if (trafficShown()) return;
+  const w = iframe.contentWindow;
+  const base = apiBase();
+  if (!w || !w.PerformanceObserver) return;
+  const observer = new w.PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!['fetch', 'xmlhttprequest'].includes(e.initiatorType) || !e.name.startsWith(base)) continue;
+      const status = Number(e.responseStatus) || 0;
+      record('api', 'api', e.name, {
+        status,
+        ms: Math.round(e.duration),
+        success: null,
+        retCode: null,
+        retMsg: status === 0 ? '没有答复：主机不对、网络不通或跨域被拒' : '（另一台服务器：只看得到状态）',
+        request: '',
+        response: '',
+      }, Math.round(w.performance.timeOrigin + e.startTime));
+    }
+  });
+  observer.observe({ type: 'resource', buffered: true });
+});

@@ -380,6 +380,26 @@ describe('API traffic in the log', () => {
     expect(errors).toEqual([]);
   });
 
+  it('with a wrong API host, shows the module requests that got no answer as errors', async () => {
+    // A port that was just free: nothing answers there.
+    const probe = (await import('node:net')).createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+
+    await openSimulator();
+    await moduleFrame();
+    await page.fill('[data-testid=api-host]', `http://127.0.0.1:${port}/api/`);
+    await page.locator('[data-testid=api-host]').blur();
+    await expect
+      .poll(async () => (await apiEntries()).filter((e) => e.method.startsWith(`http://127.0.0.1:${port}/api/`) && e.payload.status === 0).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await page.check('[data-testid=filter-errors]');
+    const shown = await page.locator('[data-testid=log] li:visible').allInnerTexts();
+    expect(shown.some((t) => t.includes(`127.0.0.1:${port}/api/`) && t.includes('没有答复'))).toBe(true);
+    expect(shown.some((t) => t.includes('__dev/state'))).toBe(true);
+  });
+
   it('holds the module requests back by the chosen latency, and offline leaves them unanswered and shown as errors', async () => {
     await openSimulator();
     await moduleFrame();
