@@ -54,7 +54,9 @@ function summary(e) {
 function details(e) {
   if (e.dir !== 'api') return e.payload === undefined ? '' : JSON.stringify(e.payload, null, 2);
   const p = e.payload;
-  return [p.request ? `请求 ${pretty(p.request)}` : '', `答复 ${p.response ? pretty(p.response) : '（无）'}`].filter(Boolean).join('\n\n');
+  return [`${p.status || '—'} ${e.method} · ${summary(e)}`, p.request ? `请求 ${pretty(p.request)}` : '', `答复 ${p.response ? pretty(p.response) : '（无）'}`]
+    .filter(Boolean)
+    .join('\n\n');
 }
 
 function renderEntry(e) {

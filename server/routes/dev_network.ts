@@ -66,7 +66,9 @@ export function registerDevNetwork(api: Api, app: FastifyInstance): void {
       logs.set(key, (list = []));
     }
     const type = String(req.headers['content-type'] ?? '');
-    const request = req.rawBody !== undefined ? clip(req.rawBody, REQUEST_CHARS) : type.startsWith('multipart/') ? '(multipart)' : '';
+    // Callers without a session share one log: what they sent stays out of it.
+    const signed = cookieValue(req.headers.cookie, SESSION_COOKIE) !== undefined;
+    const request = !signed ? '' : req.rawBody !== undefined ? clip(req.rawBody, REQUEST_CHARS) : type.startsWith('multipart/') ? '(multipart)' : '';
     list.push({ seq: ++seq, at: t.at, method: req.method, path: clip(req.url, 500), ms: Math.round(performance.now() - t.start), request, ...e });
     if (list.length > PER_SESSION) list.splice(0, list.length - PER_SESSION);
   };

@@ -240,6 +240,16 @@ describe('dev network: the module traffic and conditions', () => {
     // Later asks give only what is new.
     expect((await traffic(mine, got.at(-1).seq)).entries).toEqual([]);
     expect((await traffic(theirs, start)).entries.map((e) => e.path)).toEqual([schedule]);
+
+    // Callers without a session share a log, so what they send is not kept.
+    await s.raw('/api/order/goods/goodsOrder/storeMaterialsGoodsPay', {
+      method: 'POST',
+      headers: { cookie: '', 'content-type': 'application/json' },
+      body: JSON.stringify({ orderId: 'secret-of-someone', payType: 2, storeId: STORE }),
+    });
+    const anonymous = (await traffic('', start)).entries;
+    expect(anonymous).toMatchObject([{ status: 401, success: false, request: '' }]);
+    expect(JSON.stringify(anonymous)).not.toContain('secret-of-someone');
   });
 
   it.each([
