@@ -25,12 +25,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Errors of the page itself: without an API behind the dev server, its failed answers are expected. */
-const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource/.test(e));
-
-/** The list page on the dev server, where no API answers: only its pickers are used there. */
+/** The list page on the dev server, empty: only its pickers are used there. */
 async function openApplyPage(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
-  const opened = await openHarness(browser, dev.url, { route: '/applyPage' });
+  const opened = await openHarness(browser, dev.url, { route: '/applyPage', emptyApi: true });
   await opened.frame.waitForSelector('.qn-apply-page');
   return opened;
 }
@@ -309,7 +306,7 @@ describe('application pickers in Chromium', () => {
     await frame.evaluate(() => history.back());
     await expect.poll(() => picker.count()).toBe(0);
     expect(await stack(frame)).toEqual(['/applyPage', '/abnormalApplyListPage']);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
@@ -360,7 +357,7 @@ describe('application pickers in Chromium', () => {
         ? `${confirmed.year}.${p(confirmed.month)}`
         : `${confirmed.year}.${p(confirmed.month)}.${p(confirmed.day)}`,
     ).toBe(shown.slice(0, style === 'yearMonth' ? 7 : 10));
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });
