@@ -136,7 +136,9 @@ describe('applications against the reference server', () => {
     expect(await first.innerText()).toMatch(new RegExp(`开始时间：\\s*${tomorrow} 09:00 周`));
     expect(await balanceOf(frame, '事假')).toBe('剩余 10天');
 
-    await first.getByRole('button', { name: '撤回申请' }).click();
+    // A double tap asks once.
+    await first.getByRole('button', { name: '撤回申请' }).dblclick();
+    await expect.poll(() => frame.locator('.alert-dialog', { hasText: '确认撤回申请？' }).count()).toBe(1);
     await frame.locator('.alert-dialog', { hasText: '确认撤回申请？' }).getByRole('button', { name: '确定' }).click();
     await expect.poll(() => first.locator('.qn-apply-card__state').innerText()).toBe('已撤回');
     expect(await first.getByRole('button', { name: '撤回申请' }).count()).toBe(0);
