@@ -1,7 +1,7 @@
 // Screenshots of the attendance applications and the history's month summary.
 // Writes apply-list.png (every state, one progress open), apply-loading.png,
 // apply-error.png, apply-empty.png, apply-type-sheet.png, add-apply-filled.png,
-// abnormal-list.png and history-summary.png.
+// abnormal-list.png, abnormal-empty.png and history-summary.png.
 
 import { pickTime } from '../../test/browser/support/date_sheet.ts';
 
@@ -40,6 +40,13 @@ export default async function applyShots({ server, context, shoot, noToast, open
   const abFrame = await open(ab, '/abnormalApplyListPage');
   await abFrame.locator('.qn-abnormal-entry[data-day]').first().waitFor();
   await shoot(ab, abFrame, 'abnormal-list');
+  // The year/month sheet starts on January 2015: a month without records.
+  await abFrame.locator('[data-testid="month-selector"]').click();
+  await abFrame.locator('.qn-ym-picker').waitFor();
+  await abFrame.waitForTimeout(400);
+  await abFrame.locator('.qn-ym-picker').getByRole('button', { name: '确定' }).click();
+  await abFrame.locator('.empty-placeholder', { hasText: '本月无异常记录' }).waitFor();
+  await shoot(ab, abFrame, 'abnormal-empty');
   await ab.close();
 
   // Loading (the first answer held back), failed (no answer) and empty (an employee without any).
