@@ -296,7 +296,7 @@ describe('every answer is the envelope', () => {
 
   it('absolute URLs come from the listening address, not the Host header', async () => {
     const res = await rawRequest('/api/order/goods/listStoreMaterialsGoods?pageNum=1', {
-      host: 'evil.example',
+      host: `localhost:${new URL(s.base).port}`,
       cookie: s.cookie(ME),
     });
     const urls = [...res.body.matchAll(/"imgUrl":"([^"]+)"/g)].map((m) => m[1]!);
