@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from './static.ts';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
@@ -224,11 +224,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const n = (perAddress.get(who) ?? 0) + 1;
     if (n > maxPerAddress) return socket.destroy();
     perAddress.set(who, n);
+    // A socket that never starts a request is closed at the header time-out (Node counts that only from the first byte).
+    socket.setTimeout(headersTimeout);
     socket.once('close', () => {
       const left = (perAddress.get(who) ?? 1) - 1;
       if (left > 0) perAddress.set(who, left);
       else perAddress.delete(who);
     });
+  });
+  app.server.on('request', (req: IncomingMessage) => {
+    if (req.socket.timeout === headersTimeout) req.socket.setTimeout(0);
   });
   app.decorate('quorin', ctx);
   app.addHook('onClose', async () => db.close());

@@ -1,7 +1,9 @@
-// Uploaded photos are decoded in full (server/image_worker.mjs) in a small fixed pool of worker
-// threads: a phone photo takes a second or more to decode in JavaScript, other requests must not
-// wait for it, and a burst of uploads must not start a decoder (and its buffers) per picture.
-import { Worker } from 'node:worker_threads';
+// Uploaded photos are decoded in full (server/image_worker.mjs) by a small fixed pool of decoder
+// processes: a phone photo takes a second or more to decode in JavaScript, other requests must
+// not wait for it, a burst of uploads must not start a decoder (and its buffers) per picture, and
+// what a decoder allocated goes back to the system when it ends (a thread's would stay with the server).
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 export type ImageKind = 'jpg' | 'png';
 
@@ -15,8 +17,10 @@ const MAX_PIXELS_PER_BYTE = 32;
 /** What the decoder may allocate for one picture (coefficients, samples, pixels); it refuses past it. */
 export const DECODE_MEMORY_MB = 160;
 const TIMEOUT_MS = 30_000;
+/** A decoder without work this long is ended (the pool starts one again when needed). */
+const IDLE_MS = 2_000;
 
-const WORKER = new URL('./image_worker.mjs', import.meta.url);
+const WORKER = fileURLToPath(new URL('./image_worker.mjs', import.meta.url));
 
 /** Width and height a PNG or JPEG header declares, read without decoding; null when there is none. */
 export function declaredSize(b: Buffer): { width: number; height: number } | null {
@@ -46,26 +50,24 @@ export function declaredSize(b: Buffer): { width: number; height: number } | nul
   return null;
 }
 
-/** Whether a file of this many bytes can honestly carry the picture its header declares. */
-export function plausibleSize(b: Buffer): boolean {
-  const size = declaredSize(b);
+/** Whether a file of `fileBytes` bytes starting with `head` can honestly carry the picture its header declares. */
+export function plausibleSize(head: Buffer, fileBytes = head.length): boolean {
+  const size = declaredSize(head);
   if (!size || size.width === 0 || size.height === 0) return false;
   const pixels = size.width * size.height;
   if (pixels > MAX_PIXELS) return false;
-  return pixels <= b.length * (pixels <= FREE_PIXELS ? MAX_PIXELS_PER_BYTE_SMALL : MAX_PIXELS_PER_BYTE);
+  return pixels <= fileBytes * (pixels <= FREE_PIXELS ? MAX_PIXELS_PER_BYTE_SMALL : MAX_PIXELS_PER_BYTE);
 }
-
-/** The pool refuses more work than its workers and its queue hold. */
-export class DecoderBusy extends Error {}
 
 interface Job {
   id: number;
-  bytes: Buffer;
-  resolve: (r: { kind: ImageKind | null; bytes: Buffer }) => void;
+  /** The picture's file: the decoder reads it, so its bytes never sit in the server's memory. */
+  file: string;
+  resolve: (kind: ImageKind | null) => void;
 }
 
 interface Slot {
-  worker: Worker;
+  proc: ChildProcess;
   job: Job | null;
   timer?: NodeJS.Timeout;
 }
@@ -77,7 +79,7 @@ export class DecoderPool {
   private nextId = 1;
   private closed = false;
 
-  /** `size` workers (2 to 4), and `queue` pictures that may wait for one. */
+  /** `size` decoders (2 to 4), and `queueLimit` uploads that may wait for one. */
   constructor(
     readonly size: number,
     readonly queueLimit: number,
@@ -98,22 +100,23 @@ export class DecoderPool {
     this.admitted = Math.max(0, this.admitted - 1);
   }
 
-  /** The kind of a picture that decodes in full, or null; the bytes come back for storing. */
-  decode(bytes: Buffer): Promise<{ kind: ImageKind | null; bytes: Buffer }> {
+  /** The kind of a picture that decodes in full, or null (also when decoding fails or takes too long). */
+  decode(file: string): Promise<ImageKind | null> {
     return new Promise((resolve) => {
-      this.queue.push({ id: this.nextId++, bytes, resolve });
+      if (this.closed) return resolve(null);
+      this.queue.push({ id: this.nextId++, file, resolve });
       this.pump();
     });
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.resolve({ kind: null, bytes: job.bytes });
-    await Promise.all(this.slots.splice(0).map((s) => this.finish(s, null).then(() => s.worker.terminate())));
+    for (const job of this.queue.splice(0)) job.resolve(null);
+    for (const slot of [...this.slots]) this.end(slot);
   }
 
   private pump(): void {
-    while (this.queue.length) {
+    while (this.queue.length && !this.closed) {
       let slot = this.slots.find((s) => !s.job);
       if (!slot) {
         if (this.slots.length >= this.size) return;
@@ -121,45 +124,44 @@ export class DecoderPool {
       }
       const job = this.queue.shift()!;
       slot.job = job;
-      slot.timer = setTimeout(() => this.replace(slot), TIMEOUT_MS);
-      // Handed over, not copied: the buffer is the worker's until it answers.
-      const view = new Uint8Array(job.bytes.buffer, job.bytes.byteOffset, job.bytes.byteLength);
-      const own = job.bytes.byteOffset === 0 && job.bytes.byteLength === job.bytes.buffer.byteLength ? view : view.slice();
-      slot.worker.postMessage({ id: job.id, bytes: own, maxPixels: MAX_PIXELS, maxMemoryMB: DECODE_MEMORY_MB }, [own.buffer as ArrayBuffer]);
+      clearTimeout(slot.timer);
+      const busy = slot;
+      slot.timer = setTimeout(() => this.end(busy), TIMEOUT_MS).unref();
+      slot.proc.send({ id: job.id, file: job.file, maxPixels: MAX_PIXELS, maxMemoryMB: DECODE_MEMORY_MB });
     }
   }
 
   private spawn(): Slot {
-    const worker = new Worker(WORKER, {
-      resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 16 },
+    // Plain JavaScript: none of the server's loader options, and a small heap of its own.
+    const proc = fork(WORKER, [], { execArgv: ['--max-old-space-size=64'], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const slot: Slot = { proc, job: null };
+    proc.on('message', (m: { id: number; kind: unknown }) => {
+      const job = slot.job;
+      if (job?.id !== m.id) return;
+      clearTimeout(slot.timer);
+      slot.job = null;
+      job.resolve(m.kind === 'jpg' || m.kind === 'png' ? m.kind : null);
+      slot.timer = setTimeout(() => !slot.job && this.end(slot), IDLE_MS).unref();
+      this.pump();
     });
-    const slot: Slot = { worker, job: null };
-    worker.on('message', (m: { id: number; kind: unknown; bytes: Uint8Array }) => {
-      if (slot.job?.id !== m.id) return;
-      const bytes = Buffer.from(m.bytes.buffer, m.bytes.byteOffset, m.bytes.byteLength);
-      void this.finish(slot, m.kind === 'jpg' || m.kind === 'png' ? m.kind : null, bytes).then(() => this.pump());
-    });
-    // A worker that failed (out of memory, say) is replaced; its picture counts as refused.
-    worker.on('error', () => this.replace(slot));
-    worker.on('exit', () => this.replace(slot));
-    worker.unref();
+    // A decoder that failed (out of memory, say) is replaced; its picture counts as refused.
+    proc.on('error', () => this.end(slot));
+    proc.on('exit', () => this.end(slot));
+    proc.unref();
+    (proc.channel as { unref?: () => void } | undefined)?.unref?.();
     this.slots.push(slot);
     return slot;
   }
 
-  private async finish(slot: Slot, kind: ImageKind | null, bytes?: Buffer): Promise<void> {
-    clearTimeout(slot.timer);
-    const job = slot.job;
-    slot.job = null;
-    job?.resolve({ kind, bytes: bytes ?? Buffer.alloc(0) });
-  }
-
-  private replace(slot: Slot): void {
+  private end(slot: Slot): void {
     const at = this.slots.indexOf(slot);
     if (at < 0) return;
     this.slots.splice(at, 1);
-    void this.finish(slot, null);
-    void slot.worker.terminate();
-    if (!this.closed) this.pump();
+    clearTimeout(slot.timer);
+    const job = slot.job;
+    slot.job = null;
+    job?.resolve(null);
+    if (slot.proc.exitCode === null && slot.proc.signalCode === null) slot.proc.kill('SIGKILL');
+    this.pump();
   }
 }

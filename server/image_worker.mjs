@@ -1,9 +1,10 @@
-// Decodes uploaded photos in full, in a worker thread of a small reused pool so a large photo
-// does not hold up the server: a file that only starts like an image (a script or archive behind
-// a PNG or JPEG signature, a truncated file, data after the picture's end) is refused.
-// Plain JavaScript, so it runs under any loader.
-// Messages in: { id, bytes: Uint8Array, maxPixels, maxMemoryMB }; out: { id, kind: 'jpg' | 'png' | null, bytes }.
-import { parentPort } from 'node:worker_threads';
+// Decodes uploaded photos in full, in a child process of a small reused pool: a large photo does
+// not hold up the server, and what decoding allocates goes back to the system when the process
+// ends. A file that only starts like an image (a script or archive behind a PNG or JPEG
+// signature, a truncated file, data after the picture's end) is refused.
+// Plain JavaScript, so it runs without any loader.
+// Messages in: { id, file, maxPixels, maxMemoryMB }; out: { id, kind: 'jpg' | 'png' | null }.
+import { readFileSync } from 'node:fs';
 import { crc32, inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
@@ -110,9 +111,15 @@ function checkJpeg(b, maxPixels, maxMemoryMB) {
   }
 }
 
-parentPort.on('message', ({ id, bytes, maxPixels, maxMemoryMB }) => {
-  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const kind = checkPng(b, maxPixels, maxMemoryMB * 1024 * 1024) ? 'png' : checkJpeg(b, maxPixels, maxMemoryMB) ? 'jpg' : null;
-  // The bytes go back to be stored; nothing of this picture stays here.
-  parentPort.postMessage({ id, kind, bytes }, [bytes.buffer]);
+process.on('message', ({ id, file, maxPixels, maxMemoryMB }) => {
+  let kind = null;
+  try {
+    const b = readFileSync(file);
+    kind = checkPng(b, maxPixels, maxMemoryMB * 1024 * 1024) ? 'png' : checkJpeg(b, maxPixels, maxMemoryMB) ? 'jpg' : null;
+  } catch {
+    // unreadable: refused
+  }
+  process.send({ id, kind });
 });
+// The server going away takes its decoders with it.
+process.on('disconnect', () => process.exit(0));

@@ -1,8 +1,9 @@
 // Clock-in photos: images only (judged by their bytes), stored under names the server makes.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
@@ -18,6 +19,18 @@ const RETRY_AFTER_S = 5;
 
 const MIME_OF: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
+
+/** The first bytes of a file: enough for a picture's header (a JPEG's may follow 64 KB of EXIF). */
+async function head(file: string): Promise<Buffer> {
+  const fh = await open(file);
+  try {
+    const buf = Buffer.alloc(160 * 1024);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
 
 /** The stored name of a photo URL this server gave the employee for an upload of theirs; null for any other URL. */
 export function ownUpload(ctx: Ctx, url: string, employeeId: string, storeId: string): string | null {
@@ -60,44 +73,55 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
     }
 
     async function receive() {
-      let bytes: Buffer | null = null;
+      // The file goes to disk as it arrives: a burst of uploads holds no photos in memory.
+      const incoming = join(ctx.uploadDir, `.incoming-${randomUUID()}`);
+      let size = -1;
       let type: string | null = null;
+      let kept = false;
+      mkdirSync(ctx.uploadDir, { recursive: true });
       try {
-        for await (const part of req.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || bytes) {
-              await part.toBuffer();
-              throw badParam('只能上传一个文件（字段 file）');
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file' || size >= 0) {
+                part.file.resume();
+                throw badParam('只能上传一个文件（字段 file）');
+              }
+              const out = createWriteStream(incoming, { flags: 'wx' });
+              await pipeline(part.file, out);
+              size = out.bytesWritten;
+            } else if (part.fieldname === 'type') {
+              type = String(part.value);
             }
-            bytes = await part.toBuffer();
-          } else if (part.fieldname === 'type') {
-            type = String(part.value);
           }
+        } catch (e) {
+          const err = e as { statusCode?: number; code?: string };
+          if (e instanceof ApiError || err.statusCode === 413) throw e;
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('1013', '上传内容过大', 413);
+          // A broken or truncated form is the sender's fault, not the server's.
+          throw new ApiError('1001', '上传内容格式错误', 400);
         }
-      } catch (e) {
-        const status = (e as { statusCode?: number }).statusCode;
-        if (e instanceof ApiError || status === 413) throw e;
-        // A broken or truncated form is the sender's fault, not the server's.
-        throw new ApiError('1001', '上传内容格式错误', 400);
-      }
-      if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
-      if (!bytes || bytes.length === 0) throw badParam('缺少上传文件');
-      // The day's place is taken before any decoding, so uploads at the cap cost no decoder time.
-      const day = today(ctx);
-      if (reserve.run(employeeId, day, MAX_UPLOADS_PER_DAY).changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
-      let stored = false;
-      try {
-        if (!plausibleSize(bytes)) throw badParam('只能上传图片');
-        const { kind, bytes: checked } = await pool.decode(bytes);
-        if (!kind) throw badParam('只能上传图片');
-        const name = `${randomUUID()}.${kind}`;
-        mkdirSync(ctx.uploadDir, { recursive: true });
-        await writeFile(join(ctx.uploadDir, name), checked, { flag: 'wx' });
-        ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
-        stored = true;
-        return absoluteUrl(ctx, req, `/api/uploads/${name}`);
+        if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
+        if (size <= 0) throw badParam('缺少上传文件');
+        // The day's place is taken before any decoding, so uploads at the cap cost no decoder time.
+        const day = today(ctx);
+        if (reserve.run(employeeId, day, MAX_UPLOADS_PER_DAY).changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
+        let stored = false;
+        try {
+          if (!plausibleSize(await head(incoming), size)) throw badParam('只能上传图片');
+          const kind = await pool.decode(incoming);
+          if (!kind) throw badParam('只能上传图片');
+          const name = `${randomUUID()}.${kind}`;
+          await rename(incoming, join(ctx.uploadDir, name));
+          kept = true;
+          ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+          stored = true;
+          return absoluteUrl(ctx, req, `/api/uploads/${name}`);
+        } finally {
+          if (!stored) giveBack.run(employeeId, day);
+        }
       } finally {
-        if (!stored) giveBack.run(employeeId, day);
+        if (!kept) await rm(incoming, { force: true });
       }
     }
   });
