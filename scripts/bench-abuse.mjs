@@ -19,7 +19,7 @@ import { SESSION_COOKIE, signSession } from '../server/session.ts';
 const EMPLOYEES = 20;
 const PHOTOS = 20;
 const BOMBS = 100;
-const MAX_CONNECTIONS = 512;
+const MAX_CONNECTIONS = 1024; // the defaults
 const PER_ADDRESS = 64;
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-abuse-'));
