@@ -15,7 +15,10 @@ function run(env: Record<string, string>, args: string[] = []): Promise<{ code: 
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    // A server that never says where it listens is stopped all the same, before the test's own time-out.
+    const timer = setTimeout(() => done(null, null), 25_000);
     const done = (code: number | null, listening: string | null) => {
+      clearTimeout(timer);
       child.kill();
       rmSync(dir, { recursive: true, force: true });
       resolve({ code, out, listening });
