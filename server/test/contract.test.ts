@@ -109,12 +109,13 @@ describe('attendance', () => {
   it('a stop of orders lasts until the next work clock-in', async () => {
     const here = [DEMO_STORE.lat, DEMO_STORE.lng] as const;
     s.setNow('2024-05-20 18:30:00');
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    const pic = ok(await ds.uploadFile(PNG)).data!;
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
     ok(await ds.updateEmployeeActiveStatus(STORE, EMP));
     s.setNow('2024-05-21 08:50:00');
     expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(1);
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
     expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(0);
   });
 
@@ -134,7 +135,7 @@ describe('attendance', () => {
   ])('a clock-in %s m from the store: inside %s', async (metres, inside) => {
     const lat = DEMO_STORE.lat + (metres / 6378137) * (180 / Math.PI);
     expect(calculateDistance(lat, DEMO_STORE.lng, DEMO_STORE.lat, DEMO_STORE.lng) <= 100).toBe(inside);
-    const r = await ds.clockIn('店门口', lat, DEMO_STORE.lng, 'http://x.example/a.png', STORE, EMP);
+    const r = await ds.clockIn('店门口', lat, DEMO_STORE.lng, ok(await ds.uploadFile(PNG)).data!, STORE, EMP);
     expect(r.success).toBe(inside);
   });
 

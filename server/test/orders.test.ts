@@ -173,6 +173,8 @@ describe('paying', () => {
   it.each([
     ['another amount', { amount: '0.01' }, '支付金额与订单不符'],
     ['an amount written otherwise', { amountOf: (a: string) => `${a}0` }, '支付金额与订单不符'],
+    ['an amount with spaces round it', { amountOf: (a: string) => ` ${a} ` }, '支付金额与订单不符'],
+    ['an amount as a number', { amountOf: (a: string) => Number(a) as unknown as string }, '参数格式错误：amount'],
     ['no result', { result: undefined }, '缺少参数：result'],
     ['an unknown order', { orderId: '20240101000000123456' }, '订单不存在'],
   ])('refuses a signed notice with %s', async (_n, change, msg) => {
@@ -185,7 +187,7 @@ describe('paying', () => {
     expect((await details(orderId)).status).toBe(0);
   });
 
-  it.each(['fail', 'success', 'PAID'])('acknowledges a signed notice with result %j without paying', async (result) => {
+  it.each(['fail', 'success', 'PAID', ' paid ', 'paid\n'])('acknowledges a signed notice with result %j without paying', async (result) => {
     const orderId = await create();
     const { amount } = await payParams(orderId);
     expect(await notify(notice({ orderId, amount, result }))).toMatchObject({ success: true, result: { paid: false } });
