@@ -392,7 +392,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const simulatorDir = resolve(opts.simulatorDir ?? 'simulator');
   let decorated = false;
   if (existsSync(moduleDir)) {
-    const policy = { connect: publicBaseUrl ? [originOf(publicBaseUrl) ?? ''].filter(Boolean) : [], frameAncestors: hostOrigins };
+    const connect = publicBaseUrl ? [originOf(publicBaseUrl) ?? ''].filter(Boolean) : [];
+    // The simulator lets a developer point the module at another local API host.
+    if (dev) connect.push('http://127.0.0.1:*', 'http://localhost:*');
+    const policy = { connect, frameAncestors: hostOrigins };
     await app.register(fastifyStatic, {
       root: moduleDir,
       prefix: '/module/',
