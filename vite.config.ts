@@ -53,7 +53,7 @@ export default defineConfig({
           groups: [
             {
               name: 'cart',
-              test: /\/src\/(pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
+              test: /\/src\/(pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget|page_state)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
             },
           ],
         },
