@@ -1,10 +1,14 @@
 // Screenshots of what the pages show before their first answer and after a
 // failed one. Writes cart-loading.png, cart-error.png, orders-loading.png,
 // orders-error.png, orders-more-failed.png, order-details-loading.png and
-// order-details-error.png.
+// order-details-error.png, confirm-loading.png, history-loading.png and
+// attendance-schedule-failed.png.
 const CATEGORIES = '**/api/order/goods/getGoodsCategory*';
 const ORDERS = '**/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder*';
 const DETAILS = '**/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails*';
+const FARE = '**/api/order/queued/goodsOrder/getGoodsDefaultFare*';
+const HISTORY = '**/api/op/work/employee/attendance/getRecord*';
+const SCHEDULE = '**/api/op/work/employee/getStoreEmployeeSchedule*';
 const refusal = (retMsg) => ({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, retCode: '9999', retMsg, result: null }) });
 
 /** Holds every request to `url` until the returned release is called. */
@@ -95,6 +99,40 @@ export default async function stateShots({ server, context, shoot, noToast, open
     if (fail) await noToast(frame);
     await shoot(page, frame, name);
     await release?.();
+    await page.close();
+  }
+  {
+    const { page, open: go } = await open('/shoppCartPage');
+    const frame = await go();
+    const goods = frame.locator('[data-testid="goods-card"]').filter({ has: frame.locator('.goods-card__name', { hasText: '氨基酸洗发水' }) });
+    await goods.first().locator('[data-testid="counter-plus"]').click();
+    const sheet = frame.locator('[data-testid="gift-sheet"]');
+    await sheet.locator('.gift-sheet__chip').first().click();
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const release = await hold(page, FARE);
+    await frame.locator('[data-testid="checkout"]').click();
+    await frame.locator('.qn-page[data-route="/orderConfirmPage"] [data-testid="address-skeleton"]').waitFor();
+    await shoot(page, frame, 'confirm-loading');
+    await release();
+    await page.close();
+  }
+  {
+    const { page, open: go } = await open('/attendanceHistoryPage');
+    const release = await hold(page, HISTORY);
+    const frame = await go();
+    await frame.locator('.history-skeleton').first().waitFor();
+    await shoot(page, frame, 'history-loading');
+    await release();
+    await page.close();
+  }
+  {
+    const { page, open: go } = await open('/attendancePage');
+    await page.route(SCHEDULE, (route) => route.abort());
+    const frame = await go();
+    await frame.locator('[data-testid="schedule-retry"]').waitFor();
+    await noToast(frame);
+    await shoot(page, frame, 'attendance-schedule-failed');
     await page.close();
   }
 }
