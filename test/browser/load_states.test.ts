@@ -123,10 +123,21 @@ describe('cart', () => {
     expect(errors).toEqual([]);
   });
 
-  it('unanswered categories: "网络连接失败", and 重新加载 runs the start-up again', async () => {
+  it('unanswered categories: "网络连接失败", and 重新加载, even tapped twice, runs the start-up again once', async () => {
     let restore!: () => Promise<void>;
-    const { frame } = await open('/shoppCartPage', async (p) => void (restore = await fail(p, API.categories, 'abort')));
-    await expectRetryWorks(frame.locator('.shopping-cart-page'), '网络连接失败', restore, '[data-testid="goods-card"]');
+    const asked: string[] = [];
+    const { page, frame } = await open('/shoppCartPage', async (p) => {
+      restore = await fail(p, API.categories, 'abort');
+      p.on('request', (r) => void (r.url().includes('getGoodsCategory') && asked.push(r.url())));
+    });
+    const cart = frame.locator('.shopping-cart-page');
+    await errorView(cart, '网络连接失败').waitFor();
+    expect(await cart.locator('.empty-placeholder').count()).toBe(0);
+    await restore();
+    const retry = await cart.getByRole('button', { name: '重新加载' }).boundingBox();
+    await page.mouse.click(retry!.x + retry!.width / 2, retry!.y + retry!.height / 2, { clickCount: 2, delay: 80 });
+    await cart.locator('[data-testid="goods-card"]').first().waitFor();
+    expect(asked).toHaveLength(2);
   });
 
   it('a goods tab refused says the server\'s reason; a further page failing keeps the goods with a retry footer', async () => {
