@@ -123,6 +123,15 @@ describe('cart', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the goods tabs\' code, fetched alongside the categories, is fetched again after a failure', async () => {
+    let fetched = 0;
+    await context.route(/\/cart-goods-[^/]*\.js$/, (route) => (fetched++ === 0 ? route.abort() : route.continue()));
+    const { frame } = await open('/shoppCartPage');
+    const list = frame.locator('[data-testid="goods-list-全部"]');
+    await list.locator('[data-testid="goods-card"]').first().waitFor();
+    expect(fetched).toBe(2);
+  });
+
   it('unanswered categories: "网络连接失败", and 重新加载, even tapped twice, runs the start-up again once', async () => {
     let restore!: () => Promise<void>;
     const asked: string[] = [];
