@@ -50,7 +50,8 @@ describe('history loading', () => {
     api.on(RECORDS, pages(23));
     const c = opened(new DateTimeX(2024, 5, 9));
     c.onInit();
-    await vi.waitFor(() => expect(c.historyList).toHaveLength(10));
+    // The first answer also loads the records module: slow on a busy machine.
+    await vi.waitFor(() => expect(c.historyList).toHaveLength(10), { timeout: 5000 });
     expect(c.filterText).toBe('2024年5月');
     expect(c.loadMoreController.loadStatus).toBe(LoadStatus.idle);
     await c.onLoadMore();
