@@ -47,6 +47,7 @@ export class AttendancePageState {
     try {
       if (!(await this._checkNetwork())) {
         this._startFailed = true;
+        this.controller.startUpFailed(true);
         return;
       }
       // The schedule does not depend on the position: ask for it while the fix is taken.
@@ -55,6 +56,7 @@ export class AttendancePageState {
       // Failed checks keep their dialog; the schedule's answer is not read then.
       if (!(await this._checkGps())) {
         this._startFailed = true;
+        this.controller.startUpFailed(false);
         return;
       }
       this.controller.applySchedule(await schedule);
@@ -134,6 +136,12 @@ export class AttendancePageState {
     } else {
       this.showNoTimeToWorkClockInDialog();
     }
+  }
+
+  /** "重新加载" in place of the cards after the schedule failed to load. */
+  async retrySchedule(): Promise<void> {
+    if (this._starting || this._checking > 0 || this.controller.scheduleLoaded) return;
+    await this._reloadSchedule();
   }
 
   private async _reloadSchedule(): Promise<void> {

@@ -360,7 +360,35 @@ describe('selector', () => {
     await s.fetchAddressList();
     api.on(LIST, 'DROP');
     await s.fetchAddressList();
-    expect(s.addressList.map((a) => a.id)).toEqual(['7']);
+    expect([s.addressList.map((a) => a.id), s.loadState.kind]).toEqual([['7'], 'ready']);
     expect(PlatformMethod.getLocalUserInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', refused('用户不存在'), '用户不存在'],
+    ['unanswered', 'DROP', '网络连接失败'],
+  ])('a first load %s says why, never looks empty; 重新加载 asks again', async (_n, answer, reason) => {
+    api.on(LIST, answer);
+    const s = new AddressSelectorController();
+    expect(s.loadState.kind).toBe('loading');
+    await s.fetchAddressList();
+    expect([s.addressList, s.loadState]).toEqual([[], { kind: 'error', reason }]);
+    api.on(LIST, ok([]));
+    await s.reload();
+    expect(s.loadState.kind).toBe('empty');
+  });
+
+  it('of two reloads out at once only the later answer counts', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    api.on(LIST, async () => (++n === 1 ? (await held, ok([])) : ok([{ ...addressRow(saved), id: '8' }])));
+    const s = new AddressSelectorController();
+    const first = s.fetchAddressList();
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(1));
+    await s.fetchAddressList();
+    release();
+    await first;
+    expect(s.addressList.map((a) => a.id)).toEqual(['8']);
   });
 });

@@ -210,6 +210,36 @@ describe('getting a position and a schedule', () => {
     expect([c.address, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual(['缺少定位权限！', false, false, null, []]);
   });
 
+  it('the schedule is "loading" until it answers; after a failure its reason, and 重新加载 in place loads it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    api.on(P.schedule, async () => (await held, 'DROP'));
+    const opening = setUp();
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(1));
+    release();
+    const { c, state } = await opening;
+    expect([c.scheduleState, hud()]).toEqual([{ kind: 'error', reason: '网络连接失败' }, ['数据请求异常']]);
+
+    api.on(P.schedule, daySchedule());
+    const retry = state.retrySchedule();
+    expect(c.scheduleState.kind).toBe('loading');
+    await retry;
+    expect([c.scheduleState.kind, c.scheduleLoaded, c.workStartText, hud()]).toEqual(['ready', true, '09:00', ['数据请求异常', 'loading', 'hide']]);
+    await state.retrySchedule();
+    expect(api.calls(P.schedule)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no network', { network: false }, '网络连接失败', 0],
+    ['no location service', { location: { serviceOff: true } }, '加载失败', 1],
+  ])('a start-up stopped by %s keeps its dialog and does not stay "loading"', async (_n, opts, reason, asked) => {
+    const { c } = await page({}, opts);
+    expect([c.scheduleState, dialogs().length]).toEqual([{ kind: 'error', reason }, 1]);
+    // The schedule asked for alongside the fix is answered before the next test.
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+
   it.each([
     ['a tap', (s: AttendancePageState) => s.clockInButtonClick(), ['数据请求异常', 'loading', 'hide']],
     ['coming back', (s: AttendancePageState) => s.resumed(), ['数据请求异常']],
