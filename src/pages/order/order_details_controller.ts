@@ -175,6 +175,8 @@ export class OrderDetailsController extends HttpScopeController {
       this.orderStatus = OrderStatus.completed;
       orderStatusChangeNotifier.notifyChanged();
       this.update();
+    } else if (answer?.retMsg) {
+      showTips(answer.retMsg);
     }
   }
 }

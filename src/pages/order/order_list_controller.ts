@@ -153,6 +153,7 @@ export class OrderListController extends HttpScopeController {
     if (this.isClosed) return;
     this.cancelLoading();
     if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+    else if (answer?.retMsg) showTips(answer.retMsg);
   }
 
   async payment(id: string, payType: number, totalAmount: number): Promise<void> {
