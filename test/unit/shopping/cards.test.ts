@@ -183,6 +183,20 @@ describe('pay types', () => {
     expect(showTips).toHaveBeenCalledWith('已复制');
   });
 
+  it.each([
+    ['the clipboard refuses and the old command fails', () => Promise.reject(new Error('denied')), false, '复制失败'],
+    ['the clipboard refuses, the old command copies', () => Promise.reject(new Error('denied')), true, '已复制'],
+  ])('"复制" when %s says "%s"', async (_n, writeText, oldCommand, tip) => {
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(document, 'execCommand', { value: vi.fn(() => oldCommand), configurable: true });
+    const w = mount(OrderSummaryCard2, {
+      props: { goodsPrice: 20, fare: 0, orderNo: 'NO123', createTime: '', payType: 1 },
+    });
+    await w.find('[data-testid="copy-order-no"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showTips).mock.calls).toEqual([[tip]]);
+  });
+
   it('PayTypeCard marks the given pay type and reports a choice without changing itself', async () => {
     const w = mount(PayTypeCard, { props: { payType: 1 } });
     const marks = () => w.findAll('.select-mark').map((m) => m.classes().includes('select-mark--on'));
