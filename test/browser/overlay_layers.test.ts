@@ -52,9 +52,10 @@ describe('overlay layers', () => {
     await frame.evaluate(() => {
       const target = document.createElement('button');
       target.id = 'under-mask';
-      target.style.cssText = 'position:fixed;left:137px;top:560px;width:100px;height:80px;z-index:1';
+      target.style.cssText = 'position:absolute;left:137px;top:560px;width:100px;height:80px';
       target.addEventListener('click', () => ((window as any).__taps = ((window as any).__taps ?? 0) + 1));
-      document.body.appendChild(target);
+      // A control of the page, under every overlay.
+      [...document.querySelectorAll('.qn-page')].pop()!.appendChild(target);
     });
     const taps = () => frame.evaluate(() => (window as any).__taps ?? 0);
     await frame.evaluate(() => (window as any).qn.HUDTools.showLoading());
@@ -62,9 +63,14 @@ describe('overlay layers', () => {
     await page.waitForTimeout(400);
     await page.touchscreen.tap(187, 600);
     expect(await taps()).toBe(0);
-    await frame.evaluate(() => (window as any).qn.HUDTools.hideLoading());
-    // Still drawn while it fades, but the tap reaches the page.
-    expect(await frame.locator('.van-overlay').count()).toBe(1);
+    // A frame after the hide the mask is still drawn, fading; what a finger there reaches is the page.
+    const reached = await frame.evaluate(async () => {
+      (window as any).qn.HUDTools.hideLoading();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const mask = document.querySelector('.van-overlay');
+      return [mask !== null && getComputedStyle(mask).display !== 'none', document.elementFromPoint(187, 600)?.id];
+    });
+    expect(reached).toEqual([true, 'under-mask']);
     await page.touchscreen.tap(187, 600);
     expect(await taps()).toBe(1);
     expect(errors).toEqual([]);
