@@ -13,6 +13,7 @@ import AddressInfoCard from '@/pages/shopping/card/AddressInfoCard.vue';
 import OrderSummaryCard2 from '@/pages/shopping/card/OrderSummaryCard2.vue';
 import PayTypeCard from '@/pages/shopping/card/PayTypeCard.vue';
 import { payTypeName } from '@/pages/shopping/card/pay_type';
+import { addressText } from '@/pages/shopping/card/address_text';
 
 afterEach(() => vi.clearAllMocks());
 
@@ -153,6 +154,16 @@ describe('AddressInfoCard', () => {
     await w.setProps({ isDefault: false });
     expect(w.find('.address-info-card__default').exists()).toBe(false);
     expect(w.find('[data-testid="address-chevron"]').exists()).toBe(false);
+  });
+});
+
+describe('address text', () => {
+  it.each([
+    [{ areaAddr: '上海上海徐汇', detailAddr: '天钥桥路133号' }, '上海上海徐汇 天钥桥路133号'],
+    [{ areaAddr: '上海上海徐汇', detailAddr: '' }, '上海上海徐汇'],
+    [{ areaAddr: '', detailAddr: '天钥桥路133号' }, '天钥桥路133号'],
+  ])('%j reads "%s"', (a, text) => {
+    expect(addressText(a)).toBe(text);
   });
 });
 
