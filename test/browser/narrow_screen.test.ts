@@ -231,3 +231,45 @@ describe('fingers', () => {
     expect(pressed).toEqual({ card: true, 'card button': true, tab: true, back: true });
   });
 });
+
+describe('gaps and rows', () => {
+  const gap = (upper: Locator, lower: Locator) =>
+    Promise.all([upper.boundingBox(), lower.boundingBox()]).then(([a, b]) => Math.round(b!.y - (a!.y + a!.height)));
+
+  it('paid from the list: "支付成功" outlives the list, and the status page keeps 16 between its card and "查看订单"', async () => {
+    const { frame, errors } = await open('/order', { handlers: { payment: { result: 0 } } });
+    const unpaid = frame.locator('.order-list-page[data-tab="0"] [data-status="nonPayment"]').first();
+    await unpaid.getByRole('button', { name: '立即付款' }).click();
+    const status = frame.locator('.qn-page[data-route="/paySuccess"]');
+    await status.locator('[data-testid="view-order"]').waitFor();
+    await frame.locator('.qn-hud__text', { hasText: '支付成功' }).waitFor();
+    expect(await gap(status.locator('.payment-status-page__card'), status.locator('[data-testid="view-order"]'))).toBe(16);
+    expect(errors).toEqual([]);
+  });
+
+  it('the list\'s footer sits 16 below its last card', async () => {
+    const { frame } = await open('/order');
+    await frame.locator('.tab-pager__tab', { hasText: '已取消' }).click();
+    const tab = frame.locator('.order-list-page[data-tab="4"]');
+    const footer = tab.locator('.footer-widget', { hasText: '没有更多了~' });
+    await tab.locator('[data-testid="order-card"]').first().waitFor();
+    await tab.locator('.refresh-container').first().evaluate((e) => {
+      for (let el: HTMLElement | null = e as HTMLElement; el; el = el.parentElement) el.scrollTop = el.scrollHeight;
+    });
+    await footer.waitFor();
+    expect(await gap(tab.locator('[data-testid="order-card"]').last(), footer)).toBe(16);
+  });
+
+  it('a completed order without a shipment number shows no "快递单号：" and nothing to copy', async () => {
+    const id = (server.db.prepare('SELECT id FROM orders WHERE status = 3 AND goods_status = 3 AND deleted = 0 LIMIT 1').get() as { id: string }).id;
+    server.db.prepare("UPDATE orders SET logistics_no = '' WHERE id = ?").run(id);
+    const { frame, errors } = await open('/order');
+    await frame.locator('.tab-pager__tab', { hasText: '已完成' }).click();
+    await frame.locator(`.order-list-page[data-tab="3"] [data-order-id="${id}"]`).click();
+    const details = frame.locator('.qn-page[data-route="/orderStatus"]');
+    await details.locator('[data-testid="details-actions"]').waitFor();
+    expect(await details.innerText()).not.toContain('快递单号');
+    expect(await details.locator('[data-testid="copy-logistics-no"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
