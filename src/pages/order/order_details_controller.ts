@@ -124,7 +124,7 @@ export class OrderDetailsController extends HttpScopeController {
   async payment(): Promise<void> {
     const payType = this.orderDetails?.payType ?? -1;
     this.loading();
-    const status = await callPayment(this.orderId, payType);
+    const status = await callPayment(this.orderId, payType, { quiet: () => this.isClosed });
     // Closed meanwhile: the replace would take the wrong page.
     if (this.isClosed) return;
     this.cancelLoading();

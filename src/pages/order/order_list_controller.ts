@@ -158,7 +158,7 @@ export class OrderListController extends HttpScopeController {
 
   async payment(id: string, payType: number, totalAmount: number): Promise<void> {
     this.loading();
-    const status = await callPayment(id, payType, { scope: this.scope });
+    const status = await callPayment(id, payType, { scope: this.scope, quiet: () => this.isClosed });
     if (this.isClosed) return;
     this.cancelLoading();
     showTips(payStatusText[status]);
