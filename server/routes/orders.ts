@@ -353,9 +353,10 @@ export function registerOrders(api: Api, ctx: Ctx): void {
 
   api('GET', '/order/goods/delivery/confirmGoods', (req) => {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
-    // The module offers "确认收货" on paid orders both before and after dispatch.
-    if (o.status !== 3 || (o.goods_status !== 1 && o.goods_status !== 2)) throw wrongState('订单状态不允许确认收货');
-    ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND status = 3 AND goods_status IN (1, 2)').run(ctx.clock.now(), o.id);
+    // The module offers "确认收货" on paid orders before dispatch too; only goods on their way can have arrived.
+    if (o.status === 3 && o.goods_status === 1) throw wrongState('订单尚未发货');
+    if (o.status !== 3 || o.goods_status !== 2) throw wrongState('订单状态不允许确认收货');
+    ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND status = 3 AND goods_status = 2').run(ctx.clock.now(), o.id);
     return null;
   }, { changes: true });
 

@@ -339,12 +339,16 @@ describe('orders', () => {
     refused(await ds.orderPayment(waiting.id, 1, STORE), /已支付/);
   });
 
-  // Both cards of the "to be received" tab offer "确认收货".
-  it.each([OrderStatus.deliveryShipped, OrderStatus.shipped])('confirms receipt of an order that is %s, once', async (status) => {
-    const order = (await listAll(OrderStatus.deliveryShipped)).find((o) => o.status === status)!;
-    ok(await ds.orderConfirm(order.id));
-    expect(ok(await ds.getOrderDetails(order.id)).data!.status).toBe(OrderStatus.completed);
-    refused(await ds.orderConfirm(order.id), /确认收货/);
+  // Both cards of the "to be received" tab offer "确认收货"; only goods on their way can have arrived.
+  it('confirms receipt of a shipped order, once; one not yet dispatched is refused as such', async () => {
+    const toReceive = await listAll(OrderStatus.deliveryShipped);
+    const waiting = toReceive.find((o) => o.status === OrderStatus.deliveryShipped)!;
+    refused(await ds.orderConfirm(waiting.id), /订单尚未发货/);
+    expect(ok(await ds.getOrderDetails(waiting.id)).data!.status).toBe(OrderStatus.deliveryShipped);
+    const shipped = toReceive.find((o) => o.status === OrderStatus.shipped)!;
+    ok(await ds.orderConfirm(shipped.id));
+    expect(ok(await ds.getOrderDetails(shipped.id)).data!.status).toBe(OrderStatus.completed);
+    refused(await ds.orderConfirm(shipped.id), /确认收货/);
   });
 
   it.each([

@@ -149,6 +149,7 @@ describe('paying', () => {
     expect(await notify(sent)).toMatchObject({ success: true, result: { orderId, paid: true } });
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1, payType: 2 });
     // A replayed notice changes nothing, even after the order moved on; a second payment request is refused.
+    await s.post('/__dev/dispatch', { orderId });
     await s.get(CONFIRM, { orderId });
     expect((await notify(sent)).success).toBe(true);
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 3 });
@@ -229,6 +230,9 @@ describe('after payment', () => {
   it('is dispatched, confirmed once, then counts as completed and may be deleted', async () => {
     const orderId = await paid();
     expect((await s.get(DELETE, { orderId })).success).toBe(false);
+    // Nothing has left the warehouse yet: it cannot have been received.
+    expect(await s.get(CONFIRM, { orderId })).toMatchObject({ success: false, retMsg: '订单尚未发货' });
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1 });
     const dispatched = await s.post('/__dev/dispatch', { orderId });
     expect(dispatched.result.logisticsNo).toMatch(/^[A-Z]{2}\d+$/);
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 2, logisticsNo: dispatched.result.logisticsNo });

@@ -66,6 +66,8 @@ export class AttendanceController extends BasePageController {
   scheduleState: LoadState = LoadState.loading;
   /** Why the last position check brought no fix (time-out, locate failure); null after a fix. */
   fixFailure: string | null = null;
+  /** The host refused the location permission at the last check. */
+  permissionDenied = false;
   private _runs = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _noTakeOrderCallback: (() => void) | null = null;
@@ -158,6 +160,7 @@ export class AttendanceController extends BasePageController {
       return true;
     }
     this.fixFailure = null;
+    this.permissionDenied = result.error === kNoPermissionText;
     // Without permission the service's own text says why there is no address.
     this._address = result.error ?? (result.fullAddress || '未获取位置信息');
     this.currentLat = result.latitude;

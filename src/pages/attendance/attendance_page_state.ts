@@ -7,6 +7,9 @@ import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
 import { ClockIn } from './clock_in';
 import type { AttendanceController } from './attendance_controller';
 
+export const kPermissionDeniedTitle = '定位权限未开启';
+export const kPermissionDeniedHint = '请在手机“设置”中允许本应用使用位置信息，返回本页后自动重新定位';
+
 export class AttendancePageState {
   /** False once the page has left the screen: no dialog is shown then. */
   mounted = true;
@@ -126,7 +129,10 @@ export class AttendancePageState {
     }
     if (!ok || this._reportFixFailure()) return;
     c.update();
-    if (!c.inGeofence) return;
+    if (!c.inGeofence) {
+      showTips(c.permissionDenied ? kPermissionDeniedTitle : '不在考勤范围内');
+      return;
+    }
     if (c.workClockIn === ClockIn.none && !c.hasSchedule) {
       this.showNoWorkScheduleDialog();
     } else if (c.isLeaveEarly) {

@@ -139,7 +139,7 @@ export class OrderDetailsController extends HttpScopeController {
   async payment(): Promise<void> {
     const payType = this.orderDetails?.payType ?? -1;
     this.loading();
-    const status = await callPayment(this.orderId, payType);
+    const status = await callPayment(this.orderId, payType, { quiet: () => this.isClosed });
     // Closed meanwhile: the replace would take the wrong page.
     if (this.isClosed) return;
     this.cancelLoading();
@@ -190,6 +190,8 @@ export class OrderDetailsController extends HttpScopeController {
       this.orderStatus = OrderStatus.completed;
       orderStatusChangeNotifier.notifyChanged();
       this.update();
+    } else if (answer?.retMsg) {
+      showTips(answer.retMsg);
     }
   }
 }

@@ -179,11 +179,12 @@ export class OrderListController extends HttpScopeController {
     if (this.isClosed) return;
     this.cancelLoading();
     if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+    else if (answer?.retMsg) showTips(answer.retMsg);
   }
 
   async payment(id: string, payType: number, totalAmount: number): Promise<void> {
     this.loading();
-    const status = await callPayment(id, payType, { scope: this.scope });
+    const status = await callPayment(id, payType, { scope: this.scope, quiet: () => this.isClosed });
     if (this.isClosed) return;
     this.cancelLoading();
     showTips(payStatusText[status]);

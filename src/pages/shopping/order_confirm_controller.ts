@@ -1,7 +1,7 @@
 import { DataSource } from '@/data/datasource';
 import type { Address, MaterielGoods } from '@/data/model';
 import { tryFind } from '@/kit/registry';
-import { PaymentResult, orderStatusChangeNotifier, requestPayment } from '@/pages/order/payment';
+import { PaymentResult, orderStatusChangeNotifier, payStatusText, requestPayment } from '@/pages/order/payment';
 import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { pop, pushOffNamed } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
@@ -211,23 +211,28 @@ export class OrderConfirmController extends HttpScopeController {
     const payType = this.payType;
     const status = await this._orderPayment(orderNo, user.storeId, payType);
     this.cancelLoading();
+    // Left while the payment app was open: the page now on top is another's.
+    if (this.isClosed) {
+      this._resetShoppingCard();
+      return true;
+    }
     if (status === PayStatus.success) {
       // The records are the cart's own: take the total before the cart resets them.
       const result = new PaymentResult(payType, status, this.totalPrice, orderNo);
       this._resetShoppingCard();
       void pushOffNamed('/paySuccess', result);
     } else {
-      void this._orderCreateSuccess(orderNo);
+      void this._orderCreateSuccess(orderNo, status);
     }
     return true;
   }
 
   _orderPayment(orderNo: string, storeId: string, payType: number): Promise<PayStatus> {
-    return requestPayment(orderNo, payType, storeId);
+    return requestPayment(orderNo, payType, storeId, undefined, { quiet: () => this.isClosed });
   }
 
-  async _orderCreateSuccess(orderNo: string): Promise<void> {
-    showTips('支付未完成');
+  async _orderCreateSuccess(orderNo: string, status: PayStatus = PayStatus.noComplete): Promise<void> {
+    showTips(payStatusText[status]);
     await new Promise((r) => setTimeout(r, kLeaveDelayMs));
     // Gone meanwhile (back pressed): replacing now would replace the page below.
     if (!this.isClosed) void pushOffNamed('/orderStatus', orderNo);

@@ -201,6 +201,29 @@ describe('leaving', () => {
   });
 });
 
+describe('leaving while a request runs', () => {
+  it.each<[string, string, (s: AddressAppendPageState) => Promise<void> | void]>([
+    ['a save', UPDATE, (s) => s.save()],
+    ['a delete', DELETE, (s) => s._confirmDelete()],
+  ])('the system back during %s asks nothing and keeps the page; the answer then closes it', async (_n, path, start) => {
+    let release!: () => void;
+    api.on(path, () => new Promise((r) => (release = () => r(ok(null)))));
+    const { state } = await editor(saved);
+    state.isDefault = true;
+    const running = start(state);
+    await vi.waitFor(() => expect(api.calls(path)).toHaveLength(1));
+    expect(state._isNeedSaveAddress()).toBe(true);
+    expect(dialogs()).toEqual([]);
+    release();
+    await running;
+    expect(pop).toHaveBeenCalledExactlyOnceWith({ result: true });
+    // Done: the question is back for a change made after a failed request.
+    state.detail += '乙';
+    expect(state._isNeedSaveAddress()).toBe(true);
+    expect(dialogs()).toHaveLength(1);
+  });
+});
+
 describe('adding', () => {
   it('sends the picked names and ids with the user as member', async () => {
     const { state } = await editor();

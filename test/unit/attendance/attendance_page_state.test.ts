@@ -99,7 +99,7 @@ describe('tap gates', () => {
     expect(c.offWorkClockInStamp).toBeGreaterThan(0);
   });
 
-  it('in time inside the fence goes straight to the clock-in; outside nothing happens', async () => {
+  it('in time inside the fence goes straight to the clock-in; outside, after a fresh check, "不在考勤范围内"', async () => {
     const { c, state } = await page({});
     await state.clockInButtonClick();
     expect([dialogs(), c.workClockInStamp > 0]).toEqual([[], true]);
@@ -109,7 +109,8 @@ describe('tap gates', () => {
     for (const f of [showLoading, hideLoading, showTips]) vi.mocked(f).mockClear();
     await far.state.clockInButtonClick();
     expect(dialogs()).toEqual([]);
-    expect([far.c.inGeofence, api.calls(P.upload).length, hud()]).toEqual([false, 0, ['loading', 'hide']]);
+    expect([far.c.inGeofence, api.calls(P.upload).length, hud()]).toEqual([false, 0, ['loading', 'hide', '不在考勤范围内']]);
+    expect(far.location.getLastAddress).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -205,9 +206,15 @@ describe('getting a position and a schedule', () => {
     expect([c.inGeofence, c.rev > rev, api.calls(P.clockIn).length]).toEqual([true, true, 0]);
   });
 
-  it('no permission reads as the service says, outside the fence', async () => {
-    const { c } = await page({}, { location: { error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 } });
-    expect([c.address, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual(['缺少定位权限！', false, false, null, []]);
+  it('no permission is its own state, told on a tap, and ends by itself when the page comes back with permission', async () => {
+    const { c, state, location } = await page({}, { location: { error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 } });
+    expect([c.permissionDenied, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual([true, false, false, null, []]);
+    await state.clockInButtonClick();
+    expect(hud()).toEqual(['loading', 'hide', '定位权限未开启']);
+    expect(api.calls(P.upload)).toEqual([]);
+    location.getLastAddress.mockResolvedValue(fix);
+    await state.resumed();
+    expect([c.permissionDenied, c.inGeofence, c.address]).toEqual([false, true, '门店']);
   });
 
   it('the schedule is "loading" until it answers; after a failure its reason, and 重新加载 in place loads it', async () => {

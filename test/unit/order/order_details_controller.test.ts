@@ -218,13 +218,14 @@ describe('actions', () => {
   });
 
   it.each([
-    ['accepted', ok(), OrderStatus.completed, 1],
-    ['refused', refused('订单状态不允许'), OrderStatus.shipped, 0],
-  ])('confirming receipt %s', async (_n, answer, status, reloaded) => {
+    ['accepted', ok(), OrderStatus.completed, 1, []],
+    ['refused', refused('订单尚未发货'), OrderStatus.shipped, 0, ['订单尚未发货']],
+    ['unanswered', 'DROP', OrderStatus.shipped, 0, []],
+  ])('confirming receipt %s', async (_n, answer, status, reloaded, tips) => {
     api.on(DETAILS, envelope({ status: 3, goodsStatus: 2 })).on(CONFIRM, answer);
     const c = await opened();
     await c.orderConfirm();
-    expect([c.orderStatus, reloads.mock.calls.length, hud.count]).toEqual([status, reloaded, 0]);
+    expect([c.orderStatus, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([status, reloaded, 0, tips]);
     expect(api.calls(CONFIRM).map((r) => r.query)).toEqual([{ orderId: 'o-1' }]);
   });
 

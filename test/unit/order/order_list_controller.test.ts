@@ -229,7 +229,7 @@ describe('card actions', () => {
 
   it.each([
     ['confirm, accepted', CONFIRM, ok(), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: true, tips: [] }],
-    ['confirm, refused', CONFIRM, refused('订单状态不允许'), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: [] }],
+    ['confirm, refused: the reason is shown', CONFIRM, refused('订单尚未发货'), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: ['订单尚未发货'] }],
     ['confirm, unanswered', CONFIRM, 'DROP', (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: [] }],
     ['delete, accepted', DELETE, ok(), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: true, tips: [] }],
     ['delete, refused with a reason', DELETE, refused('订单状态不允许删除'), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: false, tips: ['订单删除失败！(订单状态不允许删除)'] }],

@@ -226,7 +226,10 @@ describe('submission', () => {
     expect(api.calls(PAY)).toHaveLength(1);
   });
 
-  it.each([PayStatus.noComplete, PayStatus.failed])('payment %s: "支付未完成", then the new order replaces the page and the cart empties', async (status) => {
+  it.each([
+    [PayStatus.noComplete, '支付未完成'],
+    [PayStatus.failed, '支付失败'],
+  ])('payment %s: its own message, then the new order replaces the page and the cart empties', async (status, tip) => {
     host.mockResolvedValue(status);
     const cart = put(new ShoppingCardController());
     const g = goods('A', 10, 0);
@@ -234,12 +237,50 @@ describe('submission', () => {
     const c = await opened(cart.pendingGoodsList);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await c.createOrder();
-    expect(ui.tips).toEqual(['支付未完成']);
+    expect(ui.tips).toEqual([tip]);
     expect(pushOffNamed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(pushOffNamed).toHaveBeenCalledWith('/orderStatus', 'NO1');
     expect([cart.cartTotal, g.count]).toEqual([0, 0]);
   });
+});
+
+describe('leaving during a request', () => {
+  it('buying again: a page closed while the snapshot loads takes down both its levels', async () => {
+    let release!: () => void;
+    api.on(SNAPSHOT, () => new Promise((r) => (release = () => r(ok({ fare: 6, goodsDetails: [] })))));
+    const c = new OrderConfirmController([goods('g1', 15, 2)], 'OLD1');
+    const init = c._loadInitData();
+    await vi.waitFor(() => expect(api.calls(SNAPSHOT)).toHaveLength(1));
+    expect(ui.hud).toBe(2);
+    c.onClose();
+    release();
+    await init;
+    expect(ui.hud).toBe(0);
+    expect(ui.tips).toEqual([]);
+  });
+
+  it.each([PayStatus.success, PayStatus.failed, PayStatus.noComplete])(
+    'payment %s after the page closed: the cart empties, nothing is replaced or said',
+    async (status) => {
+      let pay!: (s: PayStatus) => void;
+      host.mockImplementation(() => new Promise((r) => (pay = r)));
+      const cart = put(new ShoppingCardController());
+      const g = goods('A', 10, 0);
+      cart.addGoods(g, 0);
+      const c = await opened(cart.pendingGoodsList);
+      const submitting = c.createOrder();
+      await vi.waitFor(() => expect(host).toHaveBeenCalled());
+      c.onClose();
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      pay(status);
+      await submitting;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pushOffNamed).not.toHaveBeenCalled();
+      expect(ui.tips).toEqual([]);
+      expect([cart.cartTotal, g.count, ui.hud]).toEqual([0, 0, 0]);
+    },
+  );
 });
 
 describe('leaving before the order details open', () => {
