@@ -141,6 +141,15 @@ const MIGRATIONS: string[] = [
   ALTER TABLE orders ADD COLUMN trade_no TEXT;
   `,
   `
+  -- Photos stored for an employee: a clock-in may only name one of its own.
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    employee_id TEXT NOT NULL,
+    store_id TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  `,
+  `
   -- Leave and clock-exception applications. Balances are not stored: what is left is the
   -- allowance minus the pending and approved applications, so a rejection or a withdrawal
   -- gives it back by itself. Durations are kept in half days.

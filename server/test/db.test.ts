@@ -31,7 +31,7 @@ describe('database file', () => {
       db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
       // As a database written before the applications existed.
       db.exec('DROP TABLE applications');
-      db.pragma('user_version = 2');
+      db.pragma('user_version = 3');
       db.close();
       const again = openDb(path);
       expect(again.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
