@@ -1,6 +1,6 @@
 // Records of the attendance applications and the month summary. Read strictly:
 // a key of the wrong JSON type fails the record and with it the whole answer.
-import { JsonReader } from './json_reader';
+import { JsonReader, type JsonMap } from './json_reader';
 
 export class ApplyProfile {
   constructor(
@@ -161,4 +161,32 @@ export function parseServerTime(text: string | null): number {
   if (!m) throw new TypeError(`not a server time: ${text}`);
   const [y, mo, d, h, mi, s = '0'] = m.slice(1);
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)).getTime();
+}
+
+const list = (json: JsonMap, read: (e: unknown) => unknown) => new JsonReader(json, 'envelope').requiredList('result').map(read);
+const present = (json: JsonMap) => json.result !== undefined && json.result !== null;
+
+/**
+ * The payload of an application operation's envelope, by its path under "op/work/employee/". A refusal
+ * carries no result: the payload is then none and the caller reads retMsg.
+ */
+export function readApplyAnswer(path: string, json: JsonMap): unknown {
+  switch (path) {
+    case 'apply/getApplyProfile':
+      return ApplyProfile.from(json.result);
+    case 'apply/getApplyBalance':
+      return list(json, ApplyBalance.from);
+    case 'apply/getApplyDuration':
+      return JsonReader.of(json.result, 'result').requiredDouble('duration');
+    case 'apply/listApply':
+      return new JsonReader(json, 'envelope').list('result').map(ApplyItem.from);
+    case 'apply/saveApply':
+      return present(json) ? JsonReader.of(json.result, 'result').requiredText('id') : null;
+    case 'apply/listAbnormalRecord':
+      return list(json, AbnormalRecord.from);
+    case 'attendance/getMonthSummary':
+      return present(json) ? MonthSummary.from(json.result) : null;
+    default:
+      return null;
+  }
 }

@@ -16,12 +16,7 @@ const loadRecords = (): Promise<Records | null> =>
     return null;
   });
 
-type ApplyRecords = typeof import('./apply_model');
-const loadApplyRecords = (): Promise<ApplyRecords | null> =>
-  import('./apply_model').catch((e: unknown) => {
-    log('records:', e);
-    return null;
-  });
+const loadApplyRecords = loadRecords;
 
 export { toDouble };
 
@@ -466,31 +461,22 @@ export class DataSource {
     return this._noPayload(res);
   }
 
-  private async _postApply<T>(
-    path: string,
-    body: Record<string, unknown>,
-    scope: HttpScope | undefined,
-    typeName: string,
-    payload: (json: JsonMap, m: ApplyRecords) => T | null,
-  ): Promise<Result<T> | null> {
+  /** An application operation: its answer is read by `readApplyAnswer`, which loads with the records. */
+  private async _apply<T>(path: string, body: Record<string, unknown>, scope: HttpScope | undefined): Promise<Result<T> | null> {
     const records = loadApplyRecords();
-    const res = await this._http.post(path, { params: DataSource.toJson(body), scope });
+    const res = await this._http.post(`op/work/employee/${path}`, { params: DataSource.toJson(body), scope });
     const m = await records;
-    return m && this._parse(res, typeName, (json) => payload(json, m));
+    return m && this._parse(res, path, (json) => m.readApplyAnswer(path, json) as T | null);
   }
 
   /** The employee's name and store name, for the application form. */
   getApplyProfile(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyProfile> | null> {
-    return this._postApply('op/work/employee/apply/getApplyProfile', { employeeId, storeId }, scope, 'Result<ApplyProfile>', (json, m) =>
-      m.ApplyProfile.from(json.result),
-    );
+    return this._apply('apply/getApplyProfile', { employeeId, storeId }, scope);
   }
 
   /** What is left of each application type: days this year, exception applications this month. */
   getApplyBalance(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyBalance[]> | null> {
-    return this._postApply('op/work/employee/apply/getApplyBalance', { employeeId, storeId }, scope, 'Result<List<ApplyBalance>>', (json, m) =>
-      resultOf(json).requiredList('result').map((e) => m.ApplyBalance.from(e)),
-    );
+    return this._apply('apply/getApplyBalance', { employeeId, storeId }, scope);
   }
 
   /** Days a period counts on the employee's schedule; times are "yyyy-MM-dd HH:mm". */
@@ -502,22 +488,14 @@ export class DataSource {
     employeeId: string,
     scope?: HttpScope,
   ): Promise<Result<number> | null> {
-    return this._postApply(
-      'op/work/employee/apply/getApplyDuration',
-      { employeeId, storeId, type, startTime, endTime },
-      scope,
-      'Result<double>',
-      (json) => JsonReader.of(json.result, 'result').requiredDouble('duration'),
-    );
+    return this._apply('apply/getApplyDuration', { employeeId, storeId, type, startTime, endTime }, scope);
   }
 
   /** The employee's applications, newest first, twenty a page. */
   getApplyList(pageNum: number, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyItem[]> | null> {
     const map: Record<string, unknown> = { employeeId, storeId };
     _setPageOpt(map, pageNum);
-    return this._postApply('op/work/employee/apply/listApply', map, scope, 'Result<List<ApplyItem>>', (json, m) =>
-      resultOf(json).list('result').map((e) => m.ApplyItem.from(e)),
-    );
+    return this._apply('apply/listApply', map, scope);
   }
 
   /** Files an application; an exception names the clock record (`recordDay` "yyyy-MM-dd", `recordType` 0/1). The payload is its id. */
@@ -527,26 +505,20 @@ export class DataSource {
     employeeId: string,
     scope?: HttpScope,
   ): Promise<Result<string> | null> {
-    return this._postApply('op/work/employee/apply/saveApply', { employeeId, storeId, ...apply }, scope, 'Result<String>', (json) =>
-      json.result === undefined || json.result === null ? null : JsonReader.of(json.result, 'result').requiredText('id'),
-    );
+    return this._apply('apply/saveApply', { employeeId, storeId, ...apply }, scope);
   }
 
   withdrawApply(applyId: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<null> | null> {
-    return this._postApply('op/work/employee/apply/withdrawApply', { employeeId, storeId, applyId }, scope, 'Result<dynamic>', () => null);
+    return this._apply('apply/withdrawApply', { employeeId, storeId, applyId }, scope);
   }
 
   /** The month's ("yyyy-MM") late, early and missing clock records, newest day first. */
   getAbnormalRecordList(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<AbnormalRecord[]> | null> {
-    return this._postApply('op/work/employee/apply/listAbnormalRecord', { employeeId, storeId, month }, scope, 'Result<List<AbnormalRecord>>', (json, m) =>
-      resultOf(json).requiredList('result').map((e) => m.AbnormalRecord.from(e)),
-    );
+    return this._apply('apply/listAbnormalRecord', { employeeId, storeId, month }, scope);
   }
 
   /** Each scheduled day's worst record and the month's totals. */
   getMonthSummary(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<MonthSummary> | null> {
-    return this._postApply('op/work/employee/attendance/getMonthSummary', { employeeId, storeId, month }, scope, 'Result<MonthSummary>', (json, m) =>
-      json.result === undefined || json.result === null ? null : m.MonthSummary.from(json.result),
-    );
+    return this._apply('attendance/getMonthSummary', { employeeId, storeId, month }, scope);
   }
 }

@@ -7,6 +7,7 @@ import { JsonReader, jsonText } from './json_reader';
 import { MaterielGoods, _splitGiftListData, orderStatusFrom, OrderStatus } from './materiel_model';
 
 export { MaterielCategory, MaterielGoods, OrderStatus, orderStatusFrom } from './materiel_model';
+export { readApplyAnswer } from './apply_model';
 
 function readOrderStatus(r: JsonReader): OrderStatus {
   return orderStatusFrom(r.requiredInt('status'), r.requiredInt('goodsStatus'));
