@@ -36,13 +36,15 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
   );
 }
 
-/** Puts the start route's prerendered markup (and its inline CSS) on screen until the app replaces it. */
+/**
+ * Puts the start route's prerendered markup into #app (its inline CSS into the
+ * head), where the live app takes its nodes over.
+ */
 export const bodyScript =
   `(function(){var r=window.__qnStartRoute,l=document.querySelectorAll('template[data-qn-first-screen]');` +
   `for(var i=0;i<l.length;i++)if(l[i].getAttribute('data-qn-first-screen')===r){` +
   `var c=l[i].content.cloneNode(true),s=c.querySelector('style');if(s)document.head.appendChild(s);` +
-  `var d=document.createElement('div');d.id='qn-first-screen';d.appendChild(c);` +
-  `document.body.appendChild(d);break}})()`;
+  `document.getElementById('app').appendChild(c);break}})()`;
 
 /** A stylesheet's text for a <style> in index.html: its relative url()s rebased from assets/. */
 export function inlineCss(text: string, file: string): string {
@@ -114,7 +116,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
     await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
-    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown): Promise<string | null> };
+    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown, name: string): Promise<string | null> };
     const noBrowser = { browserGlobals: false };
     const loaded = await trapSideEffects(() => import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`) as Promise<Mod>, noBrowser);
     if (!loaded.value || loaded.attempts.length) throw new Error(`loading it ${loaded.error ? `failed: ${(loaded.error as Error).message}` : `reached for ${loaded.attempts.join(', ')}`}`);
@@ -125,7 +127,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
         log(`first screen ${name}: not prerendered (loading its page ${page.error ? `failed: ${(page.error as Error).message}` : `reached for ${page.attempts.join(', ')}`})`);
         continue;
       }
-      const r = await trapSideEffects(() => mod.renderPage(page.value));
+      const r = await trapSideEffects(() => mod.renderPage(page.value, name));
       if (r.error) log(`first screen ${name}: not prerendered (${(r.error as Error).message ?? r.error})`);
       else if (r.attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(r.attempts)].join(', ')})`);
       else if (r.value === null || r.value === undefined) log(`first screen ${name}: not prerendered (page does not opt in)`);

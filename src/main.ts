@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 import App from './App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host_channel';
@@ -13,6 +13,17 @@ import { isIOS } from './platform';
 export function startRouteName(hash: string): string {
   const name = hash.replace(/^#/, '').split('?')[0] ?? '';
   return name && name !== '/' ? name : '/attendancePage';
+}
+
+/** The prerendered markup holds these under another name until the nodes are live (src/prerender.ts). */
+function nameLiveAttributes(root: Element): void {
+  for (const a of ['testid', 'route']) {
+    const held = `data-qn-live-${a}`;
+    for (const e of root.querySelectorAll(`[${held}]`)) {
+      e.setAttribute(`data-${a}`, e.getAttribute(held)!);
+      e.removeAttribute(held);
+    }
+  }
 }
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -37,14 +48,20 @@ async function start(): Promise<void> {
   // painted first. Each step is a task of its own.
   const loader = (def.page as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
   const loaded = loader?.().catch(() => {});
-  if (document.getElementById('qn-first-screen')) await afterPaint();
+  const root = document.getElementById('app')!;
+  const prerendered = root.firstElementChild !== null;
+  if (prerendered) await afterPaint();
   await loaded;
   await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();
-  createApp(App).mount('#app');
-  // The live page now stands where the prerendered one did: swap in the same task.
-  document.getElementById('qn-first-screen')?.remove();
+  if (prerendered) {
+    // The live app takes the prerendered nodes over: nothing is drawn again.
+    createSSRApp(App).mount(root);
+    nameLiveAttributes(root);
+  } else {
+    createApp(App).mount(root);
+  }
   void import('./date_locale');
 }
 

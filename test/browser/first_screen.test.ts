@@ -1,6 +1,6 @@
 // The built module as the reference server serves it: what index.html asks for
 // before any script of the module has run, and the prerendered first screen
-// giving way to the live page.
+// taken over by the live page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
@@ -59,7 +59,8 @@ describe('first screen', () => {
     } else {
       await expect.poll(() => file(requests, css)).toBeTruthy();
     }
-    expect(await page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0)).toBe(0);
+    // nothing live yet: the live page names its route
+    expect(await page.evaluate(() => document.querySelector('[data-route]'))).toBeNull();
     release();
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
@@ -67,7 +68,7 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('shows the clock-in page prerendered, then the live page in its place with no shift and nothing doubled', async () => {
+  it('shows the clock-in page prerendered, then the live page takes over its very nodes with no shift', async () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     // In the module's frame: layout shifts from its first paint on, and the live
@@ -91,12 +92,14 @@ describe('first screen', () => {
         });
       };
       w.__measure = measure;
+      // The moment the live page names its route, and whether the nodes it stands on are the marked ones.
       new MutationObserver((_m, obs) => {
-        if (document.querySelector('#app .attendance-page') && !document.getElementById('qn-first-screen')) {
-          w.__atSwap = measure('#app');
+        if (document.querySelector('#app .qn-page[data-route]')) {
+          w.__atLive = measure('#app');
+          w.__sameNodes = parts.every((p) => (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark === p);
           obs.disconnect();
         }
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     // Signed in as the host would have it, so the schedule is answered.
     await signInAs(context, server.base, storeHost(EMPLOYEE, store));
@@ -109,9 +112,9 @@ describe('first screen', () => {
     const measure = (sel: string) => frame.evaluate((s) => (window as unknown as { __measure(s: string): unknown }).__measure(s), sel);
 
     // Before any script of the module: the entry state, drawn from the HTML alone.
-    const pre = frame.locator('#qn-first-screen');
+    const pre = frame.locator('#app');
     await pre.locator('.attendance-page').waitFor();
-    const before = (await measure('#qn-first-screen')) as { part: string; text: string }[];
+    const before = (await measure('#app')) as { part: string; text: string }[];
     expect(Object.fromEntries(before.map((p) => [p.part, p.text]))).toEqual({
       '.theme-app-bar': '打卡\n历史记录',
       '.history-pill': '历史记录',
@@ -128,11 +131,17 @@ describe('first screen', () => {
     // the disc is painted by CSS (gradient), not by a picture
     expect(await pre.locator('.clock-button__disc').evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^radial-gradient\(.*linear-gradient\(/);
 
+    // Each prerendered part marked on its element object, before any script of the module.
+    await frame.evaluate(() => {
+      for (const p of ['.theme-app-bar', '.history-pill', '.fence-icon', '.fence-text', '.address', '.status-card', '.clock-button', '.clock-button__disc', '.clock-button__time', '.clock-button__label']) {
+        (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
+      }
+    });
     release();
-    // The live page replaces it in one step: same texts, same boxes, nothing doubled.
+    // The live page stands on the same elements: same texts, same boxes, nothing doubled.
     await frame.locator('.qn-page[data-route="/attendancePage"] [data-testid="fence-text"]').waitFor();
-    expect(await frame.evaluate(() => (window as unknown as { __atSwap: unknown }).__atSwap)).toEqual(before);
-    expect(await frame.locator('#qn-first-screen').count()).toBe(0);
+    expect(await frame.evaluate(() => (window as unknown as { __atLive: unknown }).__atLive)).toEqual(before);
+    expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
     expect(await frame.locator('.attendance-page').count()).toBe(1);
     expect(await frame.locator('.qn-root').count()).toBe(1);
     // and it goes on as before: the fence is evaluated against the server's schedule
