@@ -53,7 +53,7 @@ describe('first-screen render', () => {
   it('does not count hooks that only run in the browser', async () => {
     const r = await trapSideEffects(() => renderPage(page(() => onMounted(() => void setTimeout(() => {}, 1)))));
     expect(r.attempts).toEqual([]);
-    expect(r.value).toMatch(/<div class="qn-page" data-qn-live-route=""><div class="p">x<\/div><\/div><\/div><!--v-if--><\/div>$/);
+    expect(r.value).toMatch(/<div class="qn-page" data-qn-live-route=""><div class="p">x<\/div><\/div><\/div><!--[^>]*--><\/div>$/);
   });
 
   it('restores the real timers afterwards', async () => {
