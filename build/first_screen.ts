@@ -23,12 +23,12 @@ const routerFile = 'src/route/qn_router.ts';
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1 }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
-    `window.__qnStartRoute=r;` +
+    `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
     `function l(a,f){o+='<link rel="'+a+'" crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
     `if(e)e.js.forEach(function(f){l('modulepreload',f)});` +
@@ -52,6 +52,12 @@ export function inlineCss(text: string, file: string): string {
   return text
     .replace(/url\(\s*(["']?)(?![a-z]+:|\/|#)([^"')]+)\1\s*\)/gi, (_m, q: string, url: string) => `url(${q}./${posix.join(dir, url)}${q})`)
     .replace(/<\/style/gi, '<\\/style');
+}
+
+/** The text of a prerendered page's app-bar title, for the document title before any script runs. */
+export function appBarTitle(markup: string | undefined): string | undefined {
+  const m = markup && /class="theme-app-bar__text"[^>]*>([^<]+)</.exec(markup);
+  return m ? m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&') : undefined;
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -174,7 +180,10 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       };
       const screens = await prerender(opts.ssrConfig(), entryRoutes, log);
       const table = Object.fromEntries(
-        Object.entries(routes).map(([k, v]) => [k, screens[k] ? { js: v.js, css: [], inline: 1 as const } : { js: v.js, css: v.css }]),
+        Object.entries(routes).map(([k, v]) => [
+          k,
+          { js: v.js, ...(screens[k] ? { css: [], inline: 1 as const } : { css: v.css }), ...(appBarTitle(screens[k]) ? { title: appBarTitle(screens[k]) } : {}) },
+        ]),
       );
 
       const indexFile = join(outDir, 'index.html');
