@@ -8,6 +8,9 @@ import { QNRouter, resolveRouteName } from '@/route/qn_router';
 import { QNRouterObserver } from '@/route/qn_router_observer';
 import { PlatformMethod } from './platform_method_channel';
 import { isIOS } from './platform';
+import { platformKey, startEarly } from '@/data/start_requests';
+import { startCartRequests } from '@/pages/shopping/cart_start';
+
 
 /** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
 export function startRouteName(hash: string): string {
@@ -43,6 +46,8 @@ async function start(): Promise<void> {
 
   const name = resolveRouteName(startRouteName(location.hash));
   const def = QNRouter.getPages.find((p) => p.name === name)!;
+  // What the start page asks first goes out now, beside its chunk.
+  if (name === '/shoppCartPage') startCartRequests(startEarly(platformKey, () => PlatformMethod.attachNativePlatform()));
   // The start page's chunk (preloaded by index.html) is in before the first
   // render, so that render draws the whole page; a prerendered screen is
   // painted first. Each step is a task of its own.

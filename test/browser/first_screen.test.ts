@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
-import { routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -65,6 +65,32 @@ describe('first screen', () => {
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
     expect(requests.filter((p) => chunk.test(p.split('/').pop() ?? ''))).toHaveLength(1);
+    await context.close();
+  });
+
+  it('cart: the host exchange, the categories and the first goods page go out before the page\'s chunk is in, each once', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const requests: string[] = [];
+    context.on('request', (req) => void requests.push(new URL(req.url()).pathname));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/module\/assets\/(ShoppingCartPage|cart)-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const opened = openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
+    const api = (name: string) => requests.filter((p) => p.endsWith(name)).length;
+    await expect.poll(() => [api('/getGoodsCategory'), api('/listStoreMaterialsGoods')], { timeout: 10_000 }).toEqual([1, 1]);
+    release();
+    const frame = await opened;
+    await frame.locator('[data-testid="goods-card"]').first().waitFor();
+    expect([api('/getGoodsCategory'), api('/listStoreMaterialsGoods')]).toEqual([1, 1]);
+    // the first screen's pictures were asked for with the answer, not when drawn
+    expect(await frame.evaluate(() => document.head.querySelectorAll('link[rel="preload"][as="image"]').length)).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,5 +1,7 @@
 import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
+import { takeEarly } from '@/data/start_requests';
+import { cartGoodsKey } from './cart_start';
 import type { MaterielCategory, MaterielGoods } from '@/data/model';
 import { log } from '@/logger';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
@@ -33,7 +35,8 @@ export class GoodsListController extends HttpScopeController {
 
   async fetchGoodsList(category: MaterielCategory, pageNum = 1): Promise<boolean> {
     if (pageNum === 1) this.loading();
-    const answer = await DataSource.instance.getMaterielGoodsList(category.id, pageNum, this.scope);
+    const early = pageNum === 1 ? takeEarly<Awaited<ReturnType<DataSource['getMaterielGoodsList']>>>(cartGoodsKey(category.id)) : undefined;
+    const answer = await (early ?? DataSource.instance.getMaterielGoodsList(category.id, pageNum, this.scope));
     if (this.isClosed) return false;
     const list = answer?.data;
     if (Array.isArray(list)) {

@@ -3,6 +3,8 @@ import { DataSource } from '@/data/datasource';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
+import { platformKey, takeEarly } from '@/data/start_requests';
+import { cartCategoriesKey } from './cart_start';
 import { HttpScopeController } from '../base';
 import { GoodsListController } from './goods_list_controller';
 
@@ -27,13 +29,14 @@ export class ShoppingCardController extends HttpScopeController {
   }
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
-    await PlatformMethod.attachNativePlatform();
+    await (takeEarly(platformKey) ?? PlatformMethod.attachNativePlatform());
     void this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
     this.loading();
-    const answer = await DataSource.instance.getMaterielCategoryList(this.scope);
+    const answer = await (takeEarly<Awaited<ReturnType<DataSource['getMaterielCategoryList']>>>(cartCategoriesKey) ??
+      DataSource.instance.getMaterielCategoryList(this.scope));
     if (this.isClosed) return;
     const list = answer?.data;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
