@@ -42,6 +42,8 @@ export default defineConfig({
     target: ['es2020', 'safari13', 'chrome80'],
     cssCodeSplit: true,
     manifest: true,
+    // index.html writes its own preloads (a plain preload where modulepreload is unknown).
+    modulePreload: { polyfill: false },
     reportCompressedSize: true,
     rolldownOptions: {
       output: {
@@ -53,7 +55,7 @@ export default defineConfig({
           groups: [
             {
               name: 'cart',
-              test: /\/src\/(pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
+              test: /\/src\/(data\/materiel_model|pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|cart_start|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
             },
           ],
         },

@@ -29,9 +29,11 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
     `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
-    `function l(a,f){o+='<link rel="'+a+'" crossorigin href="./'+f+'">'}` +
+    // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
+    `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
+    `function l(a,f){o+='<link rel="'+a+'"'+(a==='preload'?' as="script"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
-    `if(e)e.js.forEach(function(f){l('modulepreload',f)});` +
+    `if(e)e.js.forEach(function(f){l(p,f)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }

@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue';
+import { createSSRApp } from 'vue';
 import App from './App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host_channel';
@@ -8,8 +8,6 @@ import { QNRouter, resolveRouteName } from '@/route/qn_router';
 import { QNRouterObserver } from '@/route/qn_router_observer';
 import { PlatformMethod } from './platform_method_channel';
 import { isIOS } from './platform';
-import { platformKey, startEarly } from '@/data/start_requests';
-import { startCartRequests } from '@/pages/shopping/cart_start';
 
 
 /** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
@@ -46,8 +44,6 @@ async function start(): Promise<void> {
 
   const name = resolveRouteName(startRouteName(location.hash));
   const def = QNRouter.getPages.find((p) => p.name === name)!;
-  // What the start page asks first goes out now, beside its chunk.
-  if (name === '/shoppCartPage') startCartRequests(startEarly(platformKey, () => PlatformMethod.attachNativePlatform()));
   // The start page's chunk (preloaded by index.html) is in before the first
   // render, so that render draws the whole page; a prerendered screen is
   // painted first. Each step is a task of its own.
@@ -60,13 +56,10 @@ async function start(): Promise<void> {
   await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();
-  if (prerendered) {
-    // The live app takes the prerendered nodes over: nothing is drawn again.
-    createSSRApp(App).mount(root);
-    nameLiveAttributes(root);
-  } else {
-    createApp(App).mount(root);
-  }
+  // The live app takes the prerendered nodes over: nothing is drawn again.
+  // Without any, the same call mounts afresh.
+  createSSRApp(App).mount(root);
+  if (prerendered) nameLiveAttributes(root);
   void import('./date_locale');
 }
 

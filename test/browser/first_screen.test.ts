@@ -68,28 +68,28 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('cart: the host exchange, the categories and the first goods page go out before the page\'s chunk is in, each once', async () => {
+  it('cart: the first goods page goes out beside the categories, its pictures before the list is drawn, each once', async () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     const requests: string[] = [];
     context.on('request', (req) => void requests.push(new URL(req.url()).pathname));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route(/\/module\/assets\/(ShoppingCartPage|cart)-[^/]+\.js$/, async (route) => {
+    await context.route(/\/api\/order\/goods\/getGoodsCategory/, async (route) => {
       await held;
       await route.continue();
     });
     const page = await context.newPage();
     const errors = watchErrors(page);
-    const opened = openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
     const api = (name: string) => requests.filter((p) => p.endsWith(name)).length;
+    // the categories are held: the goods and their pictures come all the same
     await expect.poll(() => [api('/getGoodsCategory'), api('/listStoreMaterialsGoods')], { timeout: 10_000 }).toEqual([1, 1]);
+    await expect.poll(() => frame.evaluate(() => document.head.querySelectorAll('link[rel="preload"][as="image"]').length)).toBeGreaterThan(0);
+    expect(await frame.locator('[data-testid="goods-card"]').count()).toBe(0);
     release();
-    const frame = await opened;
     await frame.locator('[data-testid="goods-card"]').first().waitFor();
     expect([api('/getGoodsCategory'), api('/listStoreMaterialsGoods')]).toEqual([1, 1]);
-    // the first screen's pictures were asked for with the answer, not when drawn
-    expect(await frame.evaluate(() => document.head.querySelectorAll('link[rel="preload"][as="image"]').length)).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,5 @@
 import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
-import { takeEarly } from '@/data/start_requests';
-import { cartGoodsKey } from './cart_start';
 import type { MaterielCategory, MaterielGoods } from '@/data/model';
 import { log } from '@/logger';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
@@ -10,6 +8,8 @@ import { HttpScopeController } from '../base';
 /** Shares goods records between the lists (the cart controller does). */
 export interface GoodsRecordPool {
   shareRecord(goods: MaterielGoods): MaterielGoods;
+  /** The first page of a category's goods when the pool asked for it already. */
+  takeFirstPage?(categoryId: string): ReturnType<DataSource['getMaterielGoodsList']> | undefined;
 }
 
 /** The goods of one category tab, page by page. */
@@ -35,7 +35,7 @@ export class GoodsListController extends HttpScopeController {
 
   async fetchGoodsList(category: MaterielCategory, pageNum = 1): Promise<boolean> {
     if (pageNum === 1) this.loading();
-    const early = pageNum === 1 ? takeEarly<Awaited<ReturnType<DataSource['getMaterielGoodsList']>>>(cartGoodsKey(category.id)) : undefined;
+    const early = pageNum === 1 ? this._pool?.takeFirstPage?.(category.id) : undefined;
     const answer = await (early ?? DataSource.instance.getMaterielGoodsList(category.id, pageNum, this.scope));
     if (this.isClosed) return false;
     const list = answer?.data;

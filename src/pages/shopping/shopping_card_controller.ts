@@ -3,8 +3,7 @@ import { DataSource } from '@/data/datasource';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
-import { platformKey, takeEarly } from '@/data/start_requests';
-import { cartCategoriesKey } from './cart_start';
+import { CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
 import { GoodsListController } from './goods_list_controller';
 
@@ -23,25 +22,32 @@ export class ShoppingCardController extends HttpScopeController {
   cartTotal = 0;
   hasGoods = false;
   categories: MaterielCategory[] | null = null;
+  private _start: CartStart | null = null;
 
   override onInit(): void {
     void this._initPlatformDataAndLoadPageData();
   }
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
-    await (takeEarly(platformKey) ?? PlatformMethod.attachNativePlatform());
+    const platform = PlatformMethod.attachNativePlatform();
+    this._start = markRaw(new CartStart(platform));
+    await platform;
     void this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
     this.loading();
-    const answer = await (takeEarly<Awaited<ReturnType<DataSource['getMaterielCategoryList']>>>(cartCategoriesKey) ??
-      DataSource.instance.getMaterielCategoryList(this.scope));
+    const answer = await (this._start?.takeCategories() ?? DataSource.instance.getMaterielCategoryList(this.scope));
     if (this.isClosed) return;
     const list = answer?.data;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
     this.update();
     this.cancelLoading();
+  }
+
+  /** A goods list's first page when it went out with the categories. */
+  takeFirstPage(categoryId: string): ReturnType<CartStart['takeFirstPage']> {
+    return this._start?.takeFirstPage(categoryId);
   }
 
   get pendingGoodsList(): MaterielGoods[] {

@@ -9,12 +9,12 @@ const table = {
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string): { route: string; title: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
-  const document = { title: '', write: (s: string) => (written += s) };
+  const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
-  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`) };
+  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)"( as="script")? crossorigin href="([^"]+)">/g)].map((m) => `${m[1]}${m[2] ?? ''} ${m[3]}`) };
 }
 
 describe('start route script', () => {
@@ -39,6 +39,10 @@ describe('start route script', () => {
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
     expect(run(hash).links).toEqual(links);
+  });
+
+  it('preloads scripts plainly where modulepreload is unknown', () => {
+    expect(run('#/attendancePage', true).links).toEqual(['preload as="script" ./assets/AttendancePage-a.js']);
   });
 
   it('titles the document with a prerendered page\'s app-bar title, read from its markup', () => {
