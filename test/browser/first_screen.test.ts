@@ -94,6 +94,26 @@ describe('first screen', () => {
     await context.close();
   });
 
+  it('cart: the first goods page is drawn in two steps, the first screen\'s cards first', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __cardSteps: number[] };
+      w.__cardSteps = [];
+      // The card count after each task that changed it.
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-testid="goods-list-全部"] [data-testid="goods-card"]').length;
+        if (n !== (w.__cardSteps.at(-1) ?? 0)) w.__cardSteps.push(n);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
+    const steps = () => frame.evaluate(() => (window as unknown as { __cardSteps: number[] }).__cardSteps);
+    await expect.poll(async () => (await steps()).at(-1), { timeout: 10_000 }).toBe(20);
+    expect(await steps()).toEqual([7, 20]);
+    await context.close();
+  });
+
   it('shows the clock-in page prerendered, then the live page takes over its very nodes with no shift', async () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
