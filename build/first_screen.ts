@@ -33,6 +33,9 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
     `function l(a,f){o+='<link rel="'+a+'"'+(a==='preload'?' as="script"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
+    // A prerendered screen carries only the rules its markup uses: the whole
+    // entry stylesheet follows without holding the paint.
+    `else c.forEach(function(f){o+='<link rel="stylesheet" media="print" onload="this.media=\\'all\\'" crossorigin href="./'+f+'">'});` +
     `if(e)e.js.forEach(function(f){l(p,f)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
@@ -60,6 +63,73 @@ export function inlineCss(text: string, file: string): string {
 export function appBarTitle(markup: string | undefined): string | undefined {
   const m = markup && /class="theme-app-bar__text"[^>]*>([^<]+)</.exec(markup);
   return m ? m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&') : undefined;
+}
+
+/** The end of the block that opens at `open` (a "{"), strings skipped. */
+function blockEnd(css: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < css.length; i++) {
+    const ch = css[i];
+    if (ch === '"' || ch === "'") {
+      const close = css.indexOf(ch, i + 1);
+      i = close < 0 ? css.length : close;
+    } else if (ch === '{') depth++;
+    else if (ch === '}' && --depth === 0) return i;
+  }
+  return css.length - 1;
+}
+
+/** Splits a selector list at its top-level commas. */
+function selectorParts(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < list.length; i++) {
+    const ch = list[i];
+    if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(list.slice(from, i));
+      from = i + 1;
+    }
+  }
+  parts.push(list.slice(from));
+  return parts;
+}
+
+/**
+ * The rules of `css` that can match the markup: a rule stays unless each of
+ * its selectors names a class the markup does not hold (classes inside
+ * :not() and the like do not count). At-rules other than media, supports and
+ * layer blocks stay whole. The full stylesheets follow once the page is live.
+ */
+export function criticalCss(css: string, markup: string): string {
+  const classes = new Set<string>();
+  for (const m of markup.matchAll(/\sclass="([^"]*)"/g)) for (const c of m[1]!.split(/\s+/)) if (c) classes.add(c);
+  const matches = (selector: string) => {
+    const plain = selector.replace(/:(not|is|where|has)\((?:[^()]|\([^()]*\))*\)/g, '');
+    return [...plain.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => classes.has(m[1]!));
+  };
+  const walk = (text: string): string => {
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      if (open < 0) break;
+      const head = text.slice(i, open).trim();
+      const close = blockEnd(text, open);
+      const body = text.slice(open + 1, close);
+      if (head.startsWith('@')) {
+        if (/^@(media|supports|layer|container)\b/.test(head)) {
+          const inner = walk(body);
+          if (inner) out += `${head}{${inner}}`;
+        } else out += `${head}{${body}}`;
+      } else if (selectorParts(head).some(matches)) out += `${head}{${body}}`;
+      i = close + 1;
+    }
+    return out;
+  };
+  return walk(css);
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -199,7 +269,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
       const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
-        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${cssText([...entry.css, ...routes[name]!.css])}</style>${markup}</template>`)
+        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${criticalCss(cssText([...entry.css, ...routes[name]!.css]), markup)}</style>${markup}</template>`)
         .join('');
       html = html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${templates}<script>${bodyScript}</script>`);
       writeFileSync(indexFile, html);
