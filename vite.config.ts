@@ -51,11 +51,13 @@ export default defineConfig({
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,
           // What the cart's first screen draws goes out as one file (and one CSS
-          // file): a dozen small shared chunks cost more than they share.
+          // file): a dozen small shared chunks cost more than they share. The
+          // spinner, tab mark and refresh context ride along: the pages beyond
+          // the entry that also use them (orders, photo viewer) load this file.
           groups: [
             {
               name: 'cart',
-              test: /\/src\/(data\/materiel_model|pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|cart_start|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
+              test: /\/src\/(data\/materiel_model|pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|cart_start|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget|refresh_container\/refresh_context|CircularSpinner)|theme\/(EmptyPlaceholder|FooterWidget|ThemeTabIndicator|tab_indicator))/,
             },
           ],
         },

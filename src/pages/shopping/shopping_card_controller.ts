@@ -3,7 +3,7 @@ import { DataSource } from '@/data/datasource';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
-import { CartStart } from './cart_start';
+import { startCart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
 import { GoodsListController } from './goods_list_controller';
 
@@ -30,14 +30,16 @@ export class ShoppingCardController extends HttpScopeController {
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
     const platform = PlatformMethod.attachNativePlatform();
-    this._start = markRaw(new CartStart(platform));
+    this._start = markRaw(startCart(platform));
     await platform;
     void this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
     this.loading();
-    const answer = await (this._start?.takeCategories() ?? DataSource.instance.getMaterielCategoryList(this.scope));
+    const early = this._start?.categories;
+    if (this._start) this._start.categories = undefined;
+    const answer = await (early ?? DataSource.instance.getMaterielCategoryList(this.scope));
     if (this.isClosed) return;
     const list = answer?.data;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
@@ -46,8 +48,10 @@ export class ShoppingCardController extends HttpScopeController {
   }
 
   /** A goods list's first page when it went out with the categories. */
-  takeFirstPage(categoryId: string): ReturnType<CartStart['takeFirstPage']> {
-    return this._start?.takeFirstPage(categoryId);
+  takeFirstPage(categoryId: string): CartStart['all'] {
+    const early = categoryId === '' ? this._start?.all : undefined;
+    if (early) this._start!.all = undefined;
+    return early;
   }
 
   get pendingGoodsList(): MaterielGoods[] {
