@@ -6,6 +6,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
 import { firstScreen } from './build/first_screen.ts';
+import { apiProxyTarget } from './build/api_proxy.ts';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -65,6 +66,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
+    proxy: { '/api': apiProxyTarget(process.env) },
   },
 });

@@ -267,7 +267,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerOrders(api, ctx);
   registerAddresses(api, ctx);
   registerUploads(api, ctx, app);
-  if (dev) registerDev(api, ctx);
+  if (dev) registerDev(api, ctx, app);
 
   const moduleDir = resolve(opts.moduleDir ?? 'dist/module');
   const simulatorDir = resolve(opts.simulatorDir ?? 'simulator');

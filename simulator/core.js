@@ -22,6 +22,9 @@ const defaults = {
   loc: 'store',
   custom: { lat: '', lng: '', street: '', number: '' },
   payMode: 'ask',
+  network: '0',
+  safeArea: 'none',
+  folded: [],
 };
 
 function loadSettings() {

@@ -6,11 +6,17 @@ import { record } from './log.js';
 
 let frame = $('module-frame');
 const resetHooks = [];
+const loadHooks = [];
 const handlersByChannel = {};
 
 /** `fn()` whenever the module is reloaded or closed: its streams and prompts go with it. */
 export function onFrameReset(fn) {
   resetHooks.push(fn);
+}
+
+/** `fn(iframe)` each time a module page has loaded in the frame. */
+export function onFrameLoad(fn) {
+  loadHooks.push(fn);
 }
 
 /** Adds host methods of one channel: `{ method(args) { return { result } | { error } } }`. */
@@ -37,20 +43,42 @@ function frameUrl() {
   return `/api/__dev/session?${q}${url.slice(hash)}`;
 }
 
-// A fresh frame each time: a new src that differs only in its hash would not reload.
+let reloadQueued = false;
+
+// A fresh frame each time: a new src that differs only in its hash would not reload. Changes made
+// in one go (a reset that also re-reads the people) open the module once.
 export function reloadFrame() {
-  resetAll();
-  setPop(true);
-  $('closed-overlay').hidden = true;
-  const next = document.createElement('iframe');
-  next.id = 'module-frame';
-  next.dataset.testid = 'module-frame';
-  next.title = 'module';
-  next.src = frameUrl();
-  frame.replaceWith(next);
-  frame = next;
-  record('sim', 'frame', 'load', { url: moduleUrl() });
+  if (reloadQueued) return;
+  reloadQueued = true;
+  queueMicrotask(() => {
+    reloadQueued = false;
+    resetAll();
+    setPop(true);
+    $('closed-overlay').hidden = true;
+    const next = document.createElement('iframe');
+    next.id = 'module-frame';
+    next.dataset.testid = 'module-frame';
+    next.title = 'module';
+    // The log names the loads that happened, not the ones asked for.
+    next.addEventListener('load', () => {
+      const w = next.contentWindow;
+      let path = '';
+      try {
+        path = w ? w.location.pathname + w.location.search + w.location.hash : '';
+      } catch {
+        // another origin: nothing of ours to hook into
+      }
+      if (!path.startsWith('/module/')) return;
+      record('sim', 'frame', 'load', { url: path });
+      loadHooks.forEach((fn) => fn(next));
+    });
+    next.src = frameUrl();
+    frame.replaceWith(next);
+    frame = next;
+  });
 }
+
+export const currentFrame = () => frame;
 
 export function postToFrame(msg, target) {
   const w = target || (frame && frame.contentWindow);

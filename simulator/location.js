@@ -52,11 +52,13 @@ export function renderLocationPreview() {
       text += ` · 距门店 ${Math.round(distance(fix.latitude, fix.longitude, Number(store.lat), Number(store.lng)))} m`;
     }
   }
-  if (!settings.service) text = '定位服务关闭：返回 errorCode 12 · ' + text;
+  if (!settings.service) text = '定位服务关闭：每次开始定位返回一次 errorCode 12 · ' + text;
   $('loc-preview').textContent = text;
 }
 
 const streams = new Map(); // instanceId -> timer
+// Like the SDK, a failure is reported once per start (and again once it changes), not every second.
+const lastError = new Map(); // instanceId -> errorCode last sent
 
 function emitFix(instanceId) {
   let data;
@@ -70,6 +72,8 @@ function emitFix(instanceId) {
     if (!fix) return;
     data = { errorCode: 0, ...fix };
   }
+  if (data.errorCode !== 0 && lastError.get(instanceId) === data.errorCode) return;
+  lastError.set(instanceId, data.errorCode);
   const msg = { channel: AMAP, event: 'onLocationChanged', instanceId, data };
   record('event', AMAP, 'onLocationChanged', { instanceId, ...data });
   postToFrame(msg);
@@ -80,6 +84,7 @@ const firstFixMs = Number(new URLSearchParams(location.search).get('fixDelay')) 
 
 function startStream(id) {
   stopStream(id);
+  lastError.delete(id);
   const first = setTimeout(() => {
     emitFix(id);
     streams.set(id, setInterval(() => emitFix(id), 1000));

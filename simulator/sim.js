@@ -5,13 +5,18 @@
 
 import { refreshState } from './core.js';
 import { reloadFrame } from './frame.js';
+import { startTraffic } from './traffic.js';
 import './log.js';
 import './host.js';
+import './conditions.js';
 import './location.js';
 import './payment.js';
-import './dev.js';
+import { refreshOrders } from './dev.js';
+import './folds.js';
 
-refreshState().finally(() => {
+// The log's API part starts before the module's first request.
+Promise.allSettled([refreshState(), startTraffic()]).finally(() => {
   reloadFrame();
+  refreshOrders();
   document.body.dataset.ready = '1';
 });

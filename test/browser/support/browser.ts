@@ -56,8 +56,9 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** A test's picture, kept out of `screenshots/` (that folder is what `npm run screenshots` writes). */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const path = `screenshots/${name}.png`;
+  const path = `test-results/screenshots/${name}.png`;
   await page.screenshot({ path });
   return path;
 }
