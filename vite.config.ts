@@ -51,14 +51,18 @@ export default defineConfig({
         codeSplitting: {
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,
-          // What the cart's first screen draws goes out as one file (and one CSS
-          // file): a dozen small shared chunks cost more than they share. The
-          // spinner, tab mark and refresh context ride along: the pages beyond
-          // the entry that also use them (orders, photo viewer) load this file.
+          // What the cart's first screen draws (its skeleton) goes out as one file
+          // (and one CSS file): a dozen small shared chunks cost more than they
+          // share. The goods tabs' code is a second file, fetched alongside the
+          // categories request.
           groups: [
             {
               name: 'cart',
-              test: /\/src\/(data\/materiel_model|pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|cart_start|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget|refresh_container\/refresh_context|CircularSpinner)|theme\/(EmptyPlaceholder|FooterWidget|ThemeTabIndicator|tab_indicator))/,
+              test: /\/src\/(pages\/shopping\/(goods_list_controller|shopping_card_controller|card\/Goods(Card|List)Skeleton)|widgets\/(tab_pager\/|page_state\/|loadmore_widget\/(load_more_controller|list_loads))|theme\/EmptyPlaceholder)/,
+            },
+            {
+              name: 'cart-goods',
+              test: /\/src\/(pages\/shopping\/(GoodsListPage|card\/(GoodsCard\.vue|GoodsImage|NumberCounter))|widgets\/loadmore_widget\/LoadMoreListView|theme\/FooterWidget)/,
             },
           ],
         },

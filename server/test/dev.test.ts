@@ -83,7 +83,7 @@ describe('demo day', () => {
     const dbPath = join(dir, 'demo.sqlite');
     const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
     const demoDayAfterStart = async (now: () => number, dev: boolean) => {
-      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false });
+      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret'.padEnd(32, '-'), payNotifySecret: 'test-notify-secret'.padEnd(32, '-'), uploadDir: dir, logger: false });
       const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
       await app.close();
       return row.value;
@@ -120,14 +120,14 @@ describe('dev sign-in for the simulator frame', () => {
 });
 
 describe('what the demo may remove', () => {
-  it('a reset or a later day re-lays only the demo: another store\'s data stays, a foreign database is never seeded', async () => {
+  it('a reset re-lays only the demo while it runs; a dev server refuses a database with data the demo did not seed', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const { buildServer } = await import('../app.ts');
     const { parseDateTime } = await import('../time.ts');
     const dir = mkdtempSync(join(tmpdir(), 'quorin-demo-'));
-    const keys = { sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false };
+    const keys = { sessionSecret: 'test-session-secret'.padEnd(32, '-'), payNotifySecret: 'test-notify-secret'.padEnd(32, '-'), uploadDir: dir, logger: false };
     const lines: string[] = [];
     const start = (dbPath: string, day: string) =>
       buildServer({ dbPath, dev: true, now: () => parseDateTime(day, 'Asia/Shanghai')!, log: (l) => lines.push(l), ...keys });
@@ -152,20 +152,35 @@ describe('what the demo may remove', () => {
       expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
       await app.close();
 
+      // Dev controls would sign anyone in over that data: a dev server no longer starts on it.
+      await expect(start(demo, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
+      const { openDb } = await import('../db.ts');
+      const check = openDb(demo);
+      expect(check.prepare("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get()).toEqual({ n: 1 });
+      check.prepare("DELETE FROM order_lines WHERE order_id = 'X1'").run();
+      check.prepare("DELETE FROM orders WHERE id = 'X1'").run();
+      check.prepare("DELETE FROM addresses WHERE member_id = '3001'").run();
+      check.prepare("DELETE FROM employees WHERE id = '3001'").run();
+      check.prepare("DELETE FROM stores WHERE id = '8100'").run();
+      check.close();
       app = await start(demo, '2024-05-23 08:00:00');
       expect(lines.pop()).toBe('demo data was laid out for another day: laid out again around 2024-05-23');
-      expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
       await app.close();
 
-      // A database with data of its own and no demo in it.
-      const foreign = join(dir, 'foreign.sqlite');
-      const { openDb } = await import('../db.ts');
-      const own = openDb(foreign);
-      own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
-      own.close();
-      app = await start(foreign, '2024-05-23 08:00:00');
-      expect(lines.pop()).toMatch(/other than the demo/);
-      expect(app.quorin.db.prepare('SELECT id FROM stores').all()).toEqual([{ id: '8100' }]);
+      // A database with data of its own and no demo in it, or only the demo's store ids without the demo.
+      const { DEMO_STORE } = await import('../seed.ts');
+      for (const [name, store] of [['foreign.sqlite', '8100'], ['lookalike.sqlite', DEMO_STORE.id]] as const) {
+        const foreign = join(dir, name);
+        const own = openDb(foreign);
+        own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1)").run(store);
+        own.close();
+        await expect(start(foreign, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
+        const after = openDb(foreign);
+        expect(after.prepare('SELECT id, name FROM stores').all()).toEqual([{ id: store, name: '别家店' }]);
+        after.close();
+      }
+      // Outside dev mode the same database serves as it is.
+      app = await buildServer({ dbPath: join(dir, 'foreign.sqlite'), dev: false, ...keys });
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -12,7 +12,7 @@ import {
   type InjectionKey,
   type PropType,
 } from 'vue';
-import { openModal } from '@/kit/navigator';
+import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -40,6 +40,8 @@ export interface OverlayEntry {
   readonly radius: number;
   readonly dismissible: boolean;
   readonly handle: OverlayHandle;
+  /** The page it was opened over; it closes when that page leaves. */
+  readonly owner: number | null;
   visible: boolean;
 }
 
@@ -98,12 +100,18 @@ export function openOverlay(
     radius: opts.radius ?? 0,
     dismissible: opts.dismissible ?? true,
     handle,
+    owner: topRoute()?.key ?? null,
     visible: true,
   });
   entries.push(entry);
   modal = openModal(() => handle.close());
   return handle;
 }
+
+// A dialog left over a page that has gone would act on the page below.
+onRouteLeave((route) => {
+  for (const e of [...entries]) if (e.owner === route.key) e.handle.close();
+});
 
 /** A modal bottom sheet with rounded top corners (the callers use 16 or 20). */
 export function showBottomSheet(

@@ -5,6 +5,7 @@ import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
 import { startCart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
+import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { GoodsListController } from './goods_list_controller';
 
 export const kAllCategory = (): MaterielCategory => new MaterielCategory('', '全部');
@@ -23,16 +24,25 @@ export class ShoppingCardController extends HttpScopeController {
   hasGoods = false;
   categories: MaterielCategory[] | null = null;
   private _start: CartStart | null = null;
+  /** The category tabs: a skeleton until they have answered, then the tabs or the failure. */
+  loadState: LoadState = LoadState.loading;
 
   override onInit(): void {
     void this._initPlatformDataAndLoadPageData();
+  }
+
+  /** "重新加载": the page's start-up again. */
+  reload(): Promise<void> {
+    this.loadState = LoadState.loading;
+    return this._initPlatformDataAndLoadPageData();
   }
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
     const platform = PlatformMethod.attachNativePlatform();
     this._start = markRaw(startCart(platform));
     await platform;
-    void this._loadPageData();
+    if (this.isClosed) return;
+    await this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
@@ -41,8 +51,9 @@ export class ShoppingCardController extends HttpScopeController {
     if (this._start) this._start.categories = undefined;
     const answer = await (early ?? DataSource.instance.getMaterielCategoryList(this.scope));
     if (this.isClosed) return;
-    const list = answer?.data;
+    const list = accepted(answer) ? answer.data : null;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
+    this.loadState = Array.isArray(list) ? LoadState.ready : LoadState.error(failReason(answer));
     this.update();
     this.cancelLoading();
   }
