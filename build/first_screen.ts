@@ -33,9 +33,9 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
     `function l(a,f){o+='<link rel="'+a+'"'+(a==='preload'?' as="script"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
-    // A prerendered screen carries only the rules its markup uses: the whole
-    // entry stylesheet follows without holding the paint.
-    `else c.forEach(function(f){o+='<link rel="stylesheet" media="print" onload="this.media=\\'all\\'" crossorigin href="./'+f+'">'});` +
+    // A prerendered screen carries only the rules its markup uses: main.ts
+    // adds the whole entry stylesheet once the page is live.
+    `else window.__qnLateCss=c;` +
     `if(e)e.js.forEach(function(f){l(p,f)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );

@@ -59,7 +59,17 @@ async function start(): Promise<void> {
   // The live app takes the prerendered nodes over: nothing is drawn again.
   // Without any, the same call mounts afresh.
   createSSRApp(App).mount(root);
-  if (prerendered) nameLiveAttributes(root);
+  if (prerendered) {
+    nameLiveAttributes(root);
+    // The prerendered screen brought only the rules it uses (build/first_screen.ts).
+    for (const f of (window as { __qnLateCss?: string[] }).__qnLateCss ?? []) {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = '';
+      link.href = `./${f}`;
+      document.head.appendChild(link);
+    }
+  }
   void import('./date_locale');
 }
 
