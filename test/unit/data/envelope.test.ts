@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataSource, Page, Result, jsonSafeParse, toDouble } from '@/data/datasource';
+import '@/data/api/attendance_api';
+import '@/data/api/history_api';
+import '@/data/api/purchasing_api';
+import '@/data/api/orders_api';
+import '@/data/api/addresses_api';
+import '@/data/api/applications_api';
 import { captureLog, setLogEnabled } from '@/logger';
 
 let lines: string[] = [];
