@@ -2,12 +2,12 @@
 // called as the pages call it, its answer read by the module's own records.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataSource, type Result } from '@/data/datasource';
-import '@/data/api/attendance_api';
-import '@/data/api/history_api';
-import '@/data/api/purchasing_api';
-import '@/data/api/orders_api';
-import '@/data/api/addresses_api';
-import '@/data/api/applications_api';
+import '@/data/operations/attendance_api';
+import '@/data/operations/history_api';
+import '@/data/operations/purchasing_api';
+import '@/data/operations/orders_api';
+import '@/data/operations/addresses_api';
+import '@/data/operations/applications_api';
 import { MaterielGoods, OrderItem, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
 import { captureLog } from '@/logger';

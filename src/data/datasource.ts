@@ -1,5 +1,5 @@
 // The data source's core: the envelope, the one HTTP client and the API host. The
-// operations live by feature in `api/` and join `DataSource` when their file is
+// operations live by feature in `operations/` and join `DataSource` when their file is
 // imported, so an entry page loads only its own. The API has no token: requests that
 // concern a person or a store carry the host's employee and store ids as parameters.
 import { defaultApiHost, liveApiHost } from '@/settings';

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import { BasePageController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/attendance_api';
+import '@/data/operations/attendance_api';
 import { LocationAddress, kNoPermissionText } from '@/data/location_address';
 import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/history_api';
+import '@/data/operations/history_api';
 import type { ClockInHistoryItem } from '@/data/model';
 import type { MonthSummary } from '@/data/apply_model';
 import { DateTimeX } from '@/data/tools';

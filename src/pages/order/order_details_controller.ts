@@ -4,7 +4,7 @@ import { markRaw } from 'vue';
 import { parseISO } from 'date-fns';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/orders_api';
+import '@/data/operations/orders_api';
 import { OrderStatus, type MaterielGoods, type OrderDetails } from '@/data/model';
 import { PayStatus } from '@/platform_method_channel';
 import { getPageArgs, pop, pushOffNamed } from '@/route/qn_router';

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/orders_api';
+import '@/data/operations/orders_api';
 import { OrderStatus, type OrderItem } from '@/data/model';
 import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { pushOffNamed } from '@/route/qn_router';

@@ -2,7 +2,7 @@
 // host runs the payment app with them. Also the one notifier that tells every
 // open order list that some order changed.
 import { DataSource } from '@/data/datasource';
-import '@/data/api/purchasing_api';
+import '@/data/operations/purchasing_api';
 import type { HttpScope } from '@/data/http_protocol';
 import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { showTips } from '@/theme/theme_widget';

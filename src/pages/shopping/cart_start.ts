@@ -4,7 +4,7 @@
 // goods that fill the first screen are fetched with that answer, before the
 // list is drawn. The cart's controllers take these answers instead of asking again.
 import { DataSource } from '@/data/datasource';
-import '@/data/api/purchasing_api';
+import '@/data/operations/purchasing_api';
 
 type Categories = ReturnType<DataSource['getMaterielCategoryList']>;
 type GoodsPage = ReturnType<DataSource['getMaterielGoodsList']>;

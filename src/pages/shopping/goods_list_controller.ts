@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/purchasing_api';
+import '@/data/operations/purchasing_api';
 import type { MaterielCategory, MaterielGoods } from '@/data/model';
 import { log } from '@/logger';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';

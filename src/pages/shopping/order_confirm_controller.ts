@@ -1,6 +1,6 @@
 import { DataSource } from '@/data/datasource';
-import '@/data/api/purchasing_api';
-import '@/data/api/addresses_api';
+import '@/data/operations/purchasing_api';
+import '@/data/operations/addresses_api';
 import type { Address, MaterielGoods } from '@/data/model';
 import { tryFind } from '@/kit/registry';
 import { PaymentResult, orderStatusChangeNotifier, payStatusText, requestPayment } from '@/pages/order/payment';

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/purchasing_api';
+import '@/data/operations/purchasing_api';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DataSource, _orderStatusToIntValue, isLiveHost, type Result } from '@/data/datasource';
-import '@/data/api/attendance_api';
-import '@/data/api/history_api';
-import '@/data/api/purchasing_api';
-import '@/data/api/orders_api';
-import '@/data/api/addresses_api';
-import '@/data/api/applications_api';
+import '@/data/operations/attendance_api';
+import '@/data/operations/history_api';
+import '@/data/operations/purchasing_api';
+import '@/data/operations/orders_api';
+import '@/data/operations/addresses_api';
+import '@/data/operations/applications_api';
 import { HttpScope } from '@/data/http_protocol';
 import { ClockInSchedule, MaterielGoods, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';

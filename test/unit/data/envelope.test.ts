@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataSource, Page, Result, jsonSafeParse, toDouble } from '@/data/datasource';
-import '@/data/api/attendance_api';
-import '@/data/api/history_api';
-import '@/data/api/purchasing_api';
-import '@/data/api/orders_api';
-import '@/data/api/addresses_api';
-import '@/data/api/applications_api';
+import '@/data/operations/attendance_api';
+import '@/data/operations/history_api';
+import '@/data/operations/purchasing_api';
+import '@/data/operations/orders_api';
+import '@/data/operations/addresses_api';
+import '@/data/operations/applications_api';
 import { captureLog, setLogEnabled } from '@/logger';
 
 let lines: string[] = [];

@@ -1,7 +1,7 @@
 // One month's clock exceptions of the employee, the current month first.
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/applications_api';
+import '@/data/operations/applications_api';
 import type { AbnormalRecord } from '@/data/apply_model';
 import { PlatformMethod } from '@/platform_method_channel';
 import { LoadState, accepted, failReason } from '@/kit/load_state';

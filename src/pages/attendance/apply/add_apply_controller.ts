@@ -2,7 +2,7 @@
 // schedule, the note, and one submission at a time.
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/applications_api';
+import '@/data/operations/applications_api';
 import type { AbnormalRecord, ApplyProfile } from '@/data/apply_model';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { accepted, failReason } from '@/kit/load_state';

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/applications_api';
+import '@/data/operations/applications_api';
 import type { ApplyBalance, ApplyItem } from '@/data/apply_model';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { LoadState, accepted, failReason } from '@/kit/load_state';

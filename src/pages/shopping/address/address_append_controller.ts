@@ -2,7 +2,7 @@
 // order confirmation beneath it about the change.
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/addresses_api';
+import '@/data/operations/addresses_api';
 import { Address } from '@/data/model';
 import { tryFind } from '@/kit/registry';
 import { getPageArgs } from '@/route/qn_router';

@@ -2,7 +2,7 @@
 import { markRaw } from 'vue';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
-import '@/data/api/addresses_api';
+import '@/data/operations/addresses_api';
 import type { Address } from '@/data/model';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { PlatformMethod } from '@/platform_method_channel';
