@@ -121,6 +121,20 @@ export class HUDTools {
 }
 
 /** Tests only: back to a fresh overlay with a count of 0. */
+// The shortcuts pages use (re-exported by theme/hud_shortcuts): here, in the entry, so that
+// no page loads a file of its own for three one-liners.
+export function showTips(text: string): void {
+  HUDTools.showMessage(text);
+}
+
+export function showLoading(): void {
+  HUDTools.showLoading();
+}
+
+export function hideLoading(): void {
+  HUDTools.hideLoading();
+}
+
 export function resetHUD(): void {
   HUDTools.hudCount = 0;
   dismiss();
