@@ -183,7 +183,7 @@ export async function trapSideEffects<T>(
 
 /**
  * Renders each route's first screen with the SSR bundle built from
- * src/prerender.ts, side effects trapped. A page that reaches for a timer,
+ * src/app/prerender.ts, side effects trapped. A page that reaches for a timer,
  * the network or the host, throws, or warns is left out (it then starts
  * without prerendered markup) instead of failing the build.
  */
@@ -191,7 +191,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
   const outDir = resolve('dist/prerender');
   const out: Record<string, string> = {};
   try {
-    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
+    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/app/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
     type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown, name: string): Promise<string | null> };

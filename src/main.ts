@@ -1,13 +1,13 @@
 import { createSSRApp } from 'vue';
-import App from './App.vue';
+import App from './app/App.vue';
 import '@/theme/theme.css';
-import { installBridge } from './host_channel';
+import { installBridge } from './host/host_channel';
 import { HUDTools } from '@/widgets/hud_tools';
 import { addObserver, attachHistory, pushRoute, setRootPopHandler } from '@/kit/navigator';
 import { QNRouter, resolveRouteName } from '@/route/qn_router';
 import { QNRouterObserver } from '@/route/qn_router_observer';
 import { PlatformMethod } from './platform_method_channel';
-import { isIOS } from './platform';
+import { isIOS } from './host/platform';
 
 
 /** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
@@ -16,7 +16,7 @@ export function startRouteName(hash: string): string {
   return name && name !== '/' ? name : '/attendancePage';
 }
 
-/** The prerendered markup holds these under another name until the nodes are live (src/prerender.ts). */
+/** The prerendered markup holds these under another name until the nodes are live (src/app/prerender.ts). */
 function nameLiveAttributes(root: Element): void {
   for (const a of ['testid', 'route']) {
     const held = `data-qn-live-${a}`;
@@ -70,7 +70,7 @@ async function start(): Promise<void> {
       document.head.appendChild(link);
     }
   }
-  void import('./date_locale');
+  void import('./app/date_locale');
 }
 
 void start();

@@ -1,9 +1,9 @@
 // Every call from the module to its host app. The host never calls in; each
 // exchange is started here and answered there.
-import { MethodChannel, closeHostScreen } from './host_channel';
+import { MethodChannel, closeHostScreen } from './host/host_channel';
 import { DataSource } from './data/datasource';
-import { isIOS } from './platform';
-import { log } from './logger';
+import { isIOS } from './host/platform';
+import { log } from './app/logger';
 
 export const kMethodChannelName = 'module_platform_activity_method_channel';
 

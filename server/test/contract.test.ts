@@ -10,7 +10,7 @@ import '@/data/operations/addresses_api';
 import '@/data/operations/applications_api';
 import { MaterielGoods, OrderItem, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
-import { captureLog } from '@/logger';
+import { captureLog } from '@/app/logger';
 import { calculateDistance } from '@/data/tools';
 import { loadAreaTable } from '../area.ts';
 import { DEMO_STORE } from '../seed.ts';

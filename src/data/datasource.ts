@@ -2,8 +2,8 @@
 // operations live by feature in `operations/` and join `DataSource` when their file is
 // imported, so an entry page loads only its own. The API has no token: requests that
 // concern a person or a store carry the host's employee and store ids as parameters.
-import { defaultApiHost, liveApiHost } from '@/settings';
-import { log } from '@/logger';
+import { defaultApiHost, liveApiHost } from '@/app/settings';
+import { log } from '@/app/logger';
 import { HttpProtocol, HttpResponse, HttpScope, type HttpProtocolOptions } from './http_protocol';
 import { JsonReader, isJsonMap, toDouble, type JsonMap } from './json_reader';
 import type { OrderStatus } from './materiel_model';

@@ -1,7 +1,7 @@
 // The module's only way to the network. Requests never raise: every failure
 // (no connection, timeout, bad status, cancellation) becomes the empty answer.
-import { log } from '@/logger';
-import { apiCredentials } from '@/settings';
+import { log } from '@/app/logger';
+import { apiCredentials } from '@/app/settings';
 
 export class HttpResponse {
   constructor(

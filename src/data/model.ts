@@ -1,6 +1,6 @@
 // Records the server's answers are read into. Any reading error propagates so
 // the guarded parse turns the whole answer into no answer.
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import { ClockIn } from '@/pages/attendance/clock_in';
 import { parseIsoTime } from './iso_time';
 import { JsonReader, jsonText } from './json_reader';

@@ -1,5 +1,5 @@
 // Distance, connectivity, the server-time clock and the pickers' date-time record.
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 
 const kPi = 3.141592653589793;
 

@@ -1,5 +1,5 @@
 // The order lists and the actions on one order.
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import type { HttpScope } from '../http_protocol';
 import { DataSource, _orderStatusToIntValue, _setPageOpt, addOperations, loadRecords, resultOf } from '../datasource';
 import type { OrderStatus } from '../materiel_model';

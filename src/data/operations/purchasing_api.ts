@@ -1,5 +1,5 @@
 // The catalogue, freight, snapshots for buying again, order creation and payment.
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import type { HttpScope, QueryParams } from '../http_protocol';
 import { toDouble } from '../json_reader';
 import { DataSource, _setPageOpt, addOperations, loadGoodsRecords, loadRecords, resultOf } from '../datasource';

@@ -8,7 +8,7 @@ import { LocationAddress, kNoPermissionText } from '@/data/location_address';
 import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { showTips } from '@/theme/hud_shortcuts';
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import { LoadState, failReason, kLoadFailedText, kNoAnswerText } from '@/kit/load_state';
 import { ClockIn } from './clock_in';
 import { formatClock, timeOnDay, type ClockPattern } from './clock_text';

@@ -9,7 +9,7 @@ import { OrderStatus, type MaterielGoods, type OrderDetails } from '@/data/model
 import { PayStatus } from '@/platform_method_channel';
 import { getPageArgs, pop, pushOffNamed } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 

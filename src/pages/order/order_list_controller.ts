@@ -11,7 +11,7 @@ import { showTips } from '@/theme/theme_widget';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 
 export enum OrderPageType {

@@ -6,7 +6,7 @@ import '@/data/operations/purchasing_api';
 import type { HttpScope } from '@/data/http_protocol';
 import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { showTips } from '@/theme/theme_widget';
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 
 export class PaymentResult {
   constructor(

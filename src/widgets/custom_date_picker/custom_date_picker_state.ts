@@ -1,5 +1,5 @@
 // What a CustomDatePicker does with its wheels, apart from drawing them.
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import type { DatePickerController } from './date_picker_controller';
 import {
   buildItemData,

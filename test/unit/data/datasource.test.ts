@@ -10,8 +10,8 @@ import '@/data/operations/applications_api';
 import { HttpScope } from '@/data/http_protocol';
 import { ClockInSchedule, MaterielGoods, OrderStatus } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
-import { defaultApiHost, liveApiHost, resolveHost } from '@/settings';
-import { captureLog, setLogEnabled } from '@/logger';
+import { defaultApiHost, liveApiHost, resolveHost } from '@/app/settings';
+import { captureLog, setLogEnabled } from '@/app/logger';
 import { okEnvelope, sendJson, startRecordingServer, type RecordingServer } from './support/recording_server';
 
 let server: RecordingServer;

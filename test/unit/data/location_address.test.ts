@@ -5,9 +5,9 @@ import {
   type LocationChannel,
   type LocationResult,
 } from '@/data/location_address';
-import type { ChannelEvent } from '@/host_channel';
-import { amapApiKeys } from '@/settings';
-import { captureLog, setLogEnabled } from '@/logger';
+import type { ChannelEvent } from '@/host/host_channel';
+import { amapApiKeys } from '@/app/settings';
+import { captureLog, setLogEnabled } from '@/app/logger';
 
 beforeAll(() => setLogEnabled(false));
 afterEach(() => vi.useRealTimers());

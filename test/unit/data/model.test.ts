@@ -12,7 +12,7 @@ import {
   OrderStatus,
 } from '@/data/model';
 import { ClockIn } from '@/pages/attendance/clock_in';
-import { setLogEnabled } from '@/logger';
+import { setLogEnabled } from '@/app/logger';
 
 beforeAll(() => setLogEnabled(false));
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DateTimeX, LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
-import { captureLog, setLogEnabled } from '@/logger';
+import { captureLog, setLogEnabled } from '@/app/logger';
 
 beforeAll(() => setLogEnabled(false));
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginException, PlatformException, receive, transportFor, installBridge } from '@/host_channel';
+import { MethodChannel, MissingPluginException, PlatformException, receive, transportFor, installBridge } from '@/host/host_channel';
 
 type W = Record<string, unknown> & { webkit?: unknown };
 const w = window as unknown as W;

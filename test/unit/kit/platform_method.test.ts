@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { receive } from '@/host_channel';
+import { receive } from '@/host/host_channel';
 import { PayStatus, PlatformMethod, kMethodChannelName } from '@/platform_method_channel';
 import { DataSource } from '@/data/datasource';
-import { setPlatformOverride } from '@/platform';
+import { setPlatformOverride } from '@/host/platform';
 import { QNRouterObserver } from '@/route/qn_router_observer';
-import { captureLog } from '@/logger';
+import { captureLog } from '@/app/logger';
 import { addObserver, openModal, pushRoute, resetNavigator, type PageRoute } from '@/kit/navigator';
 
 type Reply = { result?: unknown; error?: { code: string; message: string }; notImplemented?: boolean };

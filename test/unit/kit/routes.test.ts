@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveRouteName } from '@/route/qn_router';
 import { afterEach } from 'vitest';
-import { currentPlatform, detectPlatform } from '@/platform';
+import { currentPlatform, detectPlatform } from '@/host/platform';
 import { IOS_UA, ANDROID_UA } from '../../browser/support/browser';
 
 describe('route names', () => {

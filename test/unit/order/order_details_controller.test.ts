@@ -23,7 +23,7 @@ vi.mock('@/route/qn_router', () => ({
   },
 }));
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/logger', () => ({ log: (...parts: unknown[]) => void logged.push(parts.join('')) }));
+vi.mock('@/app/logger', () => ({ log: (...parts: unknown[]) => void logged.push(parts.join('')) }));
 
 const api = useScriptedApi();
 const open: OrderDetailsController[] = [];

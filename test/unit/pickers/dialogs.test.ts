@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { setLogEnabled } from '@/logger';
+import { setLogEnabled } from '@/app/logger';
 import { DateTimeX } from '@/data/tools';
 import OverlayHost from '@/widgets/OverlayHost.vue';
 import { overlayEntries } from '@/widgets/overlay';

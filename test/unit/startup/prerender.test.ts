@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, type Component } from 'vue';
 import { trapSideEffects } from '../../../build/first_screen';
-import { loadPage, renderPage } from '@/prerender';
+import { loadPage, renderPage } from '@/app/prerender';
 import { PlatformMethod } from '@/platform_method_channel';
 
 const page = (setup: () => void) => defineComponent({ prerender: true, setup: () => (setup(), () => h('div', { class: 'p' }, 'x')) });

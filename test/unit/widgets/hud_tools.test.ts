@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { HUDTools, resetHUD } from '@/widgets/hud_tools';
 import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
 import OverlayHost from '@/widgets/OverlayHost.vue';
-import { captureLog } from '@/logger';
+import { captureLog } from '@/app/logger';
 
 // Vant's component styles are plain .css files that Node cannot import.
 vi.mock('vant/es/popup/style/index', () => ({}));

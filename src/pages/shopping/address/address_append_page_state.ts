@@ -1,7 +1,7 @@
 // The editor's form: field checks, saving, deleting, the question before
 // leaving, the area and the location. Plain class, so it runs without a DOM.
 import { LocationAddress } from '@/data/location_address';
-import { log } from '@/logger';
+import { log } from '@/app/logger';
 import { pop } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
 import type { Area } from '@/widgets/address_picker/area';

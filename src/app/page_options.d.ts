@@ -3,7 +3,7 @@ export {};
 
 declare module 'vue' {
   interface ComponentCustomOptions {
-    /** The build renders this start page's entry state into index.html (see src/prerender.ts). */
+    /** The build renders this start page's entry state into index.html (see src/app/prerender.ts). */
     prerender?: boolean;
   }
 }
