@@ -156,6 +156,17 @@ function onPopState(ev: PopStateEvent): void {
   const target = typeof ev.state?.qn === 'number' ? (ev.state.qn as number) : 0;
   hist.depth = target;
   queuedDepth = target;
+  if (transition.running > 0) {
+    // One back waits for the slide; any more during it are dropped. The
+    // history takes its entry back until then.
+    backAfterTransition = true;
+    syncHistory();
+    return;
+  }
+  goBackTo(target);
+}
+
+function goBackTo(target: number): void {
   while (desiredDepth() > target) {
     const modal = modals.pop();
     if (modal) {
@@ -168,8 +179,8 @@ function onPopState(ev: PopStateEvent): void {
     if (guard && !guard()) break;
     popPage(undefined, false);
   }
-  // A page that stayed takes its history entry back.
-  if (desiredDepth() !== target) syncHistory();
+  // A page that stayed takes its history entry back; a replayed back gives its entry up.
+  syncHistory();
 }
 
 /** Starts the history bookkeeping (the app calls it once, in a browser). */
@@ -181,6 +192,34 @@ export function attachHistory(): void {
   queuedDepth = 0;
   window.addEventListener('popstate', onPopState);
   syncHistory();
+}
+
+// ---- page transitions -------------------------------------------------------
+// While a page slides in or out no page takes taps (the page stack reads
+// `transition.running`), and a system back waits for the slide to end.
+
+export const transition = shallowReactive({ running: 0 });
+let backAfterTransition = false;
+const moving = new Map<object, ReturnType<typeof setTimeout>>();
+
+/** The page stack calls it when a page's slide starts; `el` identifies it. */
+export function transitionStarted(el: object): void {
+  if (moving.has(el)) return;
+  // A slide that never reports its end must not lock the screen.
+  moving.set(el, setTimeout(() => transitionEnded(el), 1000));
+  transition.running = moving.size;
+}
+
+export function transitionEnded(el: object): void {
+  const timer = moving.get(el);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  moving.delete(el);
+  transition.running = moving.size;
+  if (moving.size === 0 && backAfterTransition) {
+    backAfterTransition = false;
+    goBackTo(Math.max(0, desiredDepth() - 1));
+  }
 }
 
 // ---- operations -------------------------------------------------------------
@@ -288,4 +327,8 @@ export function resetNavigator(): void {
   modals.length = 0;
   observers.length = 0;
   popGuards.clear();
+  for (const t of moving.values()) clearTimeout(t);
+  moving.clear();
+  transition.running = 0;
+  backAfterTransition = false;
 }
