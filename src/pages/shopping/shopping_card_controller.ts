@@ -53,12 +53,16 @@ export class ShoppingCardController extends HttpScopeController {
     return goods;
   }
 
-  addGoods(goods: MaterielGoods, giftIndex: number): void {
+  /** Adds one unit; false when the goods already has its most units. */
+  addGoods(goods: MaterielGoods, giftIndex: number): boolean {
+    // The counter stops at the limit too, but two sheets or a stale counter must not pass it.
+    if (goods.count >= goods.maxCount) return false;
     goods.count += 1;
     goods.takeGift(giftIndex);
     this.cartTotal += goods.sellPrice;
     if (!this._pendingGoods.has(goods.id)) this._pendingGoods.set(goods.id, goods);
     this.hasGoods = this._pendingGoods.size > 0;
+    return true;
   }
 
   removeGoods(goods: MaterielGoods): void {
@@ -82,10 +86,10 @@ export class ShoppingCardController extends HttpScopeController {
       this.removeGoods(goods);
       return true;
     }
+    if (goods.count >= goods.maxCount) return false;
     const index = goods.attributes ? await chooseGift(goods.attributes) : 0;
     if (index === -1 || this.isClosed) return false;
-    this.addGoods(goods, index);
-    return true;
+    return this.addGoods(goods, index);
   }
 
   resetShoppingCart(): void {

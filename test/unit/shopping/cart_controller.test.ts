@@ -109,6 +109,26 @@ describe('cart rules', () => {
     expect(cart.cartTotal).toBe(0);
     expect(cart.cartTotal.toFixed(2)).toBe('0.00');
   });
+
+  it('holds a goods at 1000 units whatever the counter asks, also with two gift sheets open at once', async () => {
+    const cart = new ShoppingCardController();
+    const plain = goods('p', 1);
+    for (let i = 0; i < 1000; i++) cart.addGoods(plain, 0);
+    expect(await cart.onCounterChanged(plain, true, pick([]))).toBe(false);
+    expect(cart.addGoods(plain, 0)).toBe(false);
+    expect([plain.count, cart.cartTotal]).toEqual([1000, 1000]);
+
+    // Two sheets asked while the goods stood at 999: only the first choice counts.
+    const g = goods('g', 2, ['A', 'B']);
+    for (let i = 0; i < 999; i++) cart.addGoods(g, 0);
+    const answers: Array<(i: number) => void> = [];
+    const chooser = () => new Promise<number>((r) => answers.push(r));
+    const first = cart.onCounterChanged(g, true, chooser);
+    const second = cart.onCounterChanged(g, true, chooser);
+    answers.forEach((answer) => answer(1));
+    expect([await first, await second]).toEqual([true, false]);
+    expect([g.count, g.takeGiftList!.length, g.takeGiftList!.at(-1), cart.cartTotal]).toEqual([1000, 1000, 'B', 3000]);
+  });
 });
 
 describe('goods lists', () => {
