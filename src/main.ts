@@ -46,6 +46,7 @@ async function start(): Promise<void> {
   // The live page now stands where the prerendered one did: swap in the same task.
   document.getElementById('qn-first-screen')?.remove();
   void import('./date_locale');
+  void import('./kit/prefetch').then((m) => m.prefetchWhenIdle());
 }
 
 void start();

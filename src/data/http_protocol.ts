@@ -173,6 +173,12 @@ interface Sent {
   url: string;
 }
 
+let inFlight = 0;
+/** Requests sent and not yet answered, over every protocol instance (idle-time work waits for none). */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 export class HttpProtocol {
   private _baseUrl: string;
   private readonly _connectTimeout: number;
@@ -224,6 +230,7 @@ export class HttpProtocol {
       return null;
     }
 
+    inFlight++;
     const controller = new AbortController();
     const onScopeAbort = () => controller.abort(scope!.signal.reason);
     scope?.signal.addEventListener('abort', onScopeAbort, { once: true });
@@ -275,6 +282,7 @@ export class HttpProtocol {
       logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
       return null;
     } finally {
+      inFlight--;
       if (connectTimer !== undefined) clearTimeout(connectTimer);
       clearTimeout(totalTimer);
       scope?.signal.removeEventListener('abort', onScopeAbort);

@@ -1,5 +1,6 @@
 // Named routes of the module and the navigation helpers every page uses.
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
+import { lazyComponent } from '@/kit/lazy';
 import { popRoute, pushRoute, replaceRoute, topRoute } from '@/kit/navigator';
 
 export interface RouteDef {
@@ -7,7 +8,7 @@ export interface RouteDef {
   readonly page: Component;
 }
 
-const lazy = (loader: () => Promise<{ default: Component }>): Component => defineAsyncComponent(loader);
+const lazy = lazyComponent;
 
 let pages: readonly RouteDef[] | null = null;
 

@@ -12,6 +12,7 @@ import {
   type InjectionKey,
   type PropType,
 } from 'vue';
+import { isLazyComponent, loadForOpening } from '@/kit/lazy';
 import { openModal } from '@/kit/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -41,6 +42,11 @@ export interface OverlayEntry {
   readonly dismissible: boolean;
   readonly handle: OverlayHandle;
   visible: boolean;
+  /**
+   * Its opening transition is over: until then a tap outside does not close it
+   * (it is the second tap of the double tap that opened it).
+   */
+  settled: boolean;
 }
 
 const entries = shallowReactive<OverlayEntry[]>([]);
@@ -99,9 +105,19 @@ export function openOverlay(
     dismissible: opts.dismissible ?? true,
     handle,
     visible: true,
+    settled: false,
   });
-  entries.push(entry);
-  modal = openModal(() => handle.close());
+  const show = () => {
+    if (!open) return;
+    entries.push(entry);
+    modal = openModal(() => handle.close());
+    // Transitions may not run (hidden tab): never keep it from closing.
+    setTimeout(() => (entry.settled = true), 600);
+  };
+  if (!isLazyComponent(component) || component.lazy.value) show();
+  else {
+    void loadForOpening(component.lazy).then((m) => (m ? show() : handle.close()));
+  }
   return handle;
 }
 
