@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   // The live page now stands where the prerendered one did: swap in the same task.
   document.getElementById('qn-first-screen')?.remove();
   void import('./date_locale');
-  void import('./kit/prefetch').then((m) => m.prefetchWhenIdle());
+  setTimeout(() => void import('./kit/prefetch').then((m) => m.prefetchWhenIdle()), 3000);
 }
 
 void start();

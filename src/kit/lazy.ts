@@ -82,8 +82,8 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   return m;
 }
 
-// The failure page itself loads just after start-up (the prefetch asks for it
-// first), so the first screen does not carry it.
+// The failure page is not part of the first screen: the prefetch fetches it
+// first (it is the first lazy module defined).
 export const failurePage = lazyModule(() => import('./load_failed'));
 
 export type LazyComponent = Component & {
