@@ -6,6 +6,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
 import { firstScreen } from './build/first_screen.ts';
+import { apiProxyTarget } from './build/api_proxy.ts';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -48,12 +49,18 @@ export default defineConfig({
         codeSplitting: {
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,
-          // What the cart's first screen draws goes out as one file (and one CSS
-          // file): a dozen small shared chunks cost more than they share.
+          // What the cart's first screen draws (its skeleton) goes out as one file
+          // (and one CSS file): a dozen small shared chunks cost more than they
+          // share. The goods tabs' code is a second file, fetched alongside the
+          // categories request.
           groups: [
             {
               name: 'cart',
-              test: /\/src\/(pages\/shopping\/(GoodsListPage|goods_list_controller|shopping_card_controller|card\/(GoodsCard|GoodsImage|NumberCounter))|widgets\/(tab_pager|loadmore_widget)\/|theme\/(EmptyPlaceholder|FooterWidget))/,
+              test: /\/src\/(pages\/shopping\/(goods_list_controller|shopping_card_controller|card\/Goods(Card|List)Skeleton)|widgets\/(tab_pager\/|page_state\/|loadmore_widget\/(load_more_controller|list_loads))|theme\/EmptyPlaceholder)/,
+            },
+            {
+              name: 'cart-goods',
+              test: /\/src\/(pages\/shopping\/(GoodsListPage|card\/(GoodsCard\.vue|GoodsImage|NumberCounter))|widgets\/loadmore_widget\/LoadMoreListView|theme\/FooterWidget)/,
             },
           ],
         },
@@ -61,6 +68,6 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
+    proxy: { '/api': apiProxyTarget(process.env) },
   },
 });

@@ -4,15 +4,17 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from './static.ts';
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import { resolve } from 'node:path';
+import { networkInterfaces } from 'node:os';
+import type { Socket } from 'node:net';
 import { openDb, isEmpty, statementCache, type Db } from './db.ts';
 import { AreaIndex } from './area.ts';
 import { makeClock, type Clock } from './time.ts';
 import { toJsonText } from './json.ts';
 import { ApiError, failEnvelope, okEnvelope } from './errors.ts';
 import { Paged, today, type Api, type Ctx, type Handler } from './context.ts';
-import { demoIsStale, isDemoDb, seedDemo } from './seed.ts';
+import { demoIsStale, holdsForeignData, isDemoDb, seedDemo } from './seed.ts';
 import { SESSION_COOKIE, cookieValue, verifySession } from './session.ts';
 import { registerAttendance } from './routes/attendance.ts';
 import { registerCatalogue } from './routes/catalogue.ts';
@@ -20,6 +22,7 @@ import { registerOrders } from './routes/orders.ts';
 import { registerAddresses } from './routes/addresses.ts';
 import { registerUploads, MAX_UPLOAD_BYTES } from './routes/uploads.ts';
 import { registerDev } from './routes/dev.ts';
+import { modulePolicy } from './csp.ts';
 
 export interface ServerOptions {
   dbPath?: string;
@@ -44,6 +47,19 @@ export interface ServerOptions {
   logger?: boolean;
   /** Start-up notices (demo seeded, re-laid or left alone). */
   log?: (line: string) => void;
+  /** Origins that may show the module in a frame (its Content-Security-Policy); its own origin when empty. */
+  hostOrigins?: string[];
+  /** Time to receive a request's headers, and its whole body (uploads included). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  /** Open connections in all, and from one address; sockets past either are closed at once. */
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Photo decoding workers (2 to 4) and the uploads that may wait for one. */
+  decodeWorkers?: number;
+  decodeQueue?: number;
 }
 
 declare module 'fastify' {
@@ -54,6 +70,8 @@ declare module 'fastify' {
 
 /** Secrets that were ever written down as examples: never good enough outside dev mode. */
 const KNOWN_SECRETS = new Set(['quorin-dev-pay-secret-change-me', 'quorin-dev-session-secret', 'change-me', 'changeme', 'secret']);
+/** An HMAC key shorter than its hash is guessable offline from one signed value. */
+export const MIN_SECRET_BYTES = 32;
 
 function settingList(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined;
@@ -61,10 +79,55 @@ function settingList(value: string | undefined): string[] | undefined {
 }
 
 function requiredSecret(name: string, value: string | undefined, dev: boolean): string {
-  if (value !== undefined && value.trim() !== '' && !KNOWN_SECRETS.has(value.trim())) return value;
-  if (!dev) throw new Error(`${name} must be set to a secret of your own (or run the demo with QUORIN_DEV=1)`);
+  const v = value?.trim() ?? '';
+  if (Buffer.byteLength(v) >= MIN_SECRET_BYTES && !KNOWN_SECRETS.has(v.toLowerCase())) return value!;
+  if (!dev) {
+    throw new Error(`${name} must be set to a secret of your own of at least ${MIN_SECRET_BYTES} bytes (or run the demo with QUORIN_DEV=1)`);
+  }
   // Dev mode: a fresh key per process; its sessions and notices come from the dev controls.
   return randomBytes(32).toString('base64url');
+}
+
+function numberSetting(name: string): number | undefined {
+  const v = process.env[name];
+  if (v === undefined || v.trim() === '') return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+function originOf(url: string): string | null {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? null : o;
+  } catch {
+    return null;
+  }
+}
+
+const isLoopback = (address: string) => /^127\./.test(address) || address === '::1' || address === '::ffff:127.0.0.1';
+
+/** Host headers that name this server: its listening address (any of the machine's when on all), loopback names, the public base and front-end origins. */
+function listeningHosts(address: string, port: number, urls: string[]): Set<string> {
+  const hosts = new Set<string>();
+  const add = (name: string) => hosts.add(`${name.includes(':') ? `[${name}]` : name}:${port}`.toLowerCase());
+  if (address === '0.0.0.0' || address === '::') {
+    for (const list of Object.values(networkInterfaces())) for (const i of list ?? []) add(i.address);
+  } else {
+    add(address);
+  }
+  if (isLoopback(address) || address === '0.0.0.0' || address === '::') ['localhost', '127.0.0.1', '::1'].forEach(add);
+  for (const u of urls) {
+    if (!u) continue;
+    try {
+      const parsed = new URL(u);
+      hosts.add(parsed.host.toLowerCase());
+      hosts.add(`${parsed.hostname}:${parsed.port || (parsed.protocol === 'https:' ? 443 : 80)}`.toLowerCase());
+    } catch {
+      // not a URL: names no host
+    }
+  }
+  return hosts;
 }
 
 function safeJsonParse(text: string): unknown {
@@ -90,10 +153,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const dev = opts.dev ?? process.env.QUORIN_DEV === '1';
   const sessionSecret = requiredSecret('SESSION_SECRET', opts.sessionSecret ?? process.env.SESSION_SECRET, dev);
   const payNotifySecret = requiredSecret('PAY_NOTIFY_SECRET', opts.payNotifySecret ?? process.env.PAY_NOTIFY_SECRET, dev);
-  if (sessionSecret === payNotifySecret) throw new Error('SESSION_SECRET and PAY_NOTIFY_SECRET must differ');
+  if (sessionSecret.trim() === payNotifySecret.trim()) throw new Error('SESSION_SECRET and PAY_NOTIFY_SECRET must differ');
   const corsOrigins =
     opts.corsOrigins ?? settingList(process.env.CORS_ORIGINS) ?? (dev ? ['http://localhost:5173', 'http://127.0.0.1:5173'] : []);
   const corsAny = corsOrigins.includes('*');
+  const hostOrigins = opts.hostOrigins ?? settingList(process.env.HOST_ORIGINS) ?? [];
   const log = opts.log ?? (() => undefined);
 
   const db: Db = openDb(opts.dbPath ?? 'data/quorin.sqlite');
@@ -112,12 +176,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     dev,
     baseUrl: () => publicBaseUrl || listenBase,
   };
+  // Dev controls sign anyone in and pay any order: never over real data.
+  if (dev && !isEmpty(db) && (!isDemoDb(ctx) || holdsForeignData(ctx))) {
+    db.close();
+    throw new Error('dev mode refuses this database: it holds data the demo did not seed (use another DB_PATH)');
+  }
   if (dev && (opts.seed ?? true)) {
     if (isEmpty(db)) {
       seedDemo(ctx);
       log('demo data seeded into an empty database');
-    } else if (!isDemoDb(ctx)) {
-      log('the database holds data other than the demo: nothing seeded');
     } else if (demoIsStale(ctx)) {
       // The demo restarts on today's data when it was laid out on another day.
       seedDemo(ctx);
@@ -125,11 +192,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   }
 
+  const headersTimeout = opts.headersTimeoutMs ?? numberSetting('HEADERS_TIMEOUT_MS') ?? 15_000;
+  const requestTimeout = Math.max(headersTimeout, opts.requestTimeoutMs ?? numberSetting('REQUEST_TIMEOUT_MS') ?? 30_000);
+  const keepAliveTimeout = opts.keepAliveTimeoutMs ?? numberSetting('KEEP_ALIVE_TIMEOUT_MS') ?? 5_000;
+  const maxConnections = opts.maxConnections ?? numberSetting('MAX_CONNECTIONS') ?? 1024;
+  const maxPerAddress = opts.maxConnectionsPerAddress ?? numberSetting('MAX_CONNECTIONS_PER_ADDRESS') ?? 64;
+
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers', 'req.query', 'req.body'] } : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Node only enforces the header and request time-outs on each check of its connections.
+    http: { headersTimeout, requestTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout), requireHostHeader: false },
+    requestTimeout,
+    keepAliveTimeout,
     // Malformed requests that never reach a route still answer the envelope.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return socket.destroy(err);
@@ -140,13 +217,44 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       void (reply as FastifyReply).code(400).headers(API_HEADERS).send(failEnvelope('400', '请求格式错误'));
     },
   });
+  app.server.maxConnections = maxConnections;
+  const perAddress = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const who = socket.remoteAddress ?? '';
+    const n = (perAddress.get(who) ?? 0) + 1;
+    if (n > maxPerAddress) return socket.destroy();
+    perAddress.set(who, n);
+    // A socket that never starts a request is closed at the header time-out (Node counts that only from the first byte).
+    socket.setTimeout(headersTimeout);
+    socket.once('close', () => {
+      const left = (perAddress.get(who) ?? 1) - 1;
+      if (left > 0) perAddress.set(who, left);
+      else perAddress.delete(who);
+    });
+  });
+  app.server.on('request', (req: IncomingMessage) => {
+    if (req.socket.timeout === headersTimeout) req.socket.setTimeout(0);
+  });
   app.decorate('quorin', ctx);
   app.addHook('onClose', async () => db.close());
+  // Host names requests may carry: a page of another name resolving to this server (DNS rebinding) may not act.
+  let allowedHosts: Set<string> | null = null;
   app.addHook('onListen', async () => {
     const a = app.server.address();
     if (a && typeof a === 'object') {
       const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address;
       listenBase = `http://${host}:${a.port}`;
+      allowedHosts = listeningHosts(a.address, a.port, [publicBaseUrl, ...corsOrigins.filter((o) => o !== '*')]);
+    }
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    const host = req.headers.host;
+    if (host === undefined || host === '') {
+      return reply.code(400).headers(API_HEADERS).send(failEnvelope('400', '请求格式错误'));
+    }
+    // Only while listening: inject() calls have no address of their own.
+    if (allowedHosts && !allowedHosts.has(host.toLowerCase())) {
+      return reply.code(421).headers(API_HEADERS).send(failEnvelope('421', '请求的主机名无效'));
     }
   });
 
@@ -169,6 +277,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const allowedOrigin = (origin: string | undefined) => !!origin && (corsAny || corsOrigins.includes(origin));
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/')) return;
+    // Answers hold personal data; routes of shared pictures set their own caching.
+    reply.header('cache-control', 'no-store');
     // Answers differ by origin, so caches must keep them apart.
     reply.header('vary', 'Origin');
     const origin = req.headers.origin;
@@ -230,9 +340,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (origin !== undefined && corsOrigins.includes(origin)) return false;
     const site = req.headers['sec-fetch-site'];
     if (site !== undefined) return site !== 'same-origin' && site !== 'none';
-    // Neither header: not a browser acting for a page of another site.
-    if (origin === undefined) return false;
-    return origin !== `${req.protocol}://${req.host}` && origin !== new URL(ctx.baseUrl()).origin;
+    const own = (o: string) => o === `${req.protocol}://${req.host}` || o === new URL(ctx.baseUrl()).origin;
+    if (origin !== undefined) return !own(origin);
+    // Neither header: an old browser still names the page it came from; no Referer is no browser page.
+    const referer = req.headers.referer;
+    if (referer === undefined) return false;
+    const from = originOf(referer);
+    return from === null || !(own(from) || corsOrigins.includes(from));
   };
 
   const sameSite = async (req: FastifyRequest) => {
@@ -253,6 +367,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.route({
       method,
       url: `/api/${path.replace(/^\/+/, '')}`,
+      // A GET that changes state must not run for HEAD, which link checkers and prefetchers send.
+      exposeHeadRoute: !routeOpts.changes,
       onRequest: auth === 'session' ? authenticate : auth === 'sameSite' ? sameSite : undefined,
       handler: async (req: FastifyRequest, reply) => {
         const out = await handler(req, reply);
@@ -266,14 +382,26 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerCatalogue(api, ctx, app);
   registerOrders(api, ctx);
   registerAddresses(api, ctx);
-  registerUploads(api, ctx, app);
-  if (dev) registerDev(api, ctx);
+  registerUploads(api, ctx, app, {
+    workers: opts.decodeWorkers ?? numberSetting('DECODE_WORKERS') ?? 2,
+    queue: opts.decodeQueue ?? numberSetting('DECODE_QUEUE') ?? 4,
+  });
+  if (dev) registerDev(api, ctx, app);
 
   const moduleDir = resolve(opts.moduleDir ?? 'dist/module');
   const simulatorDir = resolve(opts.simulatorDir ?? 'simulator');
   let decorated = false;
   if (existsSync(moduleDir)) {
-    await app.register(fastifyStatic, { root: moduleDir, prefix: '/module/', decorateReply: !decorated });
+    const connect = publicBaseUrl ? [originOf(publicBaseUrl) ?? ''].filter(Boolean) : [];
+    // The simulator lets a developer point the module at another local API host.
+    if (dev) connect.push('http://127.0.0.1:*', 'http://localhost:*');
+    const policy = { connect, frameAncestors: hostOrigins };
+    await app.register(fastifyStatic, {
+      root: moduleDir,
+      prefix: '/module/',
+      decorateReply: !decorated,
+      headers: (rel, body) => (rel.endsWith('.html') ? { 'content-security-policy': modulePolicy(body.toString('utf8'), policy) } : undefined),
+    });
     decorated = true;
   } else {
     app.get('/module/', (_req, reply) => {

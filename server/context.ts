@@ -63,4 +63,5 @@ export class Paged {
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
-export type Api = (method: 'GET' | 'POST', path: string, handler: Handler, opts?: { auth?: 'session' | 'sameSite' | 'none' }) => void;
+/** `changes`: a GET that changes state (never run for HEAD). */
+export type Api = (method: 'GET' | 'POST', path: string, handler: Handler, opts?: { auth?: 'session' | 'sameSite' | 'none'; changes?: boolean }) => void;

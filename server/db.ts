@@ -140,6 +140,15 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_unpaid ON orders (create_ms) WHERE status = 0;
   ALTER TABLE orders ADD COLUMN trade_no TEXT;
   `,
+  `
+  -- Photos stored for an employee: a clock-in may only name one of its own.
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    employee_id TEXT NOT NULL,
+    store_id TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

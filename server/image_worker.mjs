@@ -1,12 +1,12 @@
-// Decodes an uploaded photo in full, in a worker thread so a large photo does not hold up
-// the server: a file that only starts like an image (a script or archive behind a PNG or JPEG
-// signature, a truncated file) is refused. Plain JavaScript, so it runs under any loader.
-// workerData: { bytes: Uint8Array, maxPixels: number }; posts 'jpg', 'png' or null.
-import { parentPort, workerData } from 'node:worker_threads';
+// Decodes uploaded photos in full, in a child process of a small reused pool: a large photo does
+// not hold up the server, and what decoding allocates goes back to the system when the process
+// ends. A file that only starts like an image (a script or archive behind a PNG or JPEG
+// signature, a truncated file, data after the picture's end) is refused.
+// Plain JavaScript, so it runs without any loader.
+// Messages in: { id, file, maxPixels, maxMemoryMB }; out: { id, kind: 'jpg' | 'png' | null }.
+import { readFileSync } from 'node:fs';
 import { crc32, inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
-
-const MAX_PIXELS = workerData.maxPixels;
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // Samples per pixel of each PNG colour type.
@@ -24,7 +24,7 @@ function pngDataLength(w, h, bitsPerPixel, interlaced) {
   return passes.reduce((n, [x0, y0, dx, dy]) => n + rows(Math.ceil((w - x0) / dx), Math.ceil((h - y0) / dy)), 0);
 }
 
-function checkPng(b) {
+function checkPng(b, MAX_PIXELS, maxBytes) {
   if (b.length < 8 || !b.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
   let at = 8;
   let header = null;
@@ -57,6 +57,7 @@ function checkPng(b) {
   if (!header || data.length === 0) return false;
   if (header.colour === 3 && !sawPalette) return false;
   const expected = pngDataLength(header.w, header.h, header.bpp, header.interlaced);
+  if (expected > maxBytes) return false;
   let raw;
   try {
     raw = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
@@ -72,15 +73,53 @@ function checkPng(b) {
   return true;
 }
 
-function checkJpeg(b) {
+/** Where a JPEG's EOI marker ends, walking its segments and entropy-coded data; -1 when it has none. */
+function jpegEnd(b) {
+  let at = 2;
+  while (at + 4 <= b.length) {
+    if (b[at] !== 0xff) return -1;
+    const m = b[at + 1];
+    if (m === 0xff) {
+      at++;
+      continue;
+    }
+    if (m === 0xd9) return at + 2;
+    if (m === 0x01 || (m >= 0xd0 && m <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const len = b.readUInt16BE(at + 2);
+    if (len < 2) return -1;
+    at += 2 + len;
+    if (m !== 0xda) continue;
+    // Entropy-coded data runs to the next marker other than a stuffed zero or a restart.
+    while (at + 1 < b.length && !(b[at] === 0xff && b[at + 1] !== 0x00 && !(b[at + 1] >= 0xd0 && b[at + 1] <= 0xd7))) at++;
+  }
+  return at + 2 === b.length && b[at] === 0xff && b[at + 1] === 0xd9 ? b.length : -1;
+}
+
+function checkJpeg(b, maxPixels, maxMemoryMB) {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
+  const end = jpegEnd(b);
+  // Bytes after the picture (a script, an archive) would be stored and served along with it.
+  if (end < 0 || (end !== b.length && b.subarray(end).some((x) => x !== 0))) return false;
   try {
-    const img = jpeg.decode(b, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 });
+    const img = jpeg.decode(b, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: maxPixels / 1e6, maxMemoryUsageInMB: maxMemoryMB });
     return img.width > 0 && img.height > 0;
   } catch {
     return false;
   }
 }
 
-const bytes = Buffer.from(workerData.bytes.buffer, workerData.bytes.byteOffset, workerData.bytes.byteLength);
-parentPort.postMessage(checkPng(bytes) ? 'png' : checkJpeg(bytes) ? 'jpg' : null);
+process.on('message', ({ id, file, maxPixels, maxMemoryMB }) => {
+  let kind = null;
+  try {
+    const b = readFileSync(file);
+    kind = checkPng(b, maxPixels, maxMemoryMB * 1024 * 1024) ? 'png' : checkJpeg(b, maxPixels, maxMemoryMB) ? 'jpg' : null;
+  } catch {
+    // unreadable: refused
+  }
+  process.send({ id, kind });
+});
+// The server going away takes its decoders with it.
+process.on('disconnect', () => process.exit(0));

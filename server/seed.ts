@@ -108,6 +108,24 @@ export function isDemoDb(ctx: Ctx): boolean {
   return !!ctx.db.prepare("SELECT 1 FROM settings WHERE key = 'demo_day'").get();
 }
 
+/** Rows of a store, employee or member the demo does not have: then the database holds real data. */
+export function holdsForeignData(ctx: Ctx): boolean {
+  const emps = DEMO_EMPLOYEES.map((e) => e.id);
+  const inEmps = `(${emps.map(() => '?').join(',')})`;
+  const store = DEMO_STORE.id;
+  const any = (sql: string, ...args: string[]) => !!ctx.db.prepare(`SELECT 1 WHERE EXISTS (${sql})`).get(...args);
+  return (
+    any('SELECT 1 FROM stores WHERE id <> ?', store) ||
+    any(`SELECT 1 FROM employees WHERE id NOT IN ${inEmps}`, ...emps) ||
+    any(`SELECT 1 FROM orders WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
+    any(`SELECT 1 FROM addresses WHERE member_id NOT IN ${inEmps}`, ...emps) ||
+    any(`SELECT 1 FROM schedules WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
+    any(`SELECT 1 FROM clock_records WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
+    any(`SELECT 1 FROM upload_counts WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
+    any(`SELECT 1 FROM uploads WHERE employee_id NOT IN ${inEmps}`, ...emps)
+  );
+}
+
 /** Removes what the demo seeded (its store's and employees' records); data of other stores stays. */
 function clearDemo(ctx: Ctx): void {
   const { db } = ctx;
@@ -122,6 +140,7 @@ function clearDemo(ctx: Ctx): void {
   db.prepare(`DELETE FROM clock_records WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
   db.prepare(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
+  db.prepare(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
   // Ids count on from what is left, so a fresh demo gets the same address ids.
   for (const t of ['addresses', 'orders']) {
     db.prepare(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${t === 'orders' ? 'seq' : 'id'}), 0) FROM ${t}) WHERE name = ?`).run(t);

@@ -13,6 +13,8 @@ export interface SessionClaims {
 }
 
 const ID = /^[0-9A-Za-z_-]{1,64}$/;
+/** 32 bytes of HMAC-SHA256 in unpadded base64url. */
+const SIGNATURE = /^[0-9A-Za-z_-]{42}[AEIMQUYcgkosw048]$/;
 
 const mac = (secret: string, body: string) => createHmac('sha256', secret).update(`quorin-session.${body}`).digest();
 
@@ -28,6 +30,8 @@ export function verifySession(secret: string, token: string | undefined, nowMs: 
   const parts = token.split('.');
   if (parts.length !== 2 || !parts[0] || !parts[1]) return null;
   const [body, sig] = parts as [string, string];
+  // Exactly what signSession writes: Buffer's decoder would also take padding, "+/" and stray characters.
+  if (!SIGNATURE.test(sig)) return null;
   const given = Buffer.from(sig, 'base64url');
   const expected = mac(secret, body);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;

@@ -15,6 +15,8 @@ export interface StaticOptions {
   prefix: string;
   /** Accepted for the @fastify/static call shape; no reply decorator is added. */
   decorateReply?: boolean;
+  /** Headers of one file, worked out from its content once per version of it. */
+  headers?: (rel: string, body: Buffer) => Record<string, string> | undefined;
 }
 
 const types: Record<string, string> = {
@@ -71,6 +73,7 @@ interface Entry {
   size: number;
   etag: string;
   body: Buffer;
+  headers?: Record<string, string>;
   br?: Buffer;
   gzip?: Buffer;
 }
@@ -140,8 +143,10 @@ export default async function serveStatic(app: FastifyInstance, opts: StaticOpti
     let entry = cache.get(file);
     if (!entry || entry.mtimeMs !== info.mtimeMs || entry.size !== info.size) {
       entry = await load(file, info.mtimeMs, info.size);
+      entry.headers = opts.headers?.(rel, entry.body);
       if (info.size <= MAX_CACHED_BYTES) cache.set(file, entry);
     }
+    if (entry.headers) reply.headers(entry.headers);
     reply.header('content-type', type);
     reply.header('cache-control', cacheControl);
     reply.header('etag', entry.etag);

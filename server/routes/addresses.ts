@@ -115,5 +115,5 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
     const res = ctx.sql('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
     if (res.changes === 0) throw notFound('收货地址不存在');
     return null;
-  });
+  }, { changes: true });
 }

@@ -4,6 +4,7 @@ import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
 import { addDays, formatTimeOfDay, parseDateTime } from '../time.ts';
 import { Paged, nowText, requireSelf, timeText, today, type Api, type Ctx } from '../context.ts';
+import { ownUpload } from './uploads.ts';
 
 interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
 interface ScheduleRow { day: string; work_type: number; start_time: string | null; end_time: string | null }
@@ -83,6 +84,8 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     requireSelf(req, storeId, employeeId);
     const store = requireEmployee(ctx, storeId, employeeId);
     if (distanceMetres(lat, lng, store.lat, store.lng) > store.fence_radius) throw wrongState('不在考勤范围内');
+    // Only a photo this server stored for this employee: not another host's picture, nor a colleague's.
+    if (!ownUpload(ctx, pic, employeeId, storeId)) throw badParam('打卡照片地址无效');
     const now = ctx.clock.now();
     const day = today(ctx);
     // The first clock-in of the day is the work one; every later one is the off-work one and replaces the last.

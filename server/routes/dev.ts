@@ -3,17 +3,18 @@ import { badParam } from '../errors.ts';
 import { Params } from '../params.ts';
 import { dbl } from '../json.ts';
 import { parseDateTime } from '../time.ts';
-import { nowText, type Api, type Ctx } from '../context.ts';
+import { nowText, timeText, type Api, type Ctx } from '../context.ts';
 import { seedDemo } from '../seed.ts';
-import { dispatchOrder, payOrderAsProvider } from './orders.ts';
+import { closeExpired, dispatchOrder, payOrderAsProvider } from './orders.ts';
+import { registerDevNetwork } from './dev_network.ts';
 import { requireEmployee } from './attendance.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a dev sign-in lasts. */
 export const DEV_SESSION_S = 12 * 3600;
 
-export function registerDev(rawApi: Api, ctx: Ctx): void {
+export function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): void {
   // Open to every caller of the dev server, but never to a page of another site.
   const api: Api = (method, path, handler) => rawApi(method, path, handler, { auth: 'sameSite' });
 
@@ -91,6 +92,26 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     return reply.redirect(next, 302);
   });
 
+  // A store's orders that a dev control can move on: unpaid ones to pay, paid ones to dispatch.
+  api('GET', '__dev/orders', (req) => {
+    const storeId = Params.of(req.query).id('storeId');
+    closeExpired(ctx);
+    const rows = ctx.sql(
+      `SELECT id, status, goods_status AS goodsStatus, total_fen AS totalFen, create_ms AS createMs FROM orders
+       WHERE store_id = ? AND deleted = 0 AND (status = 0 OR (status = 3 AND goods_status = 1))
+       ORDER BY create_ms DESC, seq DESC LIMIT 50`,
+    ).all(storeId) as { id: string; status: number; goodsStatus: number; totalFen: number; createMs: number }[];
+    return rows.map((o) => ({
+      orderId: o.id,
+      amount: (o.totalFen / 100).toFixed(2),
+      status: o.status,
+      goodsStatus: o.goodsStatus,
+      stateText: o.status === 0 ? '待付款' : '待发货',
+      action: o.status === 0 ? 'pay' : 'dispatch',
+      createTime: timeText(ctx, o.createMs),
+    }));
+  });
+
   api('POST', '__dev/dispatch', (req) => {
     const orderId = Params.of(req.body).id('orderId');
     return { orderId, logisticsNo: dispatchOrder(ctx, orderId) };
@@ -101,4 +122,6 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     payOrderAsProvider(ctx, orderId);
     return { orderId, paid: true };
   });
+
+  registerDevNetwork(api, app);
 }

@@ -189,15 +189,18 @@ export function acceptNotice(ctx: Ctx, body: string, signature: string | undefin
     throw badParam('支付通知格式错误');
   }
   const orderId = n.id('orderId');
-  const amount = n.text('amount', { required: true, max: 20 });
+  // The signed values exactly as sent: " paid " or " 35.00 " is not what the provider means.
+  n.text('amount', { required: true, max: 20 });
+  const amount = n.raw('amount');
   const type = n.int('payType');
   const tradeNo = n.text('tradeNo', { required: true, max: 64 });
   // Only an explicit "paid" counts; any other result is acknowledged and changes nothing.
-  if (n.text('result', { required: true, max: 20 }) !== 'paid') return { orderId, paid: false };
+  n.text('result', { required: true, max: 20 });
+  if (n.raw('result') !== 'paid') return { orderId, paid: false };
   if (type !== 1 && type !== 2) throw badParam('支付方式无效');
   return ctx.db.transaction(() => {
     const order = findOrder(ctx, orderId, null);
-    if (!/^\d{1,12}\.\d{2}$/.test(amount) || amount !== yuanText(order.total_fen)) throw forbidden('支付金额与订单不符');
+    if (typeof amount !== 'string' || !/^\d{1,12}\.\d{2}$/.test(amount) || amount !== yuanText(order.total_fen)) throw forbidden('支付金额与订单不符');
     if (order.status === 3 || order.status === 4) return { orderId, paid: true };
     if (order.status !== 0) throw wrongState('订单已关闭，无法支付');
     ctx.sql('UPDATE orders SET status = 3, goods_status = 1, pay_type = ?, pay_ms = ?, trade_no = ? WHERE id = ? AND status = 0')
@@ -338,7 +341,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     if (o.status !== 0) throw wrongState('只能取消待付款的订单');
     ctx.sql('UPDATE orders SET status = -1, finish_ms = ? WHERE id = ? AND status = 0').run(ctx.clock.now(), o.id);
     return null;
-  });
+  }, { changes: true });
 
   api('GET', '/order/queued/goodsOrder/deleteGoodsOrder', (req) => {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
@@ -346,15 +349,16 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     if (!done) throw wrongState('只能删除已关闭或已完成的订单');
     ctx.sql('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
     return null;
-  });
+  }, { changes: true });
 
   api('GET', '/order/goods/delivery/confirmGoods', (req) => {
     const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
-    // The module offers "确认收货" on paid orders both before and after dispatch.
-    if (o.status !== 3 || (o.goods_status !== 1 && o.goods_status !== 2)) throw wrongState('订单状态不允许确认收货');
-    ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND status = 3 AND goods_status IN (1, 2)').run(ctx.clock.now(), o.id);
+    // The module offers "确认收货" on paid orders before dispatch too; only goods on their way can have arrived.
+    if (o.status === 3 && o.goods_status === 1) throw wrongState('订单尚未发货');
+    if (o.status !== 3 || o.goods_status !== 2) throw wrongState('订单状态不允许确认收货');
+    ctx.sql('UPDATE orders SET goods_status = 3, finish_ms = ? WHERE id = ? AND status = 3 AND goods_status = 2').run(ctx.clock.now(), o.id);
     return null;
-  });
+  }, { changes: true });
 
   // The payment provider's notification, signed with its own key over the whole body.
   api(

@@ -1,58 +1,129 @@
 // Clock-in photos: images only (judged by their bytes), stored under names the server makes.
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
-import { decodableImage } from '../image_check.ts';
+import { DecoderPool, plausibleSize } from '../image_check.ts';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
+/** Uploads of one employee at the same time: the module sends one at a time. */
+export const MAX_UPLOADS_IN_FLIGHT = 2;
+/** Seconds a client is asked to wait when every decoder and queue place is taken. */
+const RETRY_AFTER_S = 5;
 
 const MIME_OF: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
 
-export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance): void {
-  api('POST', 'base/file/file/upload', async (req) => {
-    const { employeeId } = sessionOf(req);
+/** The first bytes of a file: enough for a picture's header (a JPEG's may follow 64 KB of EXIF). */
+async function head(file: string): Promise<Buffer> {
+  const fh = await open(file);
+  try {
+    const buf = Buffer.alloc(160 * 1024);
+    const { bytesRead } = await fh.read(buf, 0, buf.length, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The stored name of a photo URL this server gave the employee for an upload of theirs; null for any other URL. */
+export function ownUpload(ctx: Ctx, url: string, employeeId: string, storeId: string): string | null {
+  const prefix = `${ctx.baseUrl().replace(/\/$/, '')}/api/uploads/`;
+  if (!url.startsWith(prefix)) return null;
+  const name = url.slice(prefix.length);
+  if (!STORED_NAME.test(name)) return null;
+  const row = ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND employee_id = ? AND store_id = ?').get(name, employeeId, storeId);
+  return row ? name : null;
+}
+
+export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits: { workers: number; queue: number }): void {
+  const pool = new DecoderPool(limits.workers, limits.queue);
+  app.addHook('onClose', () => pool.close());
+  const inFlight = new Map<string, number>();
+  const reserve = ctx.sql(
+    `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
+     ON CONFLICT (employee_id, day) DO UPDATE SET n = n + 1 WHERE n < ?`,
+  );
+  const giveBack = ctx.sql('UPDATE upload_counts SET n = n - 1 WHERE employee_id = ? AND day = ? AND n > 0');
+
+  api('POST', 'base/file/file/upload', async (req, reply) => {
+    const { employeeId, storeId } = sessionOf(req);
     if (!req.isMultipart()) throw badParam('请以表单方式上传文件');
-    let bytes: Buffer | null = null;
-    let type: string | null = null;
-    try {
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || bytes) {
-            await part.toBuffer();
-            throw badParam('只能上传一个文件（字段 file）');
-          }
-          bytes = await part.toBuffer();
-        } else if (part.fieldname === 'type') {
-          type = String(part.value);
-        }
-      }
-    } catch (e) {
-      const status = (e as { statusCode?: number }).statusCode;
-      if (e instanceof ApiError || status === 413) throw e;
-      // A broken or truncated form is the sender's fault, not the server's.
-      throw new ApiError('1001', '上传内容格式错误', 400);
+    // Refused before the body is read, so a refused upload costs no memory.
+    const mine = inFlight.get(employeeId) ?? 0;
+    if (mine >= MAX_UPLOADS_IN_FLIGHT) throw new ApiError('429', '上传过于频繁，请稍后再试', 429);
+    if (!pool.admit()) {
+      reply.header('retry-after', String(RETRY_AFTER_S));
+      throw new ApiError('503', '服务器繁忙，请稍后再试', 503);
     }
-    if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
-    if (!bytes || bytes.length === 0) throw badParam('缺少上传文件');
-    const ext = await decodableImage(bytes);
-    if (!ext) throw badParam('只能上传图片');
-    const day = today(ctx);
-    const counted = ctx.sql(
-      `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
-       ON CONFLICT (employee_id, day) DO UPDATE SET n = n + 1 WHERE n < ?`,
-    ).run(employeeId, day, MAX_UPLOADS_PER_DAY);
-    if (counted.changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
-    const name = `${randomUUID()}.${ext}`;
-    mkdirSync(ctx.uploadDir, { recursive: true });
-    await writeFile(join(ctx.uploadDir, name), bytes, { flag: 'wx' });
-    return absoluteUrl(ctx, req, `/api/uploads/${name}`);
+    inFlight.set(employeeId, mine + 1);
+    try {
+      return await receive();
+    } finally {
+      pool.release();
+      const left = (inFlight.get(employeeId) ?? 1) - 1;
+      if (left > 0) inFlight.set(employeeId, left);
+      else inFlight.delete(employeeId);
+    }
+
+    async function receive() {
+      // The file goes to disk as it arrives: a burst of uploads holds no photos in memory.
+      const incoming = join(ctx.uploadDir, `.incoming-${randomUUID()}`);
+      let size = -1;
+      let type: string | null = null;
+      let kept = false;
+      mkdirSync(ctx.uploadDir, { recursive: true });
+      try {
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'file' || size >= 0) {
+                part.file.resume();
+                throw badParam('只能上传一个文件（字段 file）');
+              }
+              const out = createWriteStream(incoming, { flags: 'wx' });
+              await pipeline(part.file, out);
+              size = out.bytesWritten;
+            } else if (part.fieldname === 'type') {
+              type = String(part.value);
+            }
+          }
+        } catch (e) {
+          const err = e as { statusCode?: number; code?: string };
+          if (e instanceof ApiError || err.statusCode === 413) throw e;
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('1013', '上传内容过大', 413);
+          // A broken or truncated form is the sender's fault, not the server's.
+          throw new ApiError('1001', '上传内容格式错误', 400);
+        }
+        if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
+        if (size <= 0) throw badParam('缺少上传文件');
+        // The day's place is taken before any decoding, so uploads at the cap cost no decoder time.
+        const day = today(ctx);
+        if (reserve.run(employeeId, day, MAX_UPLOADS_PER_DAY).changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
+        let stored = false;
+        try {
+          if (!plausibleSize(await head(incoming), size)) throw badParam('只能上传图片');
+          const kind = await pool.decode(incoming);
+          if (!kind) throw badParam('只能上传图片');
+          const name = `${randomUUID()}.${kind}`;
+          await rename(incoming, join(ctx.uploadDir, name));
+          kept = true;
+          ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+          stored = true;
+          return absoluteUrl(ctx, req, `/api/uploads/${name}`);
+        } finally {
+          if (!stored) giveBack.run(employeeId, day);
+        }
+      } finally {
+        if (!kept) await rm(incoming, { force: true });
+      }
+    }
   });
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {

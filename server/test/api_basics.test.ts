@@ -68,7 +68,7 @@ describe('envelope and routing', () => {
   });
 });
 
-const SECRETS = { sessionSecret: 'a-session-secret-of-our-own', payNotifySecret: 'the-provider-key-of-our-own' };
+const SECRETS = { sessionSecret: 'a-session-secret-of-our-own-32-bytes', payNotifySecret: 'the-provider-key-of-our-own-32-bytes' };
 
 describe('dev controls', () => {
   it('are absent when the server runs with dev off', async () => {
@@ -90,8 +90,19 @@ describe('dev controls', () => {
     ['no provider key', { sessionSecret: SECRETS.sessionSecret }, /PAY_NOTIFY_SECRET/],
     ['an example provider key', { ...SECRETS, payNotifySecret: 'change-me' }, /PAY_NOTIFY_SECRET/],
     ['one key for both', { sessionSecret: SECRETS.sessionSecret, payNotifySecret: SECRETS.sessionSecret }, /differ/],
+    ['one key for both but for a trailing space', { sessionSecret: SECRETS.sessionSecret, payNotifySecret: `${SECRETS.sessionSecret} ` }, /differ/],
+    ['a one-letter key', { ...SECRETS, sessionSecret: 'a' }, /SESSION_SECRET.*32 bytes/],
+    ['a word for a key', { ...SECRETS, payNotifySecret: 'password' }, /PAY_NOTIFY_SECRET.*32 bytes/],
+    ['an example key in capitals', { ...SECRETS, sessionSecret: 'CHANGE-ME' }, /SESSION_SECRET/],
+    ['a key of 31 bytes', { ...SECRETS, sessionSecret: 'k'.repeat(31) }, /SESSION_SECRET/],
   ])('refuse to start without dev mode with %s', async (_n, secrets, msg) => {
     await expect(startServer({ dev: false, ...secrets })).rejects.toThrow(msg);
+  });
+
+  it('start with keys of 32 bytes (counted in UTF-8 bytes, not characters)', async () => {
+    const prod = await startServer({ dev: false, sessionSecret: '钥'.repeat(11), payNotifySecret: 'p'.repeat(32) });
+    await prod.close();
+    await expect(startServer({ dev: false, sessionSecret: '钥'.repeat(10), payNotifySecret: 'p'.repeat(32) })).rejects.toThrow(/SESSION_SECRET/);
   });
 
   it('are off unless QUORIN_DEV=1 asks, whatever NODE_ENV says', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, STORE, EMP, count, type TestServer } from './helpers.ts';
+import { startServer, uploadPhoto, STORE, EMP, count, type TestServer } from './helpers.ts';
 import { dayStatus } from '../routes/attendance.ts';
 import { parseDateTime } from '../time.ts';
 import { DEMO_STORE } from '../seed.ts';
@@ -9,9 +9,11 @@ beforeAll(async () => {
   s = await startServer();
 });
 afterAll(() => s.close());
+let photo = '';
 beforeEach(async () => {
   s.setNow('2024-05-20 10:30:00');
   await s.post('/__dev/reset');
+  photo = await uploadPhoto(s, { employeeId: EMP, storeId: STORE });
 });
 
 const SCHEDULE = '/op/work/employee/getStoreEmployeeSchedule';
@@ -19,7 +21,7 @@ const CLOCK = '/op/work/employee/saveStoreEmployeeClockRecord';
 const HISTORY = '/op/work/employee/attendance/getRecord';
 const atStore = { lat: DEMO_STORE.lat + 0.0002, lng: DEMO_STORE.lng - 0.0002 };
 const clockBody = (over: Record<string, unknown> = {}) => ({
-  employeeId: EMP, ...atStore, pic: 'http://127.0.0.1/api/uploads/x.jpg', position: '上海市徐汇区天钥桥路133号', storeId: STORE, ...over,
+  employeeId: EMP, ...atStore, pic: photo, position: '上海市徐汇区天钥桥路133号', storeId: STORE, ...over,
 });
 
 describe('today\'s schedule', () => {
@@ -73,18 +75,28 @@ describe('clocking in', () => {
   });
 
   it.each([
-    ['outside the fence', clockBody({ lat: DEMO_STORE.lat + 0.003 }), '不在考勤范围内'],
-    ['without a photo', clockBody({ pic: '' }), '缺少参数：pic'],
-    ['with a photo that is no URL', clockBody({ pic: '/etc/passwd' }), '打卡照片地址无效'],
-    ['with the latitude as a word', clockBody({ lat: 'north' }), '参数格式错误：lat'],
-    ['with an impossible latitude', clockBody({ lat: 123.5 }), '参数超出范围：lat'],
-    ['for another store', clockBody({ storeId: '9999' }), '员工不存在或不属于该门店'],
-    ['without an employee', clockBody({ employeeId: undefined }), '缺少参数：employeeId'],
+    ['outside the fence', () => clockBody({ lat: DEMO_STORE.lat + 0.003 }), '不在考勤范围内'],
+    ['without a photo', () => clockBody({ pic: '' }), '缺少参数：pic'],
+    ['with a photo that is no URL', () => clockBody({ pic: '/etc/passwd' }), '打卡照片地址无效'],
+    ['with the latitude as a word', () => clockBody({ lat: 'north' }), '参数格式错误：lat'],
+    ['with an impossible latitude', () => clockBody({ lat: 123.5 }), '参数超出范围：lat'],
+    ['for another store', () => clockBody({ storeId: '9999' }), '员工不存在或不属于该门店'],
+    ['without an employee', () => clockBody({ employeeId: undefined }), '缺少参数：employeeId'],
+    ['with the photo on another host', () => clockBody({ pic: photo.replace(/^http:\/\/[^/]+/, 'http://evil.example') }), '打卡照片地址无效'],
+    ['with a photo name this server never gave', () => clockBody({ pic: photo.replace(/[0-9a-f-]{36}/, '00000000-0000-4000-8000-000000000000') }), '打卡照片地址无效'],
+    ['with the photo\'s URL and more', () => clockBody({ pic: `${photo}?x=1` }), '打卡照片地址无效'],
   ])('is refused %s, writing nothing', async (_n, body, msg) => {
     const before = count(s, 'clock_records');
-    const env = await s.post(CLOCK, body);
+    const env = await s.post(CLOCK, body());
     expect(env).toMatchObject({ success: false, retMsg: msg });
     expect(count(s, 'clock_records')).toBe(before);
+  });
+
+  it('takes only a photo the employee uploaded, not a colleague\'s', async () => {
+    const colleagues = await uploadPhoto(s, { employeeId: '1002', storeId: STORE });
+    expect(await s.post(CLOCK, clockBody({ pic: colleagues }))).toMatchObject({ success: false, retMsg: '打卡照片地址无效' });
+    expect((await s.post(CLOCK, clockBody({ pic: colleagues, employeeId: '1002' }))).success).toBe(true);
+    expect((await s.post(CLOCK, clockBody())).success).toBe(true);
   });
 });
 

@@ -109,12 +109,13 @@ describe('attendance', () => {
   it('a stop of orders lasts until the next work clock-in', async () => {
     const here = [DEMO_STORE.lat, DEMO_STORE.lng] as const;
     s.setNow('2024-05-20 18:30:00');
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    const pic = ok(await ds.uploadFile(PNG)).data!;
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
     ok(await ds.updateEmployeeActiveStatus(STORE, EMP));
     s.setNow('2024-05-21 08:50:00');
     expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(1);
-    ok(await ds.clockIn('店内', ...here, 'http://x.example/a.png', STORE, EMP));
+    ok(await ds.clockIn('店内', ...here, pic, STORE, EMP));
     expect(ok(await ds.getEmployeeActiveStatus(STORE, EMP)).data).toBe(0);
   });
 
@@ -134,7 +135,7 @@ describe('attendance', () => {
   ])('a clock-in %s m from the store: inside %s', async (metres, inside) => {
     const lat = DEMO_STORE.lat + (metres / 6378137) * (180 / Math.PI);
     expect(calculateDistance(lat, DEMO_STORE.lng, DEMO_STORE.lat, DEMO_STORE.lng) <= 100).toBe(inside);
-    const r = await ds.clockIn('店门口', lat, DEMO_STORE.lng, 'http://x.example/a.png', STORE, EMP);
+    const r = await ds.clockIn('店门口', lat, DEMO_STORE.lng, ok(await ds.uploadFile(PNG)).data!, STORE, EMP);
     expect(r.success).toBe(inside);
   });
 
@@ -338,12 +339,16 @@ describe('orders', () => {
     refused(await ds.orderPayment(waiting.id, 1, STORE), /已支付/);
   });
 
-  // Both cards of the "to be received" tab offer "确认收货".
-  it.each([OrderStatus.deliveryShipped, OrderStatus.shipped])('confirms receipt of an order that is %s, once', async (status) => {
-    const order = (await listAll(OrderStatus.deliveryShipped)).find((o) => o.status === status)!;
-    ok(await ds.orderConfirm(order.id));
-    expect(ok(await ds.getOrderDetails(order.id)).data!.status).toBe(OrderStatus.completed);
-    refused(await ds.orderConfirm(order.id), /确认收货/);
+  // Both cards of the "to be received" tab offer "确认收货"; only goods on their way can have arrived.
+  it('confirms receipt of a shipped order, once; one not yet dispatched is refused as such', async () => {
+    const toReceive = await listAll(OrderStatus.deliveryShipped);
+    const waiting = toReceive.find((o) => o.status === OrderStatus.deliveryShipped)!;
+    refused(await ds.orderConfirm(waiting.id), /订单尚未发货/);
+    expect(ok(await ds.getOrderDetails(waiting.id)).data!.status).toBe(OrderStatus.deliveryShipped);
+    const shipped = toReceive.find((o) => o.status === OrderStatus.shipped)!;
+    ok(await ds.orderConfirm(shipped.id));
+    expect(ok(await ds.getOrderDetails(shipped.id)).data!.status).toBe(OrderStatus.completed);
+    refused(await ds.orderConfirm(shipped.id), /确认收货/);
   });
 
   it.each([

@@ -83,7 +83,7 @@ describe('demo day', () => {
     const dbPath = join(dir, 'demo.sqlite');
     const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
     const demoDayAfterStart = async (now: () => number, dev: boolean) => {
-      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false });
+      const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret'.padEnd(32, '-'), payNotifySecret: 'test-notify-secret'.padEnd(32, '-'), uploadDir: dir, logger: false });
       const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
       await app.close();
       return row.value;
@@ -120,14 +120,14 @@ describe('dev sign-in for the simulator frame', () => {
 });
 
 describe('what the demo may remove', () => {
-  it('a reset or a later day re-lays only the demo: another store\'s data stays, a foreign database is never seeded', async () => {
+  it('a reset re-lays only the demo while it runs; a dev server refuses a database with data the demo did not seed', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const { buildServer } = await import('../app.ts');
     const { parseDateTime } = await import('../time.ts');
     const dir = mkdtempSync(join(tmpdir(), 'quorin-demo-'));
-    const keys = { sessionSecret: 'test-session-secret', payNotifySecret: 'test-notify-secret', uploadDir: dir, logger: false };
+    const keys = { sessionSecret: 'test-session-secret'.padEnd(32, '-'), payNotifySecret: 'test-notify-secret'.padEnd(32, '-'), uploadDir: dir, logger: false };
     const lines: string[] = [];
     const start = (dbPath: string, day: string) =>
       buildServer({ dbPath, dev: true, now: () => parseDateTime(day, 'Asia/Shanghai')!, log: (l) => lines.push(l), ...keys });
@@ -152,23 +152,140 @@ describe('what the demo may remove', () => {
       expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
       await app.close();
 
+      // Dev controls would sign anyone in over that data: a dev server no longer starts on it.
+      await expect(start(demo, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
+      const { openDb } = await import('../db.ts');
+      const check = openDb(demo);
+      expect(check.prepare("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get()).toEqual({ n: 1 });
+      check.prepare("DELETE FROM order_lines WHERE order_id = 'X1'").run();
+      check.prepare("DELETE FROM orders WHERE id = 'X1'").run();
+      check.prepare("DELETE FROM addresses WHERE member_id = '3001'").run();
+      check.prepare("DELETE FROM employees WHERE id = '3001'").run();
+      check.prepare("DELETE FROM stores WHERE id = '8100'").run();
+      check.close();
       app = await start(demo, '2024-05-23 08:00:00');
       expect(lines.pop()).toBe('demo data was laid out for another day: laid out again around 2024-05-23');
-      expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
       await app.close();
 
-      // A database with data of its own and no demo in it.
-      const foreign = join(dir, 'foreign.sqlite');
-      const { openDb } = await import('../db.ts');
-      const own = openDb(foreign);
-      own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
-      own.close();
-      app = await start(foreign, '2024-05-23 08:00:00');
-      expect(lines.pop()).toMatch(/other than the demo/);
-      expect(app.quorin.db.prepare('SELECT id FROM stores').all()).toEqual([{ id: '8100' }]);
+      // A database with data of its own and no demo in it, or only the demo's store ids without the demo.
+      const { DEMO_STORE } = await import('../seed.ts');
+      for (const [name, store] of [['foreign.sqlite', '8100'], ['lookalike.sqlite', DEMO_STORE.id]] as const) {
+        const foreign = join(dir, name);
+        const own = openDb(foreign);
+        own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1)").run(store);
+        own.close();
+        await expect(start(foreign, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
+        const after = openDb(foreign);
+        expect(after.prepare('SELECT id, name FROM stores').all()).toEqual([{ id: store, name: '别家店' }]);
+        after.close();
+      }
+      // Outside dev mode the same database serves as it is.
+      app = await buildServer({ dbPath: join(dir, 'foreign.sqlite'), dev: false, ...keys });
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('dev order list', () => {
+  it('lists the orders a dev control can move on, each with its action, and follows them', async () => {
+    await s.post('/__dev/reset');
+    const list = async () => (await s.get('/__dev/orders', { storeId: STORE })).result as any[];
+    const before = await list();
+    expect(before.length).toBeGreaterThan(0);
+    for (const o of before) {
+      expect(o).toEqual({
+        orderId: expect.any(String),
+        amount: expect.stringMatching(/^\d+\.\d{2}$/),
+        status: expect.any(Number),
+        goodsStatus: expect.any(Number),
+        stateText: o.status === 0 ? '待付款' : '待发货',
+        action: o.status === 0 ? 'pay' : 'dispatch',
+        createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
+    }
+    // Exactly the payable and dispatchable orders of the store's list.
+    const all = await orders();
+    const movable = all.filter((o) => o.status === 0 || (o.status === 3 && o.goodsStatus === 1)).map((o) => o.id);
+    expect(before.map((o) => o.orderId).sort()).toEqual(movable.sort());
+
+    const unpaid = before.find((o) => o.action === 'pay').orderId;
+    await s.post('/__dev/pay', { orderId: unpaid });
+    expect((await list()).find((o) => o.orderId === unpaid)).toMatchObject({ action: 'dispatch', stateText: '待发货' });
+    await s.post('/__dev/dispatch', { orderId: unpaid });
+    expect((await list()).find((o) => o.orderId === unpaid)).toBeUndefined();
+  });
+
+  it.each([[{}], [{ storeId: 'no-such-store' }]])('answers %o with the envelope', async (query) => {
+    const env = await s.get('/__dev/orders', query as Record<string, string>);
+    if ('storeId' in query) expect(env).toMatchObject({ success: true, result: [] });
+    else expect(env).toMatchObject({ success: false, retMsg: '缺少参数：storeId' });
+  });
+});
+
+describe('dev network: the module traffic and conditions', () => {
+  const other = { employeeId: '1002', storeId: STORE };
+  const traffic = async (cookie: string, after = 0) =>
+    (await (await s.raw(`/api/__dev/traffic?after=${after}`, { headers: { cookie } })).json()).result as { last: number; entries: any[]; network: unknown };
+  const schedule = `/api/op/work/employee/getStoreEmployeeSchedule?storeId=${STORE}&employeeId=${EMP}`;
+
+  it("shows each session its own requests with status and envelope, never the dev controls' own", async () => {
+    const mine = s.cookie({ employeeId: EMP, storeId: STORE });
+    const theirs = s.cookie(other);
+    const start = (await traffic(mine)).last;
+    await s.raw(schedule, { headers: { cookie: mine } });
+    await s.raw('/api/order/goods/goodsOrder/storeMaterialsGoodsPay', {
+      method: 'POST',
+      headers: { cookie: mine, 'content-type': 'application/json' },
+      body: JSON.stringify({ orderId: 'no-such', payType: 2, storeId: STORE }),
+    });
+    await s.raw('/api/no/such/path', { headers: { cookie: mine } });
+    await s.raw(schedule, { headers: { cookie: theirs } });
+
+    const got = (await traffic(mine, start)).entries;
+    expect(got.map((e) => [e.method, e.path.split('?')[0], e.status, e.success])).toEqual([
+      ['GET', '/api/op/work/employee/getStoreEmployeeSchedule', 200, true],
+      ['POST', '/api/order/goods/goodsOrder/storeMaterialsGoodsPay', expect.any(Number), false],
+      ['GET', '/api/no/such/path', 404, false],
+    ]);
+    expect(got[0]).toMatchObject({ retCode: expect.any(String), ms: expect.any(Number), response: expect.stringContaining('"success":true') });
+    expect(got[1].request).toContain('"orderId":"no-such"');
+    expect(got[1].retMsg).toBeTruthy();
+    // Later asks give only what is new.
+    expect((await traffic(mine, got.at(-1).seq)).entries).toEqual([]);
+    expect((await traffic(theirs, start)).entries.map((e) => e.path)).toEqual([schedule]);
+
+    // Callers without a session share a log, so what they send is not kept.
+    await s.raw('/api/order/goods/goodsOrder/storeMaterialsGoodsPay', {
+      method: 'POST',
+      headers: { cookie: '', 'content-type': 'application/json' },
+      body: JSON.stringify({ orderId: 'secret-of-someone', payType: 2, storeId: STORE }),
+    });
+    const anonymous = (await traffic('', start)).entries;
+    expect(anonymous).toMatchObject([{ status: 401, success: false, request: '' }]);
+    expect(JSON.stringify(anonymous)).not.toContain('secret-of-someone');
+  });
+
+  it.each([
+    ['400', { offline: false, latencyMs: 400 }],
+    ['99999999', { offline: false, latencyMs: 0 }],
+    ['-5', { offline: false, latencyMs: 0 }],
+    ['offline', { offline: true }],
+  ])('reads the network cookie %s', async (value, network) => {
+    const cookie = `${s.cookie({ employeeId: EMP, storeId: STORE })}; quorin_dev_net=${value}`;
+    expect((await traffic(cookie)).network).toEqual(network);
+  });
+
+  it('delays the module requests by the latency asked for, and offline drops them unanswered', async () => {
+    const session = s.cookie({ employeeId: EMP, storeId: STORE });
+    const t0 = performance.now();
+    const res = await s.raw(schedule, { headers: { cookie: `${session}; quorin_dev_net=400` } });
+    expect(res.status).toBe(200);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(390);
+
+    const start = (await traffic(session)).last;
+    await expect(s.raw(schedule, { headers: { cookie: `${session}; quorin_dev_net=offline` } })).rejects.toThrow();
+    expect((await traffic(session, start)).entries).toMatchObject([{ path: schedule, status: 0, success: null }]);
   });
 });

@@ -130,3 +130,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
 
 export const count = (s: TestServer, table: string): number =>
   (s.app.quorin.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** A 1 × 1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads a photo as the employee; the URL the server answers. */
+export async function uploadPhoto(s: TestServer, actor: Actor, bytes: Buffer = TINY_PNG): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'pic.png');
+  const env = await (await s.raw('/api/base/file/file/upload', { method: 'POST', body: form, headers: { cookie: s.cookie(actor) } })).json();
+  if (!env.success) throw new Error(`upload refused: ${env.retMsg}`);
+  return env.result as string;
+}

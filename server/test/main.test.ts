@@ -9,20 +9,23 @@ import { join } from 'node:path';
 function run(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; out: string; listening: string | null }> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-main-'));
   return new Promise((resolve) => {
-    const clean: Record<string, string | undefined> = { ...process.env, QUORIN_DEV: '', SESSION_SECRET: '', PAY_NOTIFY_SECRET: '', HOST: '' };
+    const clean: Record<string, string | undefined> = { ...process.env, QUORIN_DEV: '', SESSION_SECRET: '', PAY_NOTIFY_SECRET: '', HOST: '', QUORIN_DEV_NETWORK: '' };
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
       env: { ...clean, PORT: '0', DB_PATH: join(dir, 'db.sqlite'), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
+    // A server that never says where it listens is stopped all the same, before the test's own time-out.
+    const timer = setTimeout(() => done(null, null), 25_000);
     const done = (code: number | null, listening: string | null) => {
+      clearTimeout(timer);
       child.kill();
       rmSync(dir, { recursive: true, force: true });
       resolve({ code, out, listening });
     };
     const onData = (d: Buffer) => {
       out += String(d);
-      const m = /Quorin demo: http:\/\/([^:]+):/.exec(out);
+      const m = /Quorin (?:demo \(dev controls on\)|API server): http:\/\/([^:]+):/.exec(out);
       if (m) done(null, m[1]!);
     };
     child.stdout.on('data', onData);
@@ -35,8 +38,8 @@ describe('start-up', () => {
   it.each([
     ['no keys at all', {}, /SESSION_SECRET/],
     ['NODE_ENV=development but no dev flag', { NODE_ENV: 'development' }, /SESSION_SECRET/],
-    ['an example session key', { SESSION_SECRET: 'change-me', PAY_NOTIFY_SECRET: 'a-provider-key-of-ours' }, /SESSION_SECRET/],
-    ['no provider key', { SESSION_SECRET: 'a-session-key-of-ours' }, /PAY_NOTIFY_SECRET/],
+    ['an example session key', { SESSION_SECRET: 'change-me', PAY_NOTIFY_SECRET: 'a-provider-key-of-ours-of-32-bytes' }, /SESSION_SECRET/],
+    ['no provider key', { SESSION_SECRET: 'a-session-key-of-ours-of-32-bytes' }, /PAY_NOTIFY_SECRET/],
   ])('refuses to start with %s', async (_n, env, msg) => {
     const r = await run(env);
     expect(r.code).toBe(1);
@@ -48,8 +51,17 @@ describe('start-up', () => {
     expect(demo.listening).toBe('127.0.0.1');
     expect(demo.out).toMatch(/seeded/);
     expect(demo.out).toMatch(/dev controls on/);
-    const prod = await run({ SESSION_SECRET: 'a-session-key-of-ours', PAY_NOTIFY_SECRET: 'a-provider-key-of-ours', HOST: 'localhost' });
+    const prod = await run({ SESSION_SECRET: 'a-session-key-of-ours-of-32-bytes', PAY_NOTIFY_SECRET: 'a-provider-key-of-ours-of-32-bytes', HOST: 'localhost' });
     expect(prod.listening).toBe('localhost');
-    expect(prod.out).not.toMatch(/dev controls|seeded/);
+    expect(prod.out).not.toMatch(/dev controls|seeded|demo/);
+    expect(prod.out).toMatch(/^Quorin API server: http:\/\/localhost:\d+\//m);
+  }, 30_000);
+
+  it('the demo refuses a network address unless QUORIN_DEV_NETWORK=1 allows it too', async () => {
+    const open = await run({ HOST: '0.0.0.0' }, ['--dev']);
+    expect(open.code).toBe(1);
+    expect(open.out).toMatch(/QUORIN_DEV_NETWORK=1/);
+    const allowed = await run({ HOST: '0.0.0.0', QUORIN_DEV_NETWORK: '1' }, ['--dev']);
+    expect(allowed.listening).toBe('localhost');
   }, 30_000);
 });

@@ -149,6 +149,7 @@ describe('paying', () => {
     expect(await notify(sent)).toMatchObject({ success: true, result: { orderId, paid: true } });
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1, payType: 2 });
     // A replayed notice changes nothing, even after the order moved on; a second payment request is refused.
+    await s.post('/__dev/dispatch', { orderId });
     await s.get(CONFIRM, { orderId });
     expect((await notify(sent)).success).toBe(true);
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 3 });
@@ -173,6 +174,8 @@ describe('paying', () => {
   it.each([
     ['another amount', { amount: '0.01' }, '支付金额与订单不符'],
     ['an amount written otherwise', { amountOf: (a: string) => `${a}0` }, '支付金额与订单不符'],
+    ['an amount with spaces round it', { amountOf: (a: string) => ` ${a} ` }, '支付金额与订单不符'],
+    ['an amount as a number', { amountOf: (a: string) => Number(a) as unknown as string }, '参数格式错误：amount'],
     ['no result', { result: undefined }, '缺少参数：result'],
     ['an unknown order', { orderId: '20240101000000123456' }, '订单不存在'],
   ])('refuses a signed notice with %s', async (_n, change, msg) => {
@@ -185,7 +188,7 @@ describe('paying', () => {
     expect((await details(orderId)).status).toBe(0);
   });
 
-  it.each(['fail', 'success', 'PAID'])('acknowledges a signed notice with result %j without paying', async (result) => {
+  it.each(['fail', 'success', 'PAID', ' paid ', 'paid\n'])('acknowledges a signed notice with result %j without paying', async (result) => {
     const orderId = await create();
     const { amount } = await payParams(orderId);
     expect(await notify(notice({ orderId, amount, result }))).toMatchObject({ success: true, result: { paid: false } });
@@ -227,6 +230,9 @@ describe('after payment', () => {
   it('is dispatched, confirmed once, then counts as completed and may be deleted', async () => {
     const orderId = await paid();
     expect((await s.get(DELETE, { orderId })).success).toBe(false);
+    // Nothing has left the warehouse yet: it cannot have been received.
+    expect(await s.get(CONFIRM, { orderId })).toMatchObject({ success: false, retMsg: '订单尚未发货' });
+    expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 1 });
     const dispatched = await s.post('/__dev/dispatch', { orderId });
     expect(dispatched.result.logisticsNo).toMatch(/^[A-Z]{2}\d+$/);
     expect(await details(orderId)).toMatchObject({ status: 3, goodsStatus: 2, logisticsNo: dispatched.result.logisticsNo });

@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { chooseEncoding } from '../static.ts';
+import { createHash } from 'node:crypto';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(400))};\n`;
 const INDEX = `<!doctype html><html><head><script type="module" src="./assets/index-AbCdEf12.js"></script></head><body>${'<p>打卡</p>'.repeat(60)}</body></html>`;
@@ -148,5 +149,50 @@ describe('chooseEncoding', () => {
     ['gzip;q=abc', 'identity'],
   ] as const)('"%s" -> %s', (header, want) => {
     expect(chooseEncoding(header)).toBe(want);
+  });
+});
+
+describe('the module page\'s Content-Security-Policy', () => {
+  const BOOT = "(function(){window.__qnStartRoute='/attendancePage'})()";
+  const FIRST = '.qn-page{color:#333}';
+  const PAGE = `<!doctype html><html><head><script type="module" crossorigin src="./assets/index-AbCdEf12.js"></script><script>${BOOT}</script></head>` +
+    `<body><template><style>${FIRST}</style><div style="color:#333333;">打卡</div></template></body></html>`;
+  const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+  const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+
+  it('allows scripts and styles of its own origin and the inline ones the build wrote, by hash; framing by the host origins', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'quorin-csp-'));
+    try {
+      writeFileSync(join(root, 'index.html'), PAGE);
+      writeFileSync(join(root, 'app.js'), SCRIPT);
+      const csp = await buildServer({
+        dbPath: ':memory:', uploadDir: join(root, 'up'), moduleDir: root, simulatorDir: join(root, 'none'), logger: false,
+        sessionSecret: 's'.repeat(32), payNotifySecret: 'p'.repeat(32),
+        publicBaseUrl: 'https://api.quorin.example/base/', hostOrigins: ['https://host.quorin.example'],
+      });
+      try {
+        const page = await csp.inject({ method: 'GET', url: '/module/' });
+        const d = directives(String(page.headers['content-security-policy']));
+        expect(d['script-src']).toEqual(["'self'", hash(BOOT)]);
+        expect(d['style-src']).toEqual(["'self'", hash(FIRST), "'unsafe-hashes'", hash('color:#333333;')]);
+        expect(d['connect-src']).toEqual(["'self'", 'https://api.quorin.example']);
+        expect(d['frame-ancestors']).toEqual(['https://host.quorin.example']);
+        expect(d['object-src']).toEqual(["'none'"]);
+        // A new build's page gets the hashes of its own bootstrap.
+        writeFileSync(join(root, 'index.html'), PAGE.replace(BOOT, `${BOOT};1`));
+        const later = await csp.inject({ method: 'GET', url: '/module/index.html' });
+        expect(directives(String(later.headers['content-security-policy']))['script-src']).toEqual(["'self'", hash(`${BOOT};1`)]);
+        expect((await csp.inject({ method: 'GET', url: '/module/app.js' })).headers['content-security-policy']).toBeUndefined();
+      } finally {
+        await csp.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('lets only its own origin frame it by default', async () => {
+    const res = await get('/module/index.html');
+    expect(directives(String(res.headers['content-security-policy']))['frame-ancestors']).toEqual(["'self'"]);
   });
 });

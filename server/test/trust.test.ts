@@ -41,6 +41,19 @@ describe('sessions', () => {
     return `${Buffer.from(JSON.stringify(claims)).toString('base64url')}.${sig}`;
   };
 
+  /** A genuine session token (with a signature matching `sigHas`, when given). */
+  const genuine = (sigHas?: RegExp) => {
+    for (let exp = 2e9; ; exp++) {
+      const token = signSession(s.app.quorin.sessionSecret, { ...ME, exp });
+      const sig = token.split('.')[1]!;
+      if ((!sigHas || sigHas.test(sig)) && /[A-Za-z]$/.test(sig) && !/[Zz]$/.test(sig)) return `${SESSION_COOKIE}=${token}`;
+    }
+  };
+
+  it('accepts the genuine token those variants are made of', async () => {
+    expect((await (await schedule(genuine(/[-_]/))).json()).success).toBe(true);
+  });
+
   it.each([
     ['no cookie', () => '', 401, '请先登录'],
     ['a cookie of another name', () => `session=${signSession(s.app.quorin.sessionSecret, { ...ME, exp: 2e9 })}`, 401, '请先登录'],
@@ -48,6 +61,11 @@ describe('sessions', () => {
     ['claims swapped under a valid signature', () => `${SESSION_COOKIE}=${swapped({ ...ME, storeId: '9999', exp: 2e9 })}`, 401, '登录已失效，请重新进入'],
     ['an expired session', () => s.cookie(ME, -1), 401, '登录已失效，请重新进入'],
     ['a malformed session', () => `${SESSION_COOKIE}=abc`, 401, '登录已失效，请重新进入'],
+    ['a signature with base64 padding', () => `${genuine()}=`, 401, '登录已失效，请重新进入'],
+    ['a signature with stray characters after it', () => `${genuine()}!!`, 401, '登录已失效，请重新进入'],
+    ['a signature with a space inside', () => genuine().replace(/(\.[^.]{10})/, '$1 '), 401, '登录已失效，请重新进入'],
+    ['a signature in standard base64', () => genuine(/[-_]/).replace(/[^.]+$/, (sig) => sig.replace(/-/g, '+').replace(/_/g, '/')), 401, '登录已失效，请重新进入'],
+    ['a signature whose last character carries unused bits', () => genuine().replace(/.$/, (c) => String.fromCharCode(c.charCodeAt(0) + 1)), 401, '登录已失效，请重新进入'],
     ['a session of another employee', () => s.cookie(COLLEAGUE), 200, '登录的员工与请求的员工或门店不符'],
     ['a session of the same employee in another store', () => s.cookie({ ...ME, storeId: OTHER_STORE }), 200, '登录的员工与请求的员工或门店不符'],
   ])('refuses %s', async (_n, cookie, status, msg) => {
@@ -174,6 +192,8 @@ describe('requests of another site', () => {
     ['a form of a sibling site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'navigate' }],
     ['an older browser naming a foreign origin', { origin: 'https://evil.example' }],
     ['a sandboxed page', { origin: 'null' }],
+    ['an old WebView following a foreign link', { referer: 'https://evil.example/win-a-prize.html' }],
+    ['an old WebView following a link of a look-alike host', { referer: 'http://127.0.0.1.evil.example/' }],
   ])('%s cannot act with the employee\'s cookie', async (_n, headers) => {
     const order = orderOf('status = 0');
     const address = addressOf(EMP);
@@ -191,6 +211,32 @@ describe('requests of another site', () => {
     }
     expect(s.app.quorin.db.prepare('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all()).toEqual(before);
     expect(addressOf(EMP)).toEqual(address);
+  });
+
+  it('a HEAD request runs none of the GETs that change state', async () => {
+    const order = orderOf('status = 0');
+    const address = addressOf(EMP);
+    const paid = orderOf('status = 3 AND goods_status = 1');
+    const closed = orderOf('status = -1');
+    for (const path of [
+      `/api/${CANCEL}?orderId=${order.id}`,
+      `/api/order/goods/delivery/confirmGoods?orderId=${paid.id}`,
+      `/api/order/queued/goodsOrder/deleteGoodsOrder?orderId=${closed.id}`,
+      `/api/base/employee/delShippingAddr?memberAddrId=${address.id}&memberId=${EMP}`,
+    ]) {
+      const res = await s.raw(path, { method: 'HEAD', headers: { cookie: s.cookie(ME), 'sec-fetch-site': 'same-origin' } });
+      expect(res.status).toBe(404);
+    }
+    expect([orderOf(`id = '${order.id}'`), orderOf(`id = '${paid.id}'`), orderOf(`id = '${closed.id}'`)]).toEqual([order, paid, closed]);
+    expect(addressOf(EMP)).toEqual(address);
+    // Reading stays open to HEAD.
+    expect((await s.raw(`/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails?orderId=${order.id}`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  it('an old WebView following a link of the module\'s own page may act', async () => {
+    const order = orderOf('status = 0');
+    const res = await s.raw(`/api/${CANCEL}?orderId=${order.id}`, { headers: { cookie: s.cookie(ME), referer: `${s.base}/module/index.html#/orderDetailsPage` } });
+    expect((await res.json()).success).toBe(true);
   });
 
   it('a text/plain body, as a form of another site sends, is not read as JSON', async () => {
@@ -294,9 +340,69 @@ describe('every answer is the envelope', () => {
     expect(text).not.toMatch(/FST_|Error|stack/);
   });
 
+  it('a request without a Host header gets the envelope too', async () => {
+    const { port } = new URL(s.base);
+    const { connect } = await import('node:net');
+    const text = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const sock = connect({ host: '127.0.0.1', port: Number(port) }, () => sock.write('GET /api/order/goods/getGoodsCategory HTTP/1.1\r\nConnection: close\r\n\r\n'));
+      sock.on('data', (d) => (out += String(d)));
+      sock.on('end', () => resolve(out));
+      sock.on('error', reject);
+    });
+    expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, result: null, retMsg: '请求格式错误' });
+  });
+
+  it.each([
+    ['another name (DNS rebinding)', 'evil.example'],
+    ['another name on the listening port', 'rebind.example:PORT'],
+    ['the listening address on another port', '127.0.0.1:1'],
+  ])('a Host of %s is refused before anything runs', async (_n, host) => {
+    const { port } = new URL(s.base);
+    const res = await rawRequest('/api/__dev/state', { host: host.replace('PORT', port) });
+    expect(res.status).toBe(421);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, result: null, retMsg: '请求的主机名无效' });
+    const signIn = await rawRequest('/api/__dev/session?employeeId=1001&storeId=8001&next=%2Fmodule%2F', { host: host.replace('PORT', port) });
+    expect(signIn.status).toBe(421);
+  });
+
+  it.each(['127.0.0.1', 'localhost', 'LOCALHOST'])('a Host of %s with the listening port is served', async (name) => {
+    const res = await rawRequest('/api/__dev/state', { host: `${name}:${new URL(s.base).port}` });
+    expect(res.status).toBe(200);
+  });
+
+  it('PUBLIC_BASE_URL\'s host is served as well', async () => {
+    const pub = await startServer({ publicBaseUrl: 'https://api.quorin.example/' });
+    try {
+      const { port } = new URL(pub.base);
+      const raw = await new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/api/__dev/state', headers: { host: 'api.quorin.example' } }, (r) => {
+          r.resume();
+          resolve(r.statusCode!);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      expect(raw).toBe(200);
+    } finally {
+      await pub.close();
+    }
+  });
+
+  it.each([
+    ['an answer', '/api/order/goods/getGoodsCategory', {}],
+    ['a refusal', '/api/order/goods/getGoodsCategory', { cookie: '' }],
+    ['an unknown path', '/api/nothing/here', {}],
+    ['a dev control', '/api/__dev/state', {}],
+  ])('%s of the API is never cached', async (_n, path, headers) => {
+    const res = await s.raw(path, { headers });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('absolute URLs come from the listening address, not the Host header', async () => {
     const res = await rawRequest('/api/order/goods/listStoreMaterialsGoods?pageNum=1', {
-      host: 'evil.example',
+      host: `localhost:${new URL(s.base).port}`,
       cookie: s.cookie(ME),
     });
     const urls = [...res.body.matchAll(/"imgUrl":"([^"]+)"/g)].map((m) => m[1]!);

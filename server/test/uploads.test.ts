@@ -87,6 +87,9 @@ describe('what counts as a picture', () => {
     ['an archive behind a JPEG signature', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]), Buffer.from('PK\u0003\u0004'), Buffer.alloc(64)])],
     ['a JPEG cut short', JPEG.subarray(0, Math.floor(JPEG.length / 2))],
     ['a GIF', Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')],
+    ['a JPEG with a script after its end', Buffer.concat([JPEG, Buffer.from('<script>alert(1)</script>')])],
+    ['a JPEG with an archive after its end', Buffer.concat([JPEG, Buffer.from('PK\u0003\u0004'), Buffer.alloc(64, 1)])],
+    ['a JPEG without its end marker', JPEG.subarray(0, JPEG.length - 2)],
   ])('refuses %s', async (_n, bytes) => {
     const before = stored().length;
     const env = await (await upload(bytes)).json();
@@ -95,7 +98,35 @@ describe('what counts as a picture', () => {
   });
 });
 
+describe('what still counts as a picture', () => {
+  it('takes a JPEG padded with zeros after its end', async () => {
+    expect((await (await upload(Buffer.concat([JPEG, Buffer.alloc(16)]))).json()).success).toBe(true);
+  });
+});
+
 describe('uploads a day', () => {
+  const setCount = (employeeId: string, n: number) =>
+    s.app.quorin.db.prepare('INSERT OR REPLACE INTO upload_counts (employee_id, day, n) VALUES (?, ?, ?)').run(employeeId, '2024-05-23', n);
+  const as = async (employeeId: string, bytes: Buffer) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'pic.jpg');
+    return (await s.raw('/api/base/file/file/upload', { method: 'POST', body: form, headers: { cookie: s.cookie({ employeeId, storeId: '8001' }) } })).json();
+  };
+
+  it('at the cap even a broken picture is refused by the cap, before any decoding', async () => {
+    s.setNow('2024-05-23 09:00:00');
+    setCount('1002', 30);
+    expect(await as('1002', Buffer.concat([JPEG, Buffer.from('trailing')]))).toMatchObject({ success: false, retMsg: '今日上传次数已达上限' });
+  });
+
+  it('a refused picture gives its place of the day back', async () => {
+    s.setNow('2024-05-23 09:00:00');
+    setCount('1003', 29);
+    expect(await as('1003', JPEG.subarray(0, 100))).toMatchObject({ success: false, retMsg: '只能上传图片' });
+    expect((await as('1003', JPEG)).success).toBe(true);
+    expect(await as('1003', JPEG)).toMatchObject({ success: false, retMsg: '今日上传次数已达上限' });
+  });
+
   it('takes 30 photos a store day from one employee, then refuses; another employee and the next day start afresh', async () => {
     const as = (employeeId: string) => {
       const form = new FormData();

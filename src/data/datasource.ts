@@ -107,6 +107,14 @@ function _setPageOpt(map: Record<string, unknown>, pageNum: number): void {
   map.pageSize = 20;
 }
 
+function payloadOrNull<T>(json: JsonMap, payload: (json: JsonMap) => T | null): T | null {
+  try {
+    return payload(json);
+  } catch {
+    return null;
+  }
+}
+
 function resultOf(json: JsonMap): JsonReader {
   return new JsonReader(json, 'envelope');
 }
@@ -154,8 +162,13 @@ export class DataSource {
     log('=======updateHost:', host);
   }
 
+  /**
+   * Nothing when no usable answer came; a refusal always comes back as a Result
+   * with its retMsg, even when its "result" does not fit the payload, so a page
+   * can tell "no answer" from "refused".
+   */
   private _parse<T>(res: HttpResponse, typeName: string, payload: (json: JsonMap) => T | null): Result<T> | null {
-    return jsonSafeParse(res.data, (json) => Result.from<T>(json, payload(json)), typeName);
+    return jsonSafeParse(res.data, (json) => Result.from<T>(json, json.success === false ? payloadOrNull(json, payload) : payload(json)), typeName);
   }
 
   /** As _parse, with the records module asked for alongside the request. */

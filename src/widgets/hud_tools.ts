@@ -79,7 +79,7 @@ function dismiss(): void {
 }
 
 export class HUDTools {
-  /** Loadings shown and not yet hidden. No floor: extra hides push it below zero. */
+  /** Loadings shown and not yet hidden; never below zero. */
   static hudCount = 0;
 
   static get current(): HudKind {
@@ -101,9 +101,11 @@ export class HUDTools {
     show('loading', '');
   }
 
+  /** A hide without a show is ignored: it would let toasts through under a later spinner, or take one down. */
   static hideLoading(): void {
+    if (HUDTools.hudCount <= 0) return;
     HUDTools.hudCount--;
-    if (HUDTools.hudCount <= 0) dismiss();
+    if (HUDTools.hudCount === 0) dismiss();
   }
 
   /** Dropped, not queued, while a loading is counted. */

@@ -13,7 +13,7 @@ import {
   type PropType,
 } from 'vue';
 import { isLazyComponent, loadForOpening } from '@/kit/lazy';
-import { openModal } from '@/kit/navigator';
+import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -41,6 +41,8 @@ export interface OverlayEntry {
   readonly radius: number;
   readonly dismissible: boolean;
   readonly handle: OverlayHandle;
+  /** The page it was opened over; it closes when that page leaves. */
+  readonly owner: number | null;
   visible: boolean;
   /**
    * Its opening transition is over: until then a tap outside does not close it
@@ -104,6 +106,7 @@ export function openOverlay(
     radius: opts.radius ?? 0,
     dismissible: opts.dismissible ?? true,
     handle,
+    owner: topRoute()?.key ?? null,
     visible: true,
     settled: false,
   });
@@ -120,6 +123,11 @@ export function openOverlay(
   }
   return handle;
 }
+
+// A dialog left over a page that has gone would act on the page below.
+onRouteLeave((route) => {
+  for (const e of [...entries]) if (e.owner === route.key) e.handle.close();
+});
 
 /** A modal bottom sheet with rounded top corners (the callers use 16 or 20). */
 export function showBottomSheet(

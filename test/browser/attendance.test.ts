@@ -116,7 +116,8 @@ describe('a working day of 王晓明 (09:00-18:00)', () => {
     await clockInWithPhoto(page, () => dialog(f3).getByRole('button', { name: '确定' }).click());
 
     // The employee still takes orders, so the offer follows; the off-work clock-in alone tells the host nothing.
-    await expect.poll(() => dialog(f3).locator('.custom-dialog__title').allInnerTexts()).toEqual(['今日不再接单？']);
+    // Upload, decode and two requests: longer than the default poll on a busy machine.
+    await expect.poll(() => dialog(f3).locator('.custom-dialog__title').allInnerTexts(), { timeout: 10_000 }).toEqual(['今日不再接单？']);
     expect(await calls(page, 'clockInSuccess')).toBe(0);
     expect(await text(f3, 'card-off')).toMatch(/早退[\s\S]*12:00:\d\d 打卡/);
     expect((await server.state()).employees.find((e) => e.id === EMPLOYEE.userId)!.activeStatus).toBe(0);

@@ -52,7 +52,7 @@ describe('walking into the fence', () => {
     expect(await fixes(page)).toBe(1);
     await byId(frame, 'clock-button').click();
     await expect.poll(() => fixes(page)).toBe(2);
-    await expect.poll(() => frame.locator('.qn-hud--loading').count()).toBe(0);
+    await frame.locator('.qn-hud__text', { hasText: '不在考勤范围内' }).waitFor();
     expect(await text(frame, 'fence-text')).toBe('未在考勤范围内');
     expect(await frame.locator('.custom-dialog').count()).toBe(0);
 
@@ -68,11 +68,13 @@ describe('walking into the fence', () => {
     await close();
   });
 
-  it('without a location permission the address line says so, outside the fence', async () => {
+  it('without a location permission the page says so and how to allow it, and a tap tells it again', async () => {
     await server.reset();
     const denied = await open({ handlers: { 'amap_location_channel/requestPermission': { result: false } } });
-    await expect.poll(() => text(denied.frame, 'fence-text')).toBe('未在考勤范围内');
-    expect(await text(denied.frame, 'address')).toBe('缺少定位权限！');
+    await expect.poll(() => text(denied.frame, 'fence-text')).toBe('定位权限未开启');
+    expect(await text(denied.frame, 'permission-hint')).toContain('允许本应用使用位置信息');
+    await byId(denied.frame, 'clock-button').click();
+    await denied.frame.locator('.qn-hud__text', { hasText: '定位权限未开启' }).waitFor();
     await denied.close();
   });
 });

@@ -118,7 +118,7 @@ describe('first screen', () => {
       '.fence-icon': '',
       '.fence-text': '定位中...',
       '.address': '未获取位置信息',
-      '.status-card': '未排班\n未打卡',
+      '.status-card': '加载中\n未打卡',
       '.clock-button': '00:00\n上班打卡',
       '.clock-button__disc': '00:00\n上班打卡',
       '.clock-button__time': '00:00',

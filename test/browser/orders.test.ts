@@ -229,14 +229,14 @@ describe('order details', () => {
     expect(errors).toEqual([]);
   });
 
-  it('an order the server does not know shows the failure placeholder, which can still be left', async () => {
+  it('an order the server does not know shows the server\'s reason with a retry, and can still be left', async () => {
     const { frame } = await openOrders();
     const order = await firstOf(-1);
     await showTab(frame, 4);
     await card(frame, 4, order.id).waitFor();
     expect((await server.get('order/queued/goodsOrder/deleteGoodsOrder', { orderId: order.id })).success).toBe(true);
     await card(frame, 4, order.id).click();
-    await details(frame).locator('.empty-placeholder', { hasText: '订单详情数据加载失败，请退出后重试' }).waitFor();
+    await details(frame).locator('.load-error-view', { hasText: '订单不存在' }).getByRole('button', { name: '重新加载' }).waitFor();
     await details(frame).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(frame)).toBe('/');
   });

@@ -205,7 +205,7 @@ describe('host methods over the parent frame', () => {
 });
 
 describe('root behaviour', () => {
-  it('counts loadings before toasts: nested spinners, dropped and negative-count toasts', async () => {
+  it('counts loadings before toasts: nested spinners, dropped toasts, a hide without a show ignored', async () => {
     const { page, frame } = await openHarness({ route: '/applyPage' });
     const hud = () => frame.evaluate(() => ({ kind: (window as any).qn.HUDTools.current, count: (window as any).qn.HUDTools.hudCount }));
     const call = (m: string, arg?: string) => frame.evaluate(([m, a]) => (window as any).qn.HUDTools[m!](a), [m, arg]);
@@ -218,10 +218,11 @@ describe('root behaviour', () => {
     expect(await hud()).toEqual({ kind: 'loading', count: 1 });
     await call('hideLoading');
     expect(await hud()).toEqual({ kind: 'none', count: 0 });
+    await call('showMessage', '计数为零时显示');
     await call('hideLoading');
-    await call('showMessage', '计数为负也显示');
-    expect(await hud()).toEqual({ kind: 'message', count: -1 });
-    await expect.poll(() => frame.getByText('计数为负也显示').isVisible()).toBe(true);
+    // The stray hide neither takes the toast down nor counts below zero.
+    expect(await hud()).toEqual({ kind: 'message', count: 0 });
+    await expect.poll(() => frame.getByText('计数为零时显示').isVisible()).toBe(true);
     await expect.poll(() => frame.getByText('被丢弃').count()).toBe(0);
     await page.context().close();
   });

@@ -12,7 +12,7 @@ const MAIN = 'module_platform_activity_method_channel';
 const AMAP = 'amap_location_channel';
 
 type Reply = { channel: string; id: number; result?: unknown; error?: { code: string; message: string }; notImplemented?: true };
-type LogEntry = { dir: string; channel: string; method: string; payload: any };
+type LogEntry = { dir: string; channel: string; method: string; payload: any; time: number };
 type DevState = { offsetMs: number; stores: { id: string; lat: number; lng: number }[]; employees: { id: string; storeId: string }[] };
 
 let browser: Browser;
@@ -45,7 +45,7 @@ async function devState(): Promise<DevState> {
 
 async function openSimulator(onRequest?: (r: Request) => void): Promise<void> {
   await context?.close();
-  context = await browser.newContext({ viewport: { width: 1440, height: 920 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  context = await browser.newContext({ viewport: { width: 1280, height: 960 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   page = await context.newPage();
   errors = watchErrors(page);
   // Before the page loads: the module asks the server as soon as it starts.
@@ -346,5 +346,220 @@ describe('dev controls', () => {
     await page.fill('[data-testid=order-id]', 'no-such-order');
     await page.click('[data-testid=dev-dispatch]');
     await expect.poll(() => page.getAttribute('[data-testid=dev-status]', 'class')).toContain('bad');
+  });
+});
+
+describe('API traffic in the log', () => {
+  const apiEntries = async () => (await simLog()).filter((e) => e.dir === 'api');
+
+  it("shows the module's first requests with status and retCode beside the bridge calls, and filters them", async () => {
+    await openSimulator();
+    await moduleFrame();
+    await expect.poll(async () => (await apiEntries()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const [first] = await apiEntries();
+    expect(first.method).toMatch(/^GET \/api\/op\/work\/employee\/getStoreEmployeeSchedule\?/);
+    expect(first.payload).toMatchObject({ status: 200, success: true, retCode: '0000' });
+    // It comes after the bridge calls that told the module where the server is.
+    const hostReply = (await replies('getApiBaseHost'))[0];
+    expect(first.time).toBeGreaterThanOrEqual(hostReply.time - 50);
+
+    const row = page.locator('[data-testid=log] li.kind-api').last();
+    expect(await row.innerText()).toMatch(/200 GET \/api\/op\/work\/employee\/getStoreEmployeeSchedule.*success true · retCode 0000/);
+    await row.click();
+    expect(await row.locator('pre').innerText()).toContain('"workStartTime"');
+
+    const visible = (kind: string) => page.locator(`[data-testid=log] li.${kind}:visible`).count();
+    await page.check('[data-testid=filter-api]');
+    expect(await visible('kind-bridge')).toBe(0);
+    expect(await visible('kind-api')).toBeGreaterThan(0);
+    await page.check('[data-testid=filter-bridge]');
+    expect(await visible('kind-api')).toBe(0);
+    expect(await visible('kind-bridge')).toBeGreaterThan(0);
+    await page.check('[data-testid=filter-errors]');
+    expect(await page.locator('[data-testid=log] li:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('with a wrong API host, shows the module requests that got no answer as errors', async () => {
+    // A port that was just free: nothing answers there.
+    const probe = (await import('node:net')).createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+
+    await openSimulator();
+    await moduleFrame();
+    await page.fill('[data-testid=api-host]', `http://127.0.0.1:${port}/api/`);
+    await page.locator('[data-testid=api-host]').blur();
+    await expect
+      .poll(async () => (await apiEntries()).filter((e) => e.method.startsWith(`http://127.0.0.1:${port}/api/`) && e.payload.status === 0).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await page.check('[data-testid=filter-errors]');
+    const shown = await page.locator('[data-testid=log] li:visible').allInnerTexts();
+    expect(shown.some((t) => t.includes(`127.0.0.1:${port}/api/`) && t.includes('没有答复'))).toBe(true);
+    expect(shown.some((t) => t.includes('__dev/state'))).toBe(true);
+  });
+
+  it('holds the module requests back by the chosen latency, and offline leaves them unanswered and shown as errors', async () => {
+    await openSimulator();
+    await moduleFrame();
+    await expect.poll(async () => (await apiEntries()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await page.selectOption('[data-testid=network]', '400');
+    await page.click('[data-testid=reload]');
+    await expect.poll(async () => (await apiEntries()).filter((e) => e.payload.ms >= 400).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await page.selectOption('[data-testid=network]', 'offline');
+    const before = (await apiEntries()).length;
+    await page.click('[data-testid=reload]');
+    await expect.poll(async () => (await apiEntries()).slice(before).some((e) => e.payload.status === 0), { timeout: 10_000 }).toBe(true);
+    await page.check('[data-testid=filter-errors]');
+    expect(await page.locator('[data-testid=log] li.kind-api:visible').first().innerText()).toContain('离线');
+    // The dev controls are the host's, not the module's: they still reach the server.
+    await page.click('[data-testid=clock-plus]');
+    await expect.poll(() => page.textContent('[data-testid=dev-status]')).toContain('成功');
+
+    // The choice stays with the simulator; back to normal for the next tests.
+    await page.reload();
+    await page.waitForSelector('body[data-ready="1"]');
+    expect(await page.inputValue('[data-testid=network]')).toBe('offline');
+    await page.selectOption('[data-testid=network]', '0');
+  });
+});
+
+describe('screen conditions and glitches', () => {
+  it('applies the safe-area insets to the frame and draws the bars they leave room for', async () => {
+    await openSimulator();
+    const frame = await moduleFrame();
+    const bar = frame.locator('.theme-app-bar').first();
+    await bar.waitFor();
+    const padTop = () => bar.evaluate((el) => getComputedStyle(el).paddingTop);
+    expect(await padTop()).toBe('0px');
+    await page.selectOption('[data-testid=safe-area]', 'iphone');
+    expect(await padTop()).toBe('47px');
+    expect(await page.isVisible('[data-testid=safe-bottom]')).toBe(true);
+    await page.selectOption('[data-testid=safe-area]', 'android');
+    expect(await padTop()).toBe('24px');
+
+    // A page opened later, with styles of its own, gets them too; and so does a fresh frame.
+    await frame.getByText('历史记录').click();
+    await frame.locator('.qn-page[data-route="/attendanceHistoryPage"] .theme-app-bar').waitFor();
+    await page.click('[data-testid=reload]');
+    const again = await moduleFrame();
+    await again.locator('.theme-app-bar').first().waitFor();
+    await expect.poll(() => again.locator('.theme-app-bar').first().evaluate((el) => getComputedStyle(el).paddingTop)).toBe('24px');
+    await page.selectOption('[data-testid=safe-area]', 'none');
+    expect(await again.locator('.theme-app-bar').first().evaluate((el) => getComputedStyle(el).paddingTop)).toBe('0px');
+  });
+
+  it('logs one frame load per platform switch', async () => {
+    await openSimulator();
+    await (await moduleFrame()).waitForSelector('.qn-page');
+    const loads = async () => (await simLog()).filter((e) => e.channel === 'frame' && e.method === 'load');
+    await expect.poll(async () => (await loads()).length).toBe(1);
+    await page.selectOption('[data-testid=platform]', 'android');
+    await (await moduleFrame()).waitForSelector('.qn-page');
+    await page.waitForTimeout(500);
+    const all = await loads();
+    expect(all.map((e) => e.payload.url)).toEqual([expect.stringContaining('platform=ios'), expect.stringContaining('platform=android')]);
+  });
+
+  it('reports a location service that is off once per start, as the SDK does', async () => {
+    await openSimulator();
+    const frame = await moduleFrame();
+    await page.uncheck('[data-testid=service]');
+    await callHost(frame, AMAP, 'startLocation', { instanceId: 77 });
+    const got = await collectEvents(frame, 77, 2600);
+    expect(got.map((d) => d.errorCode)).toEqual([12]);
+    // Turned on again, the same start goes on with fixes.
+    await page.check('[data-testid=service]');
+    expect((await collectEvents(frame, 77, 1300)).map((d) => d.errorCode)).toContain(0);
+    await callHost(frame, AMAP, 'destroy', { instanceId: 77 });
+  });
+});
+
+describe('dev order list', () => {
+  it('lists an order placed in the module; 送达支付通知 and 发货 from the list move it on', async () => {
+    await openSimulator();
+    await page.selectOption('[data-testid=route]', '/shoppCartPage');
+    const frame = await moduleFrame();
+    const rows = page.locator('[data-testid=dev-order-row]');
+    await rows.first().waitFor();
+    const before = await rows.evaluateAll((trs) => trs.map((tr) => (tr as HTMLElement).dataset.orderId));
+
+    const card = frame.locator('[data-testid="goods-list-全部"] [data-testid="goods-card"]').filter({ has: frame.locator('.goods-card__name', { hasText: '控油洗发水' }) });
+    await card.locator('[data-testid="counter-plus"]').click();
+    await frame.locator('[data-testid="checkout"]').click();
+    const confirm = frame.locator('.qn-page[data-route="/orderConfirmPage"]');
+    await confirm.locator('[data-testid="address-card"]', { hasText: '天钥桥路133号' }).waitFor();
+    await confirm.locator('[data-testid="pay-type-2"]').click();
+    await confirm.locator('[data-testid="submit-order"]').click();
+    // The payer walks away: the order stays unpaid.
+    await page.click('[data-testid=pay-nocomplete]');
+
+    const newest = app.quorin.db.prepare('SELECT id, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get() as { id: string; total_fen: number };
+    expect(before).not.toContain(newest.id);
+    const row = page.locator(`[data-testid=dev-order-row][data-order-id="${newest.id}"]`);
+    await row.waitFor({ timeout: 10_000 });
+    expect(await row.innerText()).toMatch(new RegExp(`${newest.id}\\s+\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\s+￥${(newest.total_fen / 100).toFixed(2)}\\s+待付款`));
+
+    await row.locator('[data-testid=dev-order-pay]').click();
+    await expect.poll(() => row.innerText()).toContain('待发货');
+    await row.locator('[data-testid=dev-order-dispatch]').click();
+    await row.waitFor({ state: 'detached' });
+    const stored = app.quorin.db.prepare('SELECT status, goods_status, logistics_no FROM orders WHERE id = ?').get(newest.id) as any;
+    expect(stored).toMatchObject({ status: 3, goods_status: 2, logistics_no: expect.stringMatching(/^SF\d{12}$/) });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('fits the window', () => {
+  it('at 1280 × 960 every control can be reached, the panel scrolling on its own', async () => {
+    await openSimulator();
+    await moduleFrame();
+    await page.locator('[data-testid=dev-order-row]').first().waitFor();
+    // The page itself does not scroll: the panel and the log do.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(960);
+    await screenshot(page, 'simulator-1280x960');
+    const controls = page.locator('main button:visible, main select:visible, main input:visible, main summary');
+    const n = await controls.count();
+    expect(n).toBeGreaterThan(30);
+    const unreachable: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const c = controls.nth(i);
+      await c.scrollIntoViewIfNeeded();
+      const hit = await c.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + Math.min(r.width / 2, 8);
+        const y = r.top + r.height / 2;
+        if (r.width === 0 || x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+        const top = document.elementFromPoint(x, y);
+        return !!top && (top === el || el.contains(top) || top.contains(el));
+      });
+      if (!hit) unreachable.push(await c.evaluate((el) => el.outerHTML.slice(0, 80)));
+    }
+    expect(unreachable).toEqual([]);
+  });
+});
+
+describe('dev controls for a newcomer', () => {
+  it('sets the server time from a zh-CN text field, and 演示时间 lays the demo out in working hours', async () => {
+    await openSimulator();
+    await moduleFrame();
+    const field = page.locator('[data-testid=clock-at]');
+    await expect.poll(() => field.inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await field.fill('2024/5/20 8:05');
+    await page.click('[data-testid=clock-set]');
+    await expect.poll(() => page.textContent('[data-testid=server-now]')).toMatch(/^2024-05-20 08:05/);
+    expect(await field.inputValue()).toBe('2024-05-20 08:05:00');
+    await field.fill('5/20/2024');
+    await page.click('[data-testid=clock-set]');
+    await expect.poll(() => page.textContent('[data-testid=dev-status]')).toContain('时间格式应为');
+
+    await page.click('[data-testid=demo-time]');
+    await expect.poll(() => page.textContent('[data-testid=server-now]')).toMatch(/^2024-05-20 10:30/);
+    const frame = await moduleFrame();
+    await frame.locator('[data-testid="fence-text"]', { hasText: '已进入考勤范围' }).waitFor();
+    expect((await devState()).offsetMs).not.toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data
 import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
 import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/logger';
+import { LoadState, failReason, kLoadFailedText, kNoAnswerText } from '@/kit/load_state';
 import { ClockIn } from './clock_in';
 import { formatClock, timeOnDay, type ClockPattern } from './clock_text';
 import type { ImagePicker } from './image_picker';
@@ -64,8 +65,12 @@ export class AttendanceController extends BasePageController {
   clockText = '00:00';
   /** A schedule has been read; until then a tap or the return to the page loads it again. */
   scheduleLoaded = false;
+  /** The cards say "加载中" while the schedule is on its way, and offer a retry once it has failed. */
+  scheduleState: LoadState = LoadState.loading;
   /** Why the last position check brought no fix (time-out, locate failure); null after a fix. */
   fixFailure: string | null = null;
+  /** The host refused the location permission at the last check. */
+  permissionDenied = false;
   private _runs = 0;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _noTakeOrderCallback: (() => void) | null = null;
@@ -98,8 +103,9 @@ export class AttendanceController extends BasePageController {
     this.applySchedule(await this.fetchSchedule());
   }
 
-  /** Asks for today's schedule; does not touch the page's state, so it can run while the position is fixed. */
+  /** Asks for today's schedule; touches no schedule or fence state (only marks it on its way), so it can run while the position is fixed. */
   async fetchSchedule(): Promise<ScheduleFetch> {
+    if (!this.scheduleLoaded) this.scheduleState = LoadState.loading;
     const user = await PlatformMethod.getLocalUserInfo();
     if (!user) return { noUser: true };
     return { noUser: false, answer: await DataSource.instance.getClockInSchedule(user.storeId, user.userId) };
@@ -108,14 +114,20 @@ export class AttendanceController extends BasePageController {
   /** Takes a fetched schedule into the page: the day, the fence (with the last position) and the clock. */
   applySchedule(fetched: ScheduleFetch): void {
     // Closed meanwhile: a clock started now would never be released.
-    if (fetched.noUser || this.isClosed) return;
+    if (this.isClosed) return;
+    if (fetched.noUser) {
+      if (!this.scheduleLoaded) this.scheduleState = LoadState.error(kLoadFailedText);
+      return;
+    }
     const answer = fetched.answer;
     const schedule = answer?.data;
     if (!answer || !schedule) {
+      if (!this.scheduleLoaded) this.scheduleState = LoadState.error(failReason(answer));
       showTips('数据请求异常');
       return;
     }
     this.scheduleLoaded = true;
+    this.scheduleState = LoadState.ready;
     this.hasSchedule = schedule.hasSchedule;
     if (schedule.workStartTime > 0) this.workStartText = this._formatTime(schedule.workStartTime, 'HH:mm');
     if (schedule.workEndTime > 0) this.workEndText = this._formatTime(schedule.workEndTime, 'HH:mm');
@@ -127,6 +139,11 @@ export class AttendanceController extends BasePageController {
     this._updateGeofence(this.currentLat, this.currentLng);
     this._initTimeClock(schedule.now);
     this.update();
+  }
+
+  /** The start-up stopped before the schedule could be read (its dialog says why). */
+  startUpFailed(networkDown: boolean): void {
+    if (!this.scheduleLoaded) this.scheduleState = LoadState.error(networkDown ? kNoAnswerText : kLoadFailedText);
   }
 
   isNetworkAvailable(): Promise<boolean> {
@@ -146,6 +163,7 @@ export class AttendanceController extends BasePageController {
       return true;
     }
     this.fixFailure = null;
+    this.permissionDenied = result.error === kNoPermissionText;
     // Without permission the service's own text says why there is no address.
     this._address = result.error ?? (result.fullAddress || '未获取位置信息');
     this.currentLat = result.latitude;

@@ -7,6 +7,9 @@ import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
 import { ClockIn } from './clock_in';
 import type { AttendanceController } from './attendance_controller';
 
+export const kPermissionDeniedTitle = '定位权限未开启';
+export const kPermissionDeniedHint = '请在手机“设置”中允许本应用使用位置信息，返回本页后自动重新定位';
+
 export class AttendancePageState {
   /** False once the page has left the screen: no dialog is shown then. */
   mounted = true;
@@ -47,6 +50,7 @@ export class AttendancePageState {
     try {
       if (!(await this._checkNetwork())) {
         this._startFailed = true;
+        this.controller.startUpFailed(true);
         return;
       }
       // The schedule does not depend on the position: ask for it while the fix is taken.
@@ -55,6 +59,7 @@ export class AttendancePageState {
       // Failed checks keep their dialog; the schedule's answer is not read then.
       if (!(await this._checkGps())) {
         this._startFailed = true;
+        this.controller.startUpFailed(false);
         return;
       }
       this.controller.applySchedule(await schedule);
@@ -124,7 +129,10 @@ export class AttendancePageState {
     }
     if (!ok || this._reportFixFailure()) return;
     c.update();
-    if (!c.inGeofence) return;
+    if (!c.inGeofence) {
+      showTips(c.permissionDenied ? kPermissionDeniedTitle : '不在考勤范围内');
+      return;
+    }
     if (c.workClockIn === ClockIn.none && !c.hasSchedule) {
       this.showNoWorkScheduleDialog();
     } else if (c.isLeaveEarly) {
@@ -134,6 +142,12 @@ export class AttendancePageState {
     } else {
       this.showNoTimeToWorkClockInDialog();
     }
+  }
+
+  /** "重新加载" in place of the cards after the schedule failed to load. */
+  async retrySchedule(): Promise<void> {
+    if (this._starting || this._checking > 0 || this.controller.scheduleLoaded) return;
+    await this._reloadSchedule();
   }
 
   private async _reloadSchedule(): Promise<void> {

@@ -7,17 +7,22 @@ import { DateTimeX } from '@/data/tools';
 import { PlatformMethod } from '@/platform_method_channel';
 import { HUDTools } from '@/widgets/hud_tools';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
+import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 
 export class HistoryController extends HttpScopeController {
   historyList: ClockInHistoryItem[] = [];
+  /** Skeleton until the month's first answer, then the days, the empty picture or the failure. */
+  loadState: LoadState = LoadState.loading;
   filterText = '';
   year = 0;
   month = 0;
   filterDate: DateTimeX = DateTimeX.now();
   pageNum = 1;
   readonly loadMoreController = markRaw(new LoadMoreController());
-  /** Counts reloads from page 1: an answer asked for before the latest one is stale. */
-  private _generation = 0;
+  private readonly _loads = markRaw(new ListLoads());
+  /** The footer's retry repeats a failed first page, else the failed further page. */
+  private _firstFailed = false;
 
   override onInit(): void {
     super.onInit();
@@ -32,39 +37,71 @@ export class HistoryController extends HttpScopeController {
     this.year = date.year;
     this.month = date.month;
     this.filterText = `${this.year}年${this.month}月`;
+    // The days shown belong to the month left: none stand in for the new one.
+    this.historyList = [];
+    this.loadState = LoadState.loading;
+    return this.onRefresh();
+  }
+
+  /** "重新加载": the month from its first page again. */
+  reload(): Promise<void> {
+    this.loadState = LoadState.loading;
     return this.onRefresh();
   }
 
   onRefresh(): Promise<void> {
     this.pageNum = 1;
-    this._generation++;
     return this.loadData();
   }
 
   onLoadMore(): Promise<void> {
+    if (this._loads.reloading) return Promise.resolve();
     this.pageNum += 1;
     return this.loadData();
   }
 
+  /** A tap on the failed footer: the request that failed, again. */
+  retryFailedPage(): Promise<void> {
+    return this._firstFailed ? this.onRefresh() : this.onLoadMore();
+  }
+
   async loadData(): Promise<void> {
-    const first = this.pageNum === 1;
-    const generation = this._generation;
+    const pageNum = this.pageNum;
+    const first = pageNum === 1;
+    const ticket = first ? this._loads.beginReload() : this._loads.beginPage();
+    if (!ticket) return;
     if (first) this.loading();
     const user = await PlatformMethod.getLocalUserInfo();
-    if (!user) {
-      if (first) this.cancelLoading();
-      return;
-    }
     const month = `${this.year}-${String(this.month).padStart(2, '0')}`;
-    const answer = await DataSource.instance.getClockInRecordList(month, this.pageNum, user.storeId, user.userId);
+    const answer = user && (await DataSource.instance.getClockInRecordList(month, pageNum, user.storeId, user.userId));
+    if (this.isClosed) return;
     if (first) this.cancelLoading();
     // A further page of a month left meanwhile must not join the new month's days.
-    if (generation !== this._generation) return;
+    if (!this._loads.settle(ticket)) return;
+    if (!user) {
+      this._failed(first, LoadState.error(kLoadFailedText));
+      return;
+    }
+    if (!accepted(answer) || !answer.data) {
+      HUDTools.showError(answer?.retMsg || '请求失败');
+      // The retry asks for the same page again.
+      if (!first) this.pageNum = pageNum - 1;
+      this._failed(first, LoadState.error(failReason(answer)));
+      return;
+    }
     if (first) this.historyList = [];
-    if (!answer || answer.success !== true) HUDTools.showError(answer?.retMsg || '请求失败');
-    if (answer?.data?.length) this.historyList = [...this.historyList, ...answer.data];
-    if (answer?.page?.hasNext) this.loadMoreController.idle();
+    if (answer.data.length) this.historyList = [...this.historyList, ...answer.data];
+    this.loadState = LoadState.of(this.historyList.length);
+    if (answer.page?.hasNext) this.loadMoreController.idle();
     else this.loadMoreController.end();
+    this.update();
+  }
+
+  private _failed(first: boolean, error: LoadState): void {
+    this._firstFailed = first;
+    // Days shown stay; with none, the page says why and offers its retry.
+    if (this.historyList.length === 0) this.loadState = error;
+    this.loadMoreController.error();
     this.update();
   }
 }

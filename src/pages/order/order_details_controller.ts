@@ -9,6 +9,7 @@ import { PayStatus } from '@/platform_method_channel';
 import { getPageArgs, pop, pushOffNamed } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
 import { log } from '@/logger';
+import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 
 /** An unpaid order may be paid within this long of its creation. */
@@ -35,6 +36,8 @@ export class OrderDetailsController extends HttpScopeController {
   orderDetails: OrderDetails | null = null;
   orderStatus: OrderStatus = OrderStatus.none;
   loadFailed = false;
+  /** Skeleton until the order has arrived, then the order or the failure with its retry. */
+  loadState: LoadState = LoadState.loading;
   goodsList: MaterielGoods[] = [];
   orderId = '';
   countdown = '';
@@ -46,9 +49,20 @@ export class OrderDetailsController extends HttpScopeController {
 
   override onInit(): void {
     super.onInit();
-    if (typeof this._args !== 'string') return;
+    if (typeof this._args !== 'string') {
+      this.loadState = LoadState.error(kLoadFailedText);
+      return;
+    }
     this.orderId = this._args;
     void this._fetchOrderDetails(this.orderId);
+  }
+
+  /** "重新加载": the order asked for again. */
+  reload(): Promise<void> {
+    if (!this.orderId) return Promise.resolve();
+    this.loadFailed = false;
+    this.loadState = LoadState.loading;
+    return this._fetchOrderDetails(this.orderId);
   }
 
   override onClose(): void {
@@ -66,7 +80,7 @@ export class OrderDetailsController extends HttpScopeController {
     this.loading();
     const answer = await DataSource.instance.getOrderDetails(id, this.scope);
     if (this.isClosed) return;
-    const record = answer?.data ?? null;
+    const record = accepted(answer) ? answer.data : null;
     if (record) {
       this.orderDetails = markRaw(record);
       this.orderStatus = record.status;
@@ -74,6 +88,7 @@ export class OrderDetailsController extends HttpScopeController {
       this._checkedPayTimeOut();
     }
     this.loadFailed = record === null;
+    this.loadState = record ? LoadState.ready : LoadState.error(failReason(answer));
     this.cancelLoading();
     this.update();
   }
@@ -124,7 +139,7 @@ export class OrderDetailsController extends HttpScopeController {
   async payment(): Promise<void> {
     const payType = this.orderDetails?.payType ?? -1;
     this.loading();
-    const status = await callPayment(this.orderId, payType);
+    const status = await callPayment(this.orderId, payType, { quiet: () => this.isClosed });
     // Closed meanwhile: the replace would take the wrong page.
     if (this.isClosed) return;
     this.cancelLoading();
@@ -175,6 +190,8 @@ export class OrderDetailsController extends HttpScopeController {
       this.orderStatus = OrderStatus.completed;
       orderStatusChangeNotifier.notifyChanged();
       this.update();
+    } else if (answer?.retMsg) {
+      showTips(answer.retMsg);
     }
   }
 }

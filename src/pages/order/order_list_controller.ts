@@ -8,6 +8,8 @@ import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { pushOffNamed } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
+import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 import { log } from '@/logger';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 
@@ -62,12 +64,15 @@ export function orderPageStatus(type: OrderPageType): OrderStatus {
 export class OrderListController extends HttpScopeController {
   readonly loadMoreController = markRaw(new LoadMoreController());
   orderItems: OrderItem[] = [];
+  /** What the tab shows: its skeleton until the first answer, then the rows, the empty picture or the failure. */
+  loadState: LoadState = LoadState.loading;
   employeeId = '';
   storeId = '';
   status: OrderStatus = OrderStatus.none;
   _nextPageNum = 2;
-  /** Grows with every refresh: an answer asked for before the latest refresh is stale. */
-  private _generation = 0;
+  private readonly _loads = markRaw(new ListLoads());
+  /** The footer's retry repeats a failed refresh of the rows shown, else the failed further page. */
+  private _refreshFailed = false;
   private _listener: (() => void) | null = null;
 
   constructor(readonly pageType: OrderPageType) {
@@ -88,11 +93,21 @@ export class OrderListController extends HttpScopeController {
 
   private async _start(): Promise<void> {
     const user = await PlatformMethod.getLocalUserInfo();
-    if (!user || this.isClosed) return;
+    if (this.isClosed) return;
+    if (!user) {
+      this.loadState = LoadState.error(kLoadFailedText);
+      return;
+    }
     this.status = orderPageStatus(this.pageType);
     this.employeeId = user.userId;
     this.storeId = user.storeId;
     void this.fetchOrderItems();
+  }
+
+  /** "重新加载": the tab's whole start-up again. */
+  reload(): Promise<void> {
+    this.loadState = LoadState.loading;
+    return this._start();
   }
 
   override onClose(): void {
@@ -101,32 +116,38 @@ export class OrderListController extends HttpScopeController {
   }
 
   async fetchOrderItems({ pageNum = 1, refresh }: { pageNum?: number; refresh?: boolean } = {}): Promise<boolean | undefined> {
+    const ticket = pageNum === 1 ? this._loads.beginReload() : this._loads.beginPage();
+    // A further page counted against rows a reload is about to replace would join the fresh ones.
+    if (!ticket) return undefined;
     // Only the overlay this call put up comes down: taking down one it did not
     // show would hide another request's overlay and let its toasts through.
     const overlay = pageNum === 1 && refresh === undefined;
     if (overlay) this.loading();
-    if (refresh === true) this._generation++;
-    const generation = this._generation;
     const answer = await DataSource.instance.getOrderList(pageNum, this.scope, this.status, this.storeId, this.employeeId);
     // Closing took the overlay down already.
     if (this.isClosed) return undefined;
     if (overlay) this.cancelLoading();
-    // A refresh started meanwhile owns the list now; these rows would join the fresh ones.
-    if (generation !== this._generation) return undefined;
-    if (refresh === true) {
+    // A reload started meanwhile owns the list now.
+    if (!this._loads.settle(ticket)) return undefined;
+    const rows = accepted(answer) ? answer.data : null;
+    if (!rows) {
+      log('====fetchOrderItems failed:', pageNum);
+      this._refreshFailed = pageNum === 1;
+      // Rows shown stay; with none, the tab says why and offers its retry.
+      if (this.orderItems.length === 0) this.loadState = LoadState.error(failReason(answer));
+      this.loadMoreController.error();
+      this.update();
+      return undefined;
+    }
+    if (pageNum === 1) {
       this._nextPageNum = 2;
       this.orderItems = [];
-      this.loadMoreController.idle();
     }
-    const rows = answer?.data;
-    if (rows && rows.length > 0) this.orderItems = [...this.orderItems, ...rows.map((r) => markRaw(r))];
+    if (rows.length > 0) this.orderItems = [...this.orderItems, ...rows.map((r) => markRaw(r))];
+    this.loadState = LoadState.of(this.orderItems.length);
     const hasNext = answer?.page?.hasNext ?? false;
     log('====fetchOrderItems final:', `${pageNum} ${hasNext}`);
     this.update();
-    if (!answer) {
-      this.loadMoreController.error();
-      return undefined;
-    }
     if (hasNext) this.loadMoreController.idle();
     else this.loadMoreController.end();
     return hasNext;
@@ -143,6 +164,11 @@ export class OrderListController extends HttpScopeController {
     return hasNext;
   }
 
+  /** A tap on the failed footer: the request that failed, again. */
+  retryFailedPage(): Promise<boolean | undefined> {
+    return this._refreshFailed ? this.refreshOderItems() : this.orderItemsLoadMore();
+  }
+
   getOrderItemById(id: string): OrderItem | undefined {
     return this.orderItems.find((item) => item.id === id);
   }
@@ -153,11 +179,12 @@ export class OrderListController extends HttpScopeController {
     if (this.isClosed) return;
     this.cancelLoading();
     if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+    else if (answer?.retMsg) showTips(answer.retMsg);
   }
 
   async payment(id: string, payType: number, totalAmount: number): Promise<void> {
     this.loading();
-    const status = await callPayment(id, payType, { scope: this.scope });
+    const status = await callPayment(id, payType, { scope: this.scope, quiet: () => this.isClosed });
     if (this.isClosed) return;
     this.cancelLoading();
     showTips(payStatusText[status]);

@@ -43,6 +43,12 @@ export const payStatusText: Record<PayStatus, string> = {
   [PayStatus.noComplete]: '支付未完成',
 };
 
+export interface PaymentOptions {
+  scope?: HttpScope;
+  /** True once the paying page has gone: its messages would land on another page. */
+  quiet?: () => boolean;
+}
+
 /**
  * Asks the server for the payment parameters and the host to pay with them.
  * `storeId` given: that store, without asking the host for the user again.
@@ -53,27 +59,28 @@ export async function requestPayment(
   payType: number,
   storeId: string,
   scope?: HttpScope,
+  { quiet = () => false }: Pick<PaymentOptions, 'quiet'> = {},
 ): Promise<PayStatus> {
   const answer = await DataSource.instance.orderPayment(orderId, payType, storeId, scope);
   const params = answer?.success === true ? answer.data : null;
   if (params === null || params === undefined || params === '') {
     const msg = answer?.retMsg ?? '';
     log('====接口支付失败：', msg);
-    showTips(`支付失败：${msg}`);
+    if (!quiet()) showTips(`支付失败：${msg}`);
     return PayStatus.failed;
   }
   log('====接口支付成功:', params);
   const status = await PlatformMethod.platformPayment(orderId, payType, params);
   log('====实际支付结果：', status);
-  showTips(payStatusText[status]);
+  if (!quiet()) showTips(payStatusText[status]);
   return status;
 }
 
 /** Pays an unpaid order for the list and the details; a success reloads every order list. */
-export async function callPayment(orderId: string, payType: number, opts: { scope?: HttpScope } = {}): Promise<PayStatus> {
+export async function callPayment(orderId: string, payType: number, opts: PaymentOptions = {}): Promise<PayStatus> {
   const user = await PlatformMethod.getLocalUserInfo();
   if (!user) return PayStatus.failed;
-  const status = await requestPayment(orderId, payType, user.storeId, opts.scope);
+  const status = await requestPayment(orderId, payType, user.storeId, opts.scope, opts);
   if (status === PayStatus.success) orderStatusChangeNotifier.notifyChanged();
   return status;
 }

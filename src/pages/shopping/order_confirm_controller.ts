@@ -1,11 +1,12 @@
 import { DataSource } from '@/data/datasource';
 import type { Address, MaterielGoods } from '@/data/model';
 import { tryFind } from '@/kit/registry';
-import { PaymentResult, orderStatusChangeNotifier, requestPayment } from '@/pages/order/payment';
+import { PaymentResult, orderStatusChangeNotifier, payStatusText, requestPayment } from '@/pages/order/payment';
 import { PayStatus, PlatformMethod } from '@/platform_method_channel';
 import { pop, pushOffNamed } from '@/route/qn_router';
 import { showTips } from '@/theme/theme_widget';
 import { HttpScopeController } from '../base';
+import { LoadState, accepted, failReason, type Answer } from '@/kit/load_state';
 import { kPayTypeWeChat } from './card/pay_type';
 import { ShoppingCardController } from './shopping_card_controller';
 
@@ -20,6 +21,13 @@ export class OrderConfirmController extends HttpScopeController {
   private _address: Address | null = null;
   fare = 0;
   payType = kPayTypeWeChat;
+  /**
+   * Address and freight (or the snapshot): until both have answered the page
+   * shows no address, no freight and no total, and takes no submission.
+   */
+  loadState: LoadState = LoadState.loading;
+  /** The reason of the first start-up request that failed. */
+  private _initFailure: string | null = null;
 
   constructor(
     goods: MaterielGoods[],
@@ -49,7 +57,19 @@ export class OrderConfirmController extends HttpScopeController {
     void this._loadInitData();
   }
 
+  /** Ready to take "提交订单": the start-up has answered. */
+  get isReady(): boolean {
+    return this.loadState.kind === 'ready';
+  }
+
+  /** "重新加载": the start-up again. */
+  reload(): Promise<void> {
+    return this._loadInitData();
+  }
+
   async _loadInitData(): Promise<void> {
+    this.loadState = LoadState.loading;
+    this._initFailure = null;
     this.loading();
     await this._fetchAddressList();
     if (this.isClosed) return;
@@ -58,22 +78,38 @@ export class OrderConfirmController extends HttpScopeController {
     else snapshotOk = await this._fetchOrderSnapshot(this.orderId);
     if (this.isClosed) return;
     if (snapshotOk) this.cancelLoading();
+    // Off sale, the page is closing: nothing to retry.
+    if (!snapshotOk) return;
+    this.loadState = this._initFailure === null ? LoadState.ready : LoadState.error(this._initFailure);
+    this.update();
+  }
+
+  private _fail(answer: Answer): void {
+    this._initFailure ??= failReason(answer);
   }
 
   async _fetchAddressList(): Promise<void> {
     const userId = PlatformMethod._localUserInfo?.userId;
     if (!userId) return;
     const answer = await DataSource.instance.getAddressList(userId, this.scope);
-    const list = answer?.data;
-    if (this.isClosed || !list || list.length === 0) return;
-    this._address = list.find((a) => a.isDefault) ?? list[0]!;
+    if (this.isClosed) return;
+    if (!accepted(answer) || !answer.data) {
+      this._fail(answer);
+      return;
+    }
+    const list = answer.data;
+    this._address = list.find((a) => a.isDefault) ?? list[0] ?? null;
     this.update();
   }
 
   async _fetchOrderDefaultFare(): Promise<void> {
     const answer = await DataSource.instance.getOrderDefaultFare(this.scope);
-    const fare = answer?.data;
-    if (this.isClosed || typeof fare !== 'number' || !Number.isFinite(fare)) return;
+    if (this.isClosed) return;
+    const fare = accepted(answer) ? answer.data : null;
+    if (typeof fare !== 'number' || !Number.isFinite(fare)) {
+      this._fail(answer);
+      return;
+    }
     this.fare = fare;
     this.update();
   }
@@ -83,6 +119,12 @@ export class OrderConfirmController extends HttpScopeController {
     this.loading();
     const answer = await DataSource.instance.getOrderSnapshot(orderId);
     if (this.isClosed) return false;
+    // No answer says nothing about the goods: the page stays and offers its retry.
+    if (!answer) {
+      this.cancelLoading();
+      this._fail(answer);
+      return true;
+    }
     const snapshot = answer?.success === true ? answer.data : null;
     if (snapshot && snapshot.goodsDetails.length > 0) {
       this.fare = snapshot.fare;
@@ -129,7 +171,7 @@ export class OrderConfirmController extends HttpScopeController {
   }
 
   async createOrder(): Promise<void> {
-    if (!this._submittable || this._submitting) return;
+    if (!this._submittable || this._submitting || !this.isReady) return;
     this._submitting = true;
     let created = false;
     try {
@@ -169,23 +211,28 @@ export class OrderConfirmController extends HttpScopeController {
     const payType = this.payType;
     const status = await this._orderPayment(orderNo, user.storeId, payType);
     this.cancelLoading();
+    // Left while the payment app was open: the page now on top is another's.
+    if (this.isClosed) {
+      this._resetShoppingCard();
+      return true;
+    }
     if (status === PayStatus.success) {
       // The records are the cart's own: take the total before the cart resets them.
       const result = new PaymentResult(payType, status, this.totalPrice, orderNo);
       this._resetShoppingCard();
       void pushOffNamed('/paySuccess', result);
     } else {
-      void this._orderCreateSuccess(orderNo);
+      void this._orderCreateSuccess(orderNo, status);
     }
     return true;
   }
 
   _orderPayment(orderNo: string, storeId: string, payType: number): Promise<PayStatus> {
-    return requestPayment(orderNo, payType, storeId);
+    return requestPayment(orderNo, payType, storeId, undefined, { quiet: () => this.isClosed });
   }
 
-  async _orderCreateSuccess(orderNo: string): Promise<void> {
-    showTips('支付未完成');
+  async _orderCreateSuccess(orderNo: string, status: PayStatus = PayStatus.noComplete): Promise<void> {
+    showTips(payStatusText[status]);
     await new Promise((r) => setTimeout(r, kLeaveDelayMs));
     // Gone meanwhile (back pressed): replacing now would replace the page below.
     if (!this.isClosed) void pushOffNamed('/orderStatus', orderNo);

@@ -4,6 +4,7 @@ import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
 import { HttpScopeController } from '../base';
+import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { GoodsListController } from './goods_list_controller';
 
 export const kAllCategory = (): MaterielCategory => new MaterielCategory('', '全部');
@@ -21,22 +22,32 @@ export class ShoppingCardController extends HttpScopeController {
   cartTotal = 0;
   hasGoods = false;
   categories: MaterielCategory[] | null = null;
+  /** The category tabs: a skeleton until they have answered, then the tabs or the failure. */
+  loadState: LoadState = LoadState.loading;
 
   override onInit(): void {
     void this._initPlatformDataAndLoadPageData();
   }
 
+  /** "重新加载": the page's start-up again. */
+  reload(): Promise<void> {
+    this.loadState = LoadState.loading;
+    return this._initPlatformDataAndLoadPageData();
+  }
+
   async _initPlatformDataAndLoadPageData(): Promise<void> {
     await PlatformMethod.attachNativePlatform();
-    void this._loadPageData();
+    if (this.isClosed) return;
+    await this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
     this.loading();
     const answer = await DataSource.instance.getMaterielCategoryList(this.scope);
     if (this.isClosed) return;
-    const list = answer?.data;
+    const list = accepted(answer) ? answer.data : null;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
+    this.loadState = Array.isArray(list) ? LoadState.ready : LoadState.error(failReason(answer));
     this.update();
     this.cancelLoading();
   }

@@ -33,10 +33,10 @@ export const ANDROID_UA =
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-/** A 375 x 812 touch phone at device scale 2. */
-export async function mobileContext(browser: Browser, opts: { ios?: boolean } = {}): Promise<BrowserContext> {
+/** A 375 x 812 touch phone at device scale 2 (or the narrow 320 x 640 one). */
+export async function mobileContext(browser: Browser, opts: { ios?: boolean; narrow?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 375, height: 812 },
+    viewport: opts.narrow ? { width: 320, height: 640 } : { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -56,8 +56,9 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** A test's picture, kept out of `screenshots/` (that folder is what `npm run screenshots` writes). */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const path = `screenshots/${name}.png`;
+  const path = `test-results/screenshots/${name}.png`;
   await page.screenshot({ path });
   return path;
 }

@@ -201,6 +201,29 @@ describe('leaving', () => {
   });
 });
 
+describe('leaving while a request runs', () => {
+  it.each<[string, string, (s: AddressAppendPageState) => Promise<void> | void]>([
+    ['a save', UPDATE, (s) => s.save()],
+    ['a delete', DELETE, (s) => s._confirmDelete()],
+  ])('the system back during %s asks nothing and keeps the page; the answer then closes it', async (_n, path, start) => {
+    let release!: () => void;
+    api.on(path, () => new Promise((r) => (release = () => r(ok(null)))));
+    const { state } = await editor(saved);
+    state.isDefault = true;
+    const running = start(state);
+    await vi.waitFor(() => expect(api.calls(path)).toHaveLength(1));
+    expect(state._isNeedSaveAddress()).toBe(true);
+    expect(dialogs()).toEqual([]);
+    release();
+    await running;
+    expect(pop).toHaveBeenCalledExactlyOnceWith({ result: true });
+    // Done: the question is back for a change made after a failed request.
+    state.detail += '乙';
+    expect(state._isNeedSaveAddress()).toBe(true);
+    expect(dialogs()).toHaveLength(1);
+  });
+});
+
 describe('adding', () => {
   it('sends the picked names and ids with the user as member', async () => {
     const { state } = await editor();
@@ -360,7 +383,35 @@ describe('selector', () => {
     await s.fetchAddressList();
     api.on(LIST, 'DROP');
     await s.fetchAddressList();
-    expect(s.addressList.map((a) => a.id)).toEqual(['7']);
+    expect([s.addressList.map((a) => a.id), s.loadState.kind]).toEqual([['7'], 'ready']);
     expect(PlatformMethod.getLocalUserInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['refused', refused('用户不存在'), '用户不存在'],
+    ['unanswered', 'DROP', '网络连接失败'],
+  ])('a first load %s says why, never looks empty; 重新加载 asks again', async (_n, answer, reason) => {
+    api.on(LIST, answer);
+    const s = new AddressSelectorController();
+    expect(s.loadState.kind).toBe('loading');
+    await s.fetchAddressList();
+    expect([s.addressList, s.loadState]).toEqual([[], { kind: 'error', reason }]);
+    api.on(LIST, ok([]));
+    await s.reload();
+    expect(s.loadState.kind).toBe('empty');
+  });
+
+  it('of two reloads out at once only the later answer counts', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    api.on(LIST, async () => (++n === 1 ? (await held, ok([])) : ok([{ ...addressRow(saved), id: '8' }])));
+    const s = new AddressSelectorController();
+    const first = s.fetchAddressList();
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(1));
+    await s.fetchAddressList();
+    release();
+    await first;
+    expect(s.addressList.map((a) => a.id)).toEqual(['8']);
   });
 });

@@ -30,3 +30,20 @@ describe('system back with a page guard', () => {
     expect(pageStack.map((r) => r.name)).toEqual(['/a']);
   });
 });
+
+describe('dialogs of a page that leaves', () => {
+  it('close with their page, and only theirs', async () => {
+    const { openOverlay } = await import('@/widgets/overlay');
+    const { openModalCount, popRoute } = await import('@/kit/navigator');
+    void pushRoute('/a', page);
+    const belowDialog = openOverlay(page);
+    void pushRoute('/b', page);
+    const question = openOverlay(page);
+    const sheet = openOverlay(page, {}, { kind: 'sheet' });
+    popRoute();
+    expect([question.isOpen, sheet.isOpen, belowDialog.isOpen]).toEqual([false, false, true]);
+    await expect(question.closed).resolves.toBeUndefined();
+    expect(openModalCount()).toBe(1);
+    belowDialog.close();
+  });
+});

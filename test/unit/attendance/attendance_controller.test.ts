@@ -310,11 +310,11 @@ it('a schedule answer that comes after the page closed starts no clock', async (
   expect(c.clockText).toBe('00:00');
 });
 
-it('closing releases the clock, the timer and the location, and hides the overlay once', async () => {
+it('closing releases the clock, the timer and the location, and hides no overlay it did not show', async () => {
   const { c, location } = await loaded();
   c.onClose();
   vi.advanceTimersByTime(999 * 5);
   expect(c.clockText).toBe('08:30:00');
   expect(location.release).toHaveBeenCalledTimes(1);
-  expect(hud.count).toBe(-1);
+  expect(hud.count).toBe(0);
 });

@@ -99,7 +99,7 @@ describe('tap gates', () => {
     expect(c.offWorkClockInStamp).toBeGreaterThan(0);
   });
 
-  it('in time inside the fence goes straight to the clock-in; outside nothing happens', async () => {
+  it('in time inside the fence goes straight to the clock-in; outside, after a fresh check, "不在考勤范围内"', async () => {
     const { c, state } = await page({});
     await state.clockInButtonClick();
     expect([dialogs(), c.workClockInStamp > 0]).toEqual([[], true]);
@@ -109,7 +109,8 @@ describe('tap gates', () => {
     for (const f of [showLoading, hideLoading, showTips]) vi.mocked(f).mockClear();
     await far.state.clockInButtonClick();
     expect(dialogs()).toEqual([]);
-    expect([far.c.inGeofence, api.calls(P.upload).length, hud()]).toEqual([false, 0, ['loading', 'hide']]);
+    expect([far.c.inGeofence, api.calls(P.upload).length, hud()]).toEqual([false, 0, ['loading', 'hide', '不在考勤范围内']]);
+    expect(far.location.getLastAddress).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -205,9 +206,45 @@ describe('getting a position and a schedule', () => {
     expect([c.inGeofence, c.rev > rev, api.calls(P.clockIn).length]).toEqual([true, true, 0]);
   });
 
-  it('no permission reads as the service says, outside the fence', async () => {
-    const { c } = await page({}, { location: { error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 } });
-    expect([c.address, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual(['缺少定位权限！', false, false, null, []]);
+  it('no permission is its own state, told on a tap, and ends by itself when the page comes back with permission', async () => {
+    const { c, state, location } = await page({}, { location: { error: '缺少定位权限！', fullAddress: null, address: '', latitude: 0, longitude: 0 } });
+    expect([c.permissionDenied, c.inGeofence, c.locating, c.fixFailure, hud()]).toEqual([true, false, false, null, []]);
+    await state.clockInButtonClick();
+    expect(hud()).toEqual(['loading', 'hide', '定位权限未开启']);
+    expect(api.calls(P.upload)).toEqual([]);
+    location.getLastAddress.mockResolvedValue(fix);
+    await state.resumed();
+    expect([c.permissionDenied, c.inGeofence, c.address]).toEqual([false, true, '门店']);
+  });
+
+  it('the schedule is "loading" until it answers; after a failure its reason, and 重新加载 in place loads it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    api.on(P.schedule, async () => (await held, 'DROP'));
+    const opening = setUp();
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(1));
+    release();
+    const { c, state } = await opening;
+    expect([c.scheduleState, hud()]).toEqual([{ kind: 'error', reason: '网络连接失败' }, ['数据请求异常']]);
+
+    api.on(P.schedule, daySchedule());
+    const retry = state.retrySchedule();
+    expect(c.scheduleState.kind).toBe('loading');
+    await retry;
+    expect([c.scheduleState.kind, c.scheduleLoaded, c.workStartText, hud()]).toEqual(['ready', true, '09:00', ['数据请求异常', 'loading', 'hide']]);
+    await state.retrySchedule();
+    expect(api.calls(P.schedule)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no network', { network: false }, '网络连接失败', 0],
+    ['no location service', { location: { serviceOff: true } }, '加载失败', 1],
+  ])('a start-up stopped by %s keeps its dialog and does not stay "loading"', async (_n, opts, reason, asked) => {
+    const { c } = await page({}, opts);
+    expect([c.scheduleState, dialogs().length]).toEqual([{ kind: 'error', reason }, 1]);
+    // The schedule asked for alongside the fix is answered before the next test.
+    await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
+    await new Promise((r) => setTimeout(r, 20));
   });
 
   it.each([

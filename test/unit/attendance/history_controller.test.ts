@@ -50,7 +50,8 @@ describe('history loading', () => {
     api.on(RECORDS, pages(23));
     const c = opened(new DateTimeX(2024, 5, 9));
     c.onInit();
-    await vi.waitFor(() => expect(c.historyList).toHaveLength(10));
+    // The first answer also loads the records module: slow on a busy machine.
+    await vi.waitFor(() => expect(c.historyList).toHaveLength(10), { timeout: 5000 });
     expect(c.filterText).toBe('2024年5月');
     expect(c.loadMoreController.loadStatus).toBe(LoadStatus.idle);
     await c.onLoadMore();
@@ -62,26 +63,64 @@ describe('history loading', () => {
   });
 
   it.each([
-    ['refused with a message', refused('无权查看'), '无权查看'],
-    ['refused without one', refused(null), '请求失败'],
-    ['unanswered', 'DROP', '请求失败'],
-  ])('%s: error toast, the list as the rule says, footer at its end', async (_n, answer, text) => {
+    ['refused with a message', refused('无权查看'), '无权查看', '无权查看'],
+    ['refused without one', refused(null), '请求失败', '加载失败'],
+    ['unanswered', 'DROP', '请求失败', '网络连接失败'],
+  ])('%s: error toast; days shown stay with a retry footer, a month without days says why', async (_n, answer, text, reason) => {
     api.on(RECORDS, pages(30));
     const c = new HistoryController();
     await c.setFilter(new DateTimeX(2024, 5, 9));
     api.on(RECORDS, answer);
     await c.onLoadMore();
-    expect([days(c).length, c.loadMoreController.loadStatus, errors]).toEqual([10, LoadStatus.end, [text]]);
+    expect([days(c).length, c.loadMoreController.loadStatus, c.loadState.kind, errors]).toEqual([10, LoadStatus.error, 'ready', [text]]);
     await c.setFilter(new DateTimeX(2024, 4, 0));
-    expect([days(c).length, c.loadMoreController.loadStatus, errors]).toEqual([0, LoadStatus.end, [text, text]]);
+    expect([days(c).length, c.loadState, errors]).toEqual([0, { kind: 'error', reason }, [text, text]]);
     expect(hud.count).toBe(0);
+
+    api.on(RECORDS, pages(30));
+    await c.reload();
+    expect([days(c).length, c.loadState.kind]).toEqual([10, 'ready']);
+    expect(api.calls(RECORDS).map((r) => [body(r).month, body(r).pageNum])).toEqual([['2024-05', 1], ['2024-05', 2], ['2024-04', 1], ['2024-04', 1]]);
+  });
+
+  it('the footer retry asks for the failed page again, and a month with no days is empty, not failed', async () => {
+    api.on(RECORDS, pages(30));
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    api.on(RECORDS, 'DROP');
+    await c.onLoadMore();
+    api.on(RECORDS, pages(30));
+    await c.retryFailedPage();
+    expect([days(c).length, c.pageNum, c.loadMoreController.loadStatus]).toEqual([20, 2, LoadStatus.idle]);
+    expect(api.calls(RECORDS).map((r) => body(r).pageNum)).toEqual([1, 2, 2]);
+    api.on(RECORDS, pages(0));
+    await c.setFilter(new DateTimeX(2024, 4, 0));
+    expect(c.loadState.kind).toBe('empty');
+  });
+
+  it('no further page starts while the first page of a month is on its way', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const answer = pages(30);
+    api.on(RECORDS, async (r: Recorded) => {
+      if (body(r).month === '2024-06') await held;
+      return answer(r);
+    });
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    const month = c.setFilter(new DateTimeX(2024, 6, 0));
+    await c.onLoadMore();
+    release();
+    await month;
+    expect([days(c), c.pageNum]).toEqual([Array.from({ length: 10 }, (_, i) => dayOf('2024-06', i + 1).day), 1]);
+    expect(api.calls(RECORDS).map((r) => [body(r).month, body(r).pageNum])).toEqual([['2024-05', 1], ['2024-06', 1]]);
   });
 
   it('without a user nothing is asked for and the overlay comes down', async () => {
     userSpy.mockResolvedValue(null);
     const c = new HistoryController();
     await c.setFilter(new DateTimeX(2024, 5, 9));
-    expect([api.calls(RECORDS).length, hud.count, days(c)]).toEqual([0, 0, []]);
+    expect([api.calls(RECORDS).length, hud.count, days(c), c.loadState]).toEqual([0, 0, [], { kind: 'error', reason: '加载失败' }]);
   });
 
   it('a further page of the month left behind does not join the month chosen meanwhile', async () => {

@@ -384,6 +384,16 @@ describe('failed answers', () => {
     expect(await call()).toBeNull();
   });
 
+  it.each([
+    ['categories', '/api/order/goods/getGoodsCategory', () => ds.getMaterielCategoryList()],
+    ['goods', '/api/order/goods/listStoreMaterialsGoods', () => ds.getMaterielGoodsList('', 1)],
+    ['addresses', '/api/base/employee/getAddrs', () => ds.getAddressList('M1')],
+    ['order details', '/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails', () => ds.getOrderDetails('NO1')],
+  ])('keeps a refusal of %s whose result fits no payload, so its message reaches the page', async (_n, path, call) => {
+    server.json(path, { success: false, retCode: 'E1', retMsg: '门店已停用', result: null });
+    expect(await call()).toMatchObject({ success: false, retMsg: '门店已停用', data: null });
+  });
+
   it('keeps a refusal as a normal answer with its message', async () => {
     server.json('/api/order/queued/goodsOrder/storeMaterialsOrderCancel', { success: false, retCode: 'E9', retMsg: '订单已发货' });
     expect(await ds.orderCancel('NO1')).toMatchObject({ success: false, retMsg: '订单已发货', data: null });

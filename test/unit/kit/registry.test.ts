@@ -96,18 +96,24 @@ describe('controller registry', () => {
 
 describe('page controller bases', () => {
   it.each([
-    ['a plain page that showed the overlay', () => new PlainPage(), true, 0],
-    ['a plain page that never showed it', () => new PlainPage(), false, -1],
-    ['a page with an HTTP scope, loading', () => new ScopedPage(), true, 0],
-  ])('%s: leaving the stack hides the overlay once', (_label, make, showed, count) => {
+    ['a plain page that showed the overlay twice', () => new PlainPage(), 2],
+    ['a plain page that never showed it', () => new PlainPage(), 0],
+    ['a page with an HTTP scope, loading', () => new ScopedPage(), 1],
+  ])('%s: leaving the stack takes down its own levels and no other', (_label, make, levels) => {
     resetHUD();
     pushRoute('/a', Blank);
+    const below = put(new PlainPage(), { routeKey: topRoute()!.key });
+    below.loading();
     pushRoute('/b', Blank);
     const c = put(make(), { routeKey: topRoute()!.key });
-    if (showed) c.loading();
+    for (let i = 0; i < levels; i++) c.loading();
+    // Hides beyond its own levels are ignored.
+    c.cancelLoading();
     popRoute();
-    expect(HUDTools.hudCount).toBe(count);
-    expect(HUDTools.current).toBe('none');
+    expect(HUDTools.hudCount).toBe(1);
+    expect(HUDTools.current).toBe('loading');
+    below.cancelLoading();
+    expect([HUDTools.hudCount, HUDTools.current]).toEqual([0, 'none']);
     if (c instanceof HttpScopeController) expect(c.scope.cancelled).toBe(true);
   });
 });

@@ -85,13 +85,25 @@ describe('loading the order', () => {
   });
 
   it.each([
-    ['refused', refused('订单不存在')],
-    ['unanswered', 'DROP'],
-    ['answered without a record', ok(null)],
-  ])('a request %s leaves the failure placeholder', async (_n, answer) => {
+    ['refused', refused('订单不存在'), '订单不存在'],
+    ['unanswered', 'DROP', '网络连接失败'],
+    ['refused without a reason', refused(null), '加载失败'],
+    // The data source completes with nothing for an answer it cannot read, as for none.
+    ['answered without a record', ok(null), '网络连接失败'],
+  ])('a request %s says why; 重新加载 asks again and shows the order', async (_n, answer, reason) => {
     api.on(DETAILS, answer);
-    const c = await opened();
-    expect([c.loadFailed, c.orderDetails, c.orderStatus, hud.count]).toEqual([true, null, OrderStatus.none, 0]);
+    const c = new OrderDetailsController('o-1');
+    open.push(c);
+    c.onInit();
+    expect(c.loadState.kind).toBe('loading');
+    await vi.waitFor(() => expect(c.rev).toBeGreaterThan(0));
+    expect([c.loadFailed, c.loadState, c.orderDetails, c.orderStatus, hud.count]).toEqual([true, { kind: 'error', reason }, null, OrderStatus.none, 0]);
+    api.on(DETAILS, envelope({ status: 3, goodsStatus: 3 }));
+    const pending = c.reload();
+    expect(c.loadState.kind).toBe('loading');
+    await pending;
+    expect([c.loadFailed, c.loadState.kind, c.orderStatus]).toEqual([false, 'ready', OrderStatus.completed]);
+    expect(api.calls(DETAILS)).toHaveLength(2);
   });
 
   it('without an order number nothing is asked for', async () => {
@@ -99,7 +111,7 @@ describe('loading the order', () => {
     open.push(c);
     c.onInit();
     await new Promise((r) => setTimeout(r, 20));
-    expect([api.calls(DETAILS), c.loadFailed, c.orderStatus, c.totalGoodsPrice]).toEqual([[], false, OrderStatus.none, 0]);
+    expect([api.calls(DETAILS), c.loadFailed, c.orderStatus, c.totalGoodsPrice, c.loadState.kind]).toEqual([[], false, OrderStatus.none, 0, 'error']);
   });
 
   it('no freight: the goods total is the whole amount', async () => {
@@ -206,13 +218,14 @@ describe('actions', () => {
   });
 
   it.each([
-    ['accepted', ok(), OrderStatus.completed, 1],
-    ['refused', refused('订单状态不允许'), OrderStatus.shipped, 0],
-  ])('confirming receipt %s', async (_n, answer, status, reloaded) => {
+    ['accepted', ok(), OrderStatus.completed, 1, []],
+    ['refused', refused('订单尚未发货'), OrderStatus.shipped, 0, ['订单尚未发货']],
+    ['unanswered', 'DROP', OrderStatus.shipped, 0, []],
+  ])('confirming receipt %s', async (_n, answer, status, reloaded, tips) => {
     api.on(DETAILS, envelope({ status: 3, goodsStatus: 2 })).on(CONFIRM, answer);
     const c = await opened();
     await c.orderConfirm();
-    expect([c.orderStatus, reloads.mock.calls.length, hud.count]).toEqual([status, reloaded, 0]);
+    expect([c.orderStatus, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([status, reloaded, 0, tips]);
     expect(api.calls(CONFIRM).map((r) => r.query)).toEqual([{ orderId: 'o-1' }]);
   });
 

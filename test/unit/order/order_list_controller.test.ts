@@ -92,13 +92,60 @@ describe('order list paging', () => {
     expect(ids(c)).toEqual(range('n', 1, 25));
   });
 
-  it('a refused first page shows the empty list and ends paging; no answer at all marks the error', async () => {
-    api.on(LIST, refused('系统繁忙'));
-    const c = await opened();
-    expect([ids(c), c.loadMoreController.loadStatus]).toEqual([[], LoadStatus.end]);
-    api.on(LIST, 'DROP');
+  it.each([
+    ['no answer at all', 'DROP', '网络连接失败'],
+    ['a refusal with a reason', refused('系统繁忙'), '系统繁忙'],
+    ['a refusal without one', refused(null), '加载失败'],
+  ])('a first page failing with %s says why instead of looking empty; 重新加载 starts the tab again', async (_n, answer, reason) => {
+    api.on(LIST, answer);
+    const c = new OrderListController(OrderPageType.all);
+    open.push(c);
+    expect(c.loadState.kind).toBe('loading');
+    c.onInit();
+    await vi.waitFor(() => expect(c.loadState).toEqual({ kind: 'error', reason }));
+    expect([ids(c), hud.count]).toEqual([[], 0]);
+
+    api.on(LIST, listPage(1, 0));
+    await c.reload();
+    await vi.waitFor(() => expect(c.loadState.kind).toBe('empty'));
+    expect(api.calls(LIST)).toHaveLength(2);
+    api.on(LIST, listPage(1, 3));
     await c.refreshOderItems();
-    expect([ids(c), c.loadMoreController.loadStatus, hud.count]).toEqual([[], LoadStatus.error, 0]);
+    expect([c.loadState.kind, ids(c)]).toEqual(['ready', range('o', 1, 3)]);
+  });
+
+  it('a failed refresh keeps the rows shown; the footer retry repeats the refresh, after a failed further page that page', async () => {
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 60));
+    const c = await opened();
+    api.on(LIST, refused('系统繁忙'));
+    await c.refreshOderItems();
+    expect([ids(c), c.loadState.kind, c.loadMoreController.loadStatus]).toEqual([range('o', 1, 20), 'ready', LoadStatus.error]);
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 60, 'n'));
+    await c.retryFailedPage();
+    expect(ids(c)).toEqual(range('n', 1, 20));
+
+    api.on(LIST, 'DROP');
+    await c.orderItemsLoadMore();
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 60, 'n'));
+    await c.retryFailedPage();
+    expect([ids(c), c.loadMoreController.loadStatus]).toEqual([range('n', 1, 40), LoadStatus.idle]);
+    expect(api.calls(LIST).map((r) => bodyOf(r).pageNum)).toEqual([1, 1, 1, 2, 2]);
+  });
+
+  it('no further page starts while a reload is on its way, so the reloaded list has no old page in it', async () => {
+    api.on(LIST, (r: Recorded) => listPage(bodyOf(r).pageNum as number, 51));
+    const c = await opened();
+    await c.orderItemsLoadMore();
+    const fresh = deferred();
+    api.on(LIST, (r: Recorded) => (bodyOf(r).pageNum === 1 ? fresh.promise : listPage(bodyOf(r).pageNum as number, 51)));
+    orderStatusChangeNotifier.notifyChanged();
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(3));
+    expect(await c.orderItemsLoadMore()).toBeUndefined();
+    fresh.resolve(listPage(1, 51));
+    await vi.waitFor(() => expect(ids(c)).toEqual(range('o', 1, 20)));
+    while ((await c.orderItemsLoadMore()) === true);
+    expect(ids(c)).toEqual(range('o', 1, 51));
+    expect(api.calls(LIST).map((r) => bodyOf(r).pageNum)).toEqual([1, 2, 1, 2, 3]);
   });
 
   it.each([
@@ -135,7 +182,7 @@ describe('order list paging', () => {
     const c = new OrderListController(OrderPageType.all);
     open.push(c);
     c.onInit();
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(c.loadState).toEqual({ kind: 'error', reason: '加载失败' }));
     expect([api.calls(LIST), ids(c), hud.count]).toEqual([[], [], 0]);
   });
 });
@@ -182,7 +229,7 @@ describe('card actions', () => {
 
   it.each([
     ['confirm, accepted', CONFIRM, ok(), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: true, tips: [] }],
-    ['confirm, refused', CONFIRM, refused('订单状态不允许'), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: [] }],
+    ['confirm, refused: the reason is shown', CONFIRM, refused('订单尚未发货'), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: ['订单尚未发货'] }],
     ['confirm, unanswered', CONFIRM, 'DROP', (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: [] }],
     ['delete, accepted', DELETE, ok(), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: true, tips: [] }],
     ['delete, refused with a reason', DELETE, refused('订单状态不允许删除'), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: false, tips: ['订单删除失败！(订单状态不允许删除)'] }],

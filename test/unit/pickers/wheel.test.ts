@@ -66,3 +66,14 @@ describe('WheelPicker', () => {
     expect(w.emitted('change')).toHaveLength(2);
   });
 });
+
+describe('AddressPicker', () => {
+  it('draws one selection band per column: its own, none from the wheels', async () => {
+    const { default: AddressPicker } = await import('@/widgets/address_picker/AddressPicker.vue');
+    const w = mount(AddressPicker, { props: { onChanged: () => {} } });
+    expect(w.findAll('.address-picker__band')).toHaveLength(3);
+    expect(w.findAll('.qn-wheel')).toHaveLength(3);
+    expect(w.findAll('.qn-wheel--band')).toHaveLength(0);
+    w.unmount();
+  });
+});

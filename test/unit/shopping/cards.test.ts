@@ -13,6 +13,7 @@ import AddressInfoCard from '@/pages/shopping/card/AddressInfoCard.vue';
 import OrderSummaryCard2 from '@/pages/shopping/card/OrderSummaryCard2.vue';
 import PayTypeCard from '@/pages/shopping/card/PayTypeCard.vue';
 import { payTypeName } from '@/pages/shopping/card/pay_type';
+import { addressText } from '@/pages/shopping/card/address_text';
 
 afterEach(() => vi.clearAllMocks());
 
@@ -156,6 +157,16 @@ describe('AddressInfoCard', () => {
   });
 });
 
+describe('address text', () => {
+  it.each([
+    [{ areaAddr: '上海上海徐汇', detailAddr: '天钥桥路133号' }, '上海上海徐汇 天钥桥路133号'],
+    [{ areaAddr: '上海上海徐汇', detailAddr: '' }, '上海上海徐汇'],
+    [{ areaAddr: '', detailAddr: '天钥桥路133号' }, '天钥桥路133号'],
+  ])('%j reads "%s"', (a, text) => {
+    expect(addressText(a)).toBe(text);
+  });
+});
+
 describe('pay types', () => {
   it.each([
     [0, '微信小程序支付'],
@@ -181,6 +192,20 @@ describe('pay types', () => {
     await flushPromises();
     expect(writeText).toHaveBeenCalledWith('NO123');
     expect(showTips).toHaveBeenCalledWith('已复制');
+  });
+
+  it.each([
+    ['the clipboard refuses and the old command fails', () => Promise.reject(new Error('denied')), false, '复制失败'],
+    ['the clipboard refuses, the old command copies', () => Promise.reject(new Error('denied')), true, '已复制'],
+  ])('"复制" when %s says "%s"', async (_n, writeText, oldCommand, tip) => {
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    Object.defineProperty(document, 'execCommand', { value: vi.fn(() => oldCommand), configurable: true });
+    const w = mount(OrderSummaryCard2, {
+      props: { goodsPrice: 20, fare: 0, orderNo: 'NO123', createTime: '', payType: 1 },
+    });
+    await w.find('[data-testid="copy-order-no"]').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(showTips).mock.calls).toEqual([[tip]]);
   });
 
   it('PayTypeCard marks the given pay type and reports a choice without changing itself', async () => {

@@ -55,12 +55,19 @@ describe('categories', () => {
     expect(hud.count).toBe(0);
   });
 
-  it('a refused answer leaves no tabs', async () => {
-    api.on(CATEGORIES, refused('no'));
+  it.each([
+    ['refused', refused('门店已停用'), '门店已停用'],
+    ['unanswered', 'DROP', '网络连接失败'],
+  ])('%s: no tabs, the reason instead; 重新加载 runs the start-up again', async (_n, answer, reason) => {
+    api.on(CATEGORIES, answer);
     const cart = new ShoppingCardController();
-    await cart._loadPageData();
-    expect(cart.categories).toBeNull();
-    expect(hud.count).toBe(0);
+    expect(cart.loadState.kind).toBe('loading');
+    await cart._initPlatformDataAndLoadPageData();
+    expect([cart.categories, cart.loadState, hud.count]).toEqual([null, { kind: 'error', reason }, 0]);
+    api.on(CATEGORIES, ok([{ id: 'c1', name: '清洁用品' }]));
+    await cart.reload();
+    expect([cart.categories?.map((c) => c.name), cart.loadState.kind]).toEqual([['全部', '清洁用品'], 'ready']);
+    expect(PlatformMethod.getApiBaseHost).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -145,13 +152,31 @@ describe('goods lists', () => {
     expect(api.calls(GOODS).every((r) => !('categoryId' in r.query))).toBe(true);
   });
 
-  it('a failed page adds nothing and ends the list', async () => {
+  it('a failed first page says why; a failed further page keeps the goods and its footer retry asks for that page again', async () => {
     api.on(GOODS, 'DROP');
     const list = new GoodsListController(new MaterielCategory('c1', '清洁用品'));
     expect(await list.fetchGoodsList(list.category)).toBe(false);
-    expect(list.goodsList).toEqual([]);
-    expect(list.loadMoreController.loadStatus).toBe(LoadStatus.end);
+    expect([list.goodsList, list.loadState, list.loadMoreController.loadStatus]).toEqual([[], { kind: 'error', reason: '网络连接失败' }, LoadStatus.error]);
     expect(api.calls(GOODS)[0]!.query.categoryId).toBe('c1');
+
+    api.on(GOODS, (r: Recorded) => paged([goodsJson(`p${pageOf(r)}`, 'c1', 1)], pageOf(r), 3));
+    await list.retryFailedPage();
+    expect([list.goodsList.map((g) => g.id), list.loadState.kind]).toEqual([['p1'], 'ready']);
+    api.on(GOODS, refused('系统繁忙'));
+    expect(await list.goodsListLoadMore(list.category)).toBe(false);
+    expect([list.goodsList.map((g) => g.id), list.loadState.kind, list.loadMoreController.loadStatus]).toEqual([['p1'], 'ready', LoadStatus.error]);
+    api.on(GOODS, (r: Recorded) => paged([goodsJson(`p${pageOf(r)}`, 'c1', 1)], pageOf(r), 3));
+    await list.retryFailedPage();
+    expect(list.goodsList.map((g) => g.id)).toEqual(['p1', 'p2']);
+    expect(api.calls(GOODS).map(pageOf)).toEqual([1, 1, 2, 2]);
+    expect(hud.count).toBe(0);
+  });
+
+  it('an empty category is empty, not loading or failed', async () => {
+    api.on(GOODS, paged([], 1, 1));
+    const list = new GoodsListController(new MaterielCategory('c1', '清洁用品'));
+    await list.fetchGoodsList(list.category);
+    expect(list.loadState.kind).toBe('empty');
   });
 
   it('the same goods in "全部" and its tab is one record: counts, gifts, cart and total agree', async () => {

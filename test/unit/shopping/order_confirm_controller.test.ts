@@ -90,6 +90,49 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['the address list unanswered', ADDRS, 'DROP', '网络连接失败'],
+    ['the address list refused', ADDRS, refused('会员不存在'), '会员不存在'],
+    ['the freight unanswered', FARE, 'DROP', '网络连接失败'],
+    ['the freight refused without a reason', FARE, refused(null), '加载失败'],
+  ])('with %s the page says why and takes no order; 重新加载 asks both again', async (_l, path, answer, reason) => {
+    api.on(path, answer);
+    const c = new OrderConfirmController([goods('g', 1, 1)]);
+    expect([c.loadState.kind, c.isReady]).toEqual(['loading', false]);
+    await c._loadInitData();
+    expect([c.loadState, c.isReady, ui.hud]).toEqual([{ kind: 'error', reason }, false, 0]);
+    await c.createOrder();
+    expect([api.calls(CREATE), ui.tips]).toEqual([[], []]);
+
+    api.on(ADDRS, ok([address('a1', true)])).on(FARE, ok(8));
+    await c.reload();
+    expect([c.loadState.kind, c.address?.id, c.fare]).toEqual(['ready', 'a1', 8]);
+    expect([api.calls(ADDRS).length, api.calls(FARE).length]).toEqual([2, 2]);
+  });
+
+  it('takes no order while the start-up is on its way', async () => {
+    let release!: () => void;
+    api.on(FARE, () => new Promise((r) => (release = () => r(ok(8)))));
+    const c = new OrderConfirmController([goods('g', 1, 1)]);
+    const started = c._loadInitData();
+    await vi.waitFor(() => expect(api.calls(FARE)).toHaveLength(1));
+    await c.createOrder();
+    release();
+    await started;
+    expect([api.calls(CREATE), c.isReady]).toEqual([[], true]);
+  });
+
+  it('buying again without an answer for the snapshot stays and offers the retry instead of calling the goods off sale', async () => {
+    api.on(SNAPSHOT, 'DROP');
+    const c = await opened([goods('g1', 15, 2)], 'OLD1');
+    expect([c.loadState, ui.tips, ui.hud, vi.mocked(pop).mock.calls.length]).toEqual([{ kind: 'error', reason: '网络连接失败' }, [], 0, 0]);
+    api.on(SNAPSHOT, ok({ fare: 6, goodsDetails: [
+      { categoryId: 'c1', goodsId: 'g1', goodsName: 'A', alias: '', goodsImg: '', sellPrice: 20, goodsCount: 2, goodsAttribute: 'X,Y' },
+    ] }));
+    await c.reload();
+    expect([c.loadState.kind, c.totalPrice, ui.hud]).toEqual(['ready', 46, 0]);
+  });
+
+  it.each([
     ['lists no goods', ok({ fare: 6, goodsDetails: [] })],
     ['is refused', refused('无此订单')],
   ])('buying again when the snapshot %s says so, closes, and never submits', async (_l, answer) => {
@@ -183,7 +226,10 @@ describe('submission', () => {
     expect(api.calls(PAY)).toHaveLength(1);
   });
 
-  it.each([PayStatus.noComplete, PayStatus.failed])('payment %s: "支付未完成", then the new order replaces the page and the cart empties', async (status) => {
+  it.each([
+    [PayStatus.noComplete, '支付未完成'],
+    [PayStatus.failed, '支付失败'],
+  ])('payment %s: its own message, then the new order replaces the page and the cart empties', async (status, tip) => {
     host.mockResolvedValue(status);
     const cart = put(new ShoppingCardController());
     const g = goods('A', 10, 0);
@@ -191,12 +237,50 @@ describe('submission', () => {
     const c = await opened(cart.pendingGoodsList);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     await c.createOrder();
-    expect(ui.tips).toEqual(['支付未完成']);
+    expect(ui.tips).toEqual([tip]);
     expect(pushOffNamed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(500);
     expect(pushOffNamed).toHaveBeenCalledWith('/orderStatus', 'NO1');
     expect([cart.cartTotal, g.count]).toEqual([0, 0]);
   });
+});
+
+describe('leaving during a request', () => {
+  it('buying again: a page closed while the snapshot loads takes down both its levels', async () => {
+    let release!: () => void;
+    api.on(SNAPSHOT, () => new Promise((r) => (release = () => r(ok({ fare: 6, goodsDetails: [] })))));
+    const c = new OrderConfirmController([goods('g1', 15, 2)], 'OLD1');
+    const init = c._loadInitData();
+    await vi.waitFor(() => expect(api.calls(SNAPSHOT)).toHaveLength(1));
+    expect(ui.hud).toBe(2);
+    c.onClose();
+    release();
+    await init;
+    expect(ui.hud).toBe(0);
+    expect(ui.tips).toEqual([]);
+  });
+
+  it.each([PayStatus.success, PayStatus.failed, PayStatus.noComplete])(
+    'payment %s after the page closed: the cart empties, nothing is replaced or said',
+    async (status) => {
+      let pay!: (s: PayStatus) => void;
+      host.mockImplementation(() => new Promise((r) => (pay = r)));
+      const cart = put(new ShoppingCardController());
+      const g = goods('A', 10, 0);
+      cart.addGoods(g, 0);
+      const c = await opened(cart.pendingGoodsList);
+      const submitting = c.createOrder();
+      await vi.waitFor(() => expect(host).toHaveBeenCalled());
+      c.onClose();
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      pay(status);
+      await submitting;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(pushOffNamed).not.toHaveBeenCalled();
+      expect(ui.tips).toEqual([]);
+      expect([cart.cartTotal, g.count, ui.hud]).toEqual([0, 0, 0]);
+    },
+  );
 });
 
 describe('leaving before the order details open', () => {

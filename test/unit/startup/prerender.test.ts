@@ -23,7 +23,8 @@ describe('first-screen render', () => {
     expect(r.attempts).toEqual([]);
     const html = r.value!;
     for (const t of ['打卡', '历史记录', '定位中...', '未获取位置信息', '00:00', '上班打卡']) expect(html).toContain(t);
-    expect(html.match(/未排班/g)).toHaveLength(2);
+    expect(html.match(/加载中/g)).toHaveLength(2);
+    expect(html).not.toContain('未排班');
     expect(html.match(/未打卡/g)).toHaveLength(2);
     expect(html).toMatch(/^<div class="qn-root"><div class="qn-stack"><div class="qn-page">/);
     expect(html).not.toContain('data-testid');

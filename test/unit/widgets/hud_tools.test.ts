@@ -41,27 +41,19 @@ describe('HUDTools count rules', () => {
     expect(HUDTools.currentText).toBe('');
   });
 
-  it.each([
-    ['showMessage', 'message'],
-    ['showError', 'error'],
-  ] as const)('lets %s through once an extra hide pushed the count below zero', (method, kind) => {
-    hideLoading();
-    expect(HUDTools.hudCount).toBe(-1);
-    expect(HUDTools.current).toBe('none');
-    HUDTools[method]('网络异常');
-    expect(HUDTools.current).toBe(kind);
-    expect(HUDTools.currentText).toBe('网络异常');
-  });
-
-  it('takes a spinner shown at a negative count down at the first hide', () => {
+  it('ignores a hide without a show: the count stays at zero and a later spinner still gates toasts', () => {
+    showTips('提示');
     hideLoading();
     hideLoading();
+    expect(HUDTools.hudCount).toBe(0);
+    // A toast shown at zero is not taken down by a stray hide.
+    expect(HUDTools.current).toBe('message');
     showLoading();
-    expect(HUDTools.hudCount).toBe(-1);
+    showTips('已保存');
+    HUDTools.showError('失败');
     expect(HUDTools.current).toBe('loading');
     hideLoading();
-    expect(HUDTools.current).toBe('none');
-    expect(HUDTools.hudCount).toBe(-2);
+    expect([HUDTools.hudCount, HUDTools.current]).toEqual([0, 'none']);
   });
 
   it('writes the new count on every showLoading', () => {
@@ -93,11 +85,6 @@ describe('HUDTools count rules', () => {
     expect(HUDTools.current).toBe('loading');
   });
 
-  it('dismisses a toast on a hide that reaches zero or below', () => {
-    showTips('提示');
-    hideLoading();
-    expect(HUDTools.current).toBe('none');
-  });
 });
 
 describe('OverlayHost loading overlay', () => {

@@ -105,7 +105,7 @@ describe('LoadMoreListView', () => {
 
   it.each([
     [LoadStatus.end, '没有更多了~'],
-    [LoadStatus.error, '数据加载异常'],
+    [LoadStatus.error, '加载失败，点击重试'],
   ])('after %s starts nothing by scrolling and the footer keeps its text', async (status, text) => {
     const { w, onLoadMore, scroll, controller } = mountList();
     controller.loadStatus = status;
@@ -114,6 +114,30 @@ describe('LoadMoreListView', () => {
     await nextTick();
     expect(onLoadMore).not.toHaveBeenCalled();
     expect(w.find('.footer-widget').text()).toBe(text);
+    w.unmount();
+  });
+
+  it('a tap on a failed footer asks the owner to retry, once, and a tap on any other footer does nothing', async () => {
+    const onRetry = vi.fn();
+    const controller = new LoadMoreController();
+    const w = mount(
+      defineComponent({
+        setup: () => () => h(LoadMoreListView, { controller, items: ['x'], onRetry }, { item: () => h('div', { class: 'row' }) }),
+      }),
+    );
+    const footer = () => w.find('.load-more-list__footer');
+    for (const status of [LoadStatus.idle, LoadStatus.loading, LoadStatus.end]) {
+      controller.loadStatus = status;
+      await footer().trigger('click');
+    }
+    expect(onRetry).not.toHaveBeenCalled();
+    controller.error();
+    await nextTick();
+    expect(footer().attributes('role')).toBe('button');
+    await footer().trigger('click');
+    await footer().trigger('click');
+    expect([onRetry.mock.calls.length, controller.loadStatus]).toEqual([1, LoadStatus.loading]);
+    expect(w.find('.footer-widget').text()).toBe('正在加载中...');
     w.unmount();
   });
 

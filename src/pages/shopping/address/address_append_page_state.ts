@@ -44,6 +44,8 @@ export class AddressAppendPageState {
   _locationAddress: LocationAddress | null = null;
   /** False once the page has gone: late answers change nothing then. */
   mounted = true;
+  /** A save or delete is on its way; it closes the page itself when it succeeds. */
+  _busy = false;
 
   constructor(
     readonly controller: AddressAppendController,
@@ -87,6 +89,16 @@ export class AddressAppendPageState {
   }
 
   async _appendAddress(delay?: number): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._sendAddress(delay);
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _sendAddress(delay?: number): Promise<void> {
     if (delay) await new Promise((r) => setTimeout(r, delay));
     const c = this.controller;
     const adding = !c.address;
@@ -126,6 +138,8 @@ export class AddressAppendPageState {
   /** The back control and the system back: true keeps the page open (a question may be asked). */
   _isNeedSaveAddress(): boolean {
     blurFocus();
+    // The running request decides whether the page closes; a question now would outlive it.
+    if (this._busy) return true;
     let worth = this._checkValueEnable() && this._checkPhoneAvailable(this.mobile) && this.name.length <= kMaxNameLength;
     if (worth && this.controller.address) {
       worth = this.controller.isChanged(this.name, this.mobile, this.region, this.detail, this.isDefault);
@@ -157,7 +171,14 @@ export class AddressAppendPageState {
   }
 
   async _confirmDelete(): Promise<void> {
-    const ok = await this.controller.deleteAddressRecord();
+    if (this._busy) return;
+    this._busy = true;
+    let ok: boolean;
+    try {
+      ok = await this.controller.deleteAddressRecord();
+    } finally {
+      this._busy = false;
+    }
     if (!this.mounted) return;
     if (ok) pop({ result: true });
     else showTips('地址删除失败！');
