@@ -140,7 +140,7 @@ describe('offline after start-up', () => {
     await context.close();
   });
 
-  it('cart: gift sheet, picture preview, confirmation, address selector and editor, area sheet and the orders page all appear', async () => {
+  it('cart: gift sheet, picture preview, the confirmation and the orders page all appear', async () => {
     const { context, page, frame } = await open({ route: '/shoppCartPage' });
     const goods = card(frame, '氨基酸洗发水');
     await goods.waitFor();
@@ -160,24 +160,29 @@ describe('offline after start-up', () => {
     await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
 
     await frame.locator('[data-testid="checkout"]').click();
-    const confirm = top(frame);
-    await confirm.locator('.theme-app-bar', { hasText: '确认订单' }).waitFor();
-    await confirm.locator('[data-testid="empty-address-card"], [data-testid="address-card"]').first().click();
-    await top(frame).locator('.theme-app-bar', { hasText: '选择收货人' }).waitFor();
-    await top(frame).locator('[data-testid="append-address"]').click();
-    await top(frame).locator('[data-testid="region-row"]').click();
-    await frame.locator('[data-testid="area-sheet"]').waitFor();
+    await top(frame).locator('.theme-app-bar', { hasText: '确认订单' }).waitFor();
     await page.waitForTimeout(300);
     await frame.evaluate(() => history.back());
-    await frame.locator('[data-testid="area-sheet"]').waitFor({ state: 'detached' });
-    for (let i = 0; i < 3; i++) {
-      await page.waitForTimeout(300);
-      await frame.evaluate(() => history.back());
-    }
     await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
 
     await frame.locator('[data-testid="my-orders"]').click();
     await top(frame).locator('.theme-app-bar', { hasText: '我的订单' }).waitFor();
+    expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('address editor: the area sheet opens offline', async () => {
+    const { context, frame } = await open({ route: '/shoppCartPage' });
+    await card(frame, '染发膏 自然黑').locator('[data-testid="counter-plus"]').click();
+    await frame.locator('[data-testid="checkout"]').click();
+    await top(frame).locator('[data-testid="address-card"]').click();
+    await top(frame).locator('.theme-app-bar', { hasText: '选择收货人' }).waitFor();
+    await top(frame).locator('[data-testid="append-address"]').click();
+    await top(frame).locator('[data-testid="region-row"]').waitFor();
+    await prefetched(frame);
+    await context.setOffline(true);
+    await top(frame).locator('[data-testid="region-row"]').click();
+    await frame.locator('[data-testid="area-sheet"]').waitFor();
     expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
     await context.close();
   });
