@@ -4,12 +4,6 @@ import { createHash } from 'node:crypto';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
-const unescapeAttr = (v: string) =>
-  v.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) =>
-    e[0] === '#' ? String.fromCodePoint(parseInt(e[1] === 'x' || e[1] === 'X' ? e.slice(2) : e.slice(1), e[1] === 'x' || e[1] === 'X' ? 16 : 10)) : (ENTITIES[e.toLowerCase()] ?? m),
-  );
-
 export interface CspOptions {
   /** Origins the page sends requests to besides its own. */
   connect: string[];
@@ -24,13 +18,13 @@ export function modulePolicy(html: string, opts: CspOptions): string {
   }
   const styles = new Set<string>();
   for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.add(sha256(m[1]!));
-  // The prerendered first screen carries style attributes; only these exact ones are allowed.
-  const attrs = new Set<string>();
-  for (const m of html.matchAll(/\sstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) attrs.add(sha256(unescapeAttr(m[1] ?? m[2] ?? '')));
   const list = (xs: Iterable<string>) => [...xs].join(' ');
   return [
     `script-src 'self' ${list(scripts)}`.trim(),
-    `style-src 'self' ${list(styles)}${attrs.size ? ` 'unsafe-hashes' ${list(attrs)}` : ''}`.trim(),
+    `style-src 'self' ${list(styles)}`.trim(),
+    // Vue writes static markup, style attributes included, through innerHTML at run time, so
+    // attributes cannot be listed ahead; they cannot run script, and stylesheets stay strict.
+    "style-src-attr 'unsafe-inline'",
     `connect-src 'self' ${list(new Set(opts.connect))}`.trim(),
     `frame-ancestors ${opts.frameAncestors.length ? list(opts.frameAncestors) : "'self'"}`,
     "base-uri 'self'",

@@ -174,7 +174,8 @@ describe('the module page\'s Content-Security-Policy', () => {
         const page = await csp.inject({ method: 'GET', url: '/module/' });
         const d = directives(String(page.headers['content-security-policy']));
         expect(d['script-src']).toEqual(["'self'", hash(BOOT)]);
-        expect(d['style-src']).toEqual(["'self'", hash(FIRST), "'unsafe-hashes'", hash('color:#333333;')]);
+        expect(d['style-src']).toEqual(["'self'", hash(FIRST)]);
+        expect(d['style-src-attr']).toEqual(["'unsafe-inline'"]);
         expect(d['connect-src']).toEqual(["'self'", 'https://api.quorin.example']);
         expect(d['frame-ancestors']).toEqual(['https://host.quorin.example']);
         expect(d['object-src']).toEqual(["'none'"]);
