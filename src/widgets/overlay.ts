@@ -115,7 +115,7 @@ export function openOverlay(
     entries.push(entry);
     modal = openModal(() => handle.close());
     // Transitions may not run (hidden tab): never keep it from closing.
-    setTimeout(() => (entry.settled = true), 600);
+    setTimeout(() => (entry.settled = true), 400);
   };
   if (!isLazyComponent(component) || component.lazy.value) show();
   else {

@@ -82,7 +82,12 @@ async function cut(frame: Frame, selector: string, opts: { oneLine?: boolean; la
 }
 
 /** How wide and high the area is that a finger at the control's centre can move in and still hit it. */
-function hitArea(control: Locator): Promise<{ width: number; height: number }> {
+async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
+  // While a page slides no page takes taps: measure once it stands still.
+  await control.evaluate((el) => new Promise<void>((done) => {
+    const still = () => (el.ownerDocument.querySelector('.qn-stack--moving') ? requestAnimationFrame(still) : done());
+    still();
+  }));
   return control.evaluate((el) => {
     el.scrollIntoView({ block: 'center' });
     const r = el.getBoundingClientRect();

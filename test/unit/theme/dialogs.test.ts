@@ -42,7 +42,7 @@ const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const qa = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
 // Once it has opened: a tap during the opening is the double tap's second.
 const tapOutside = () => {
-  vi.advanceTimersByTime(600);
+  vi.advanceTimersByTime(400);
   q('.van-overlay')!.click();
 };
 // A dialog's code loads on its first opening.
