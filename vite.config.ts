@@ -43,6 +43,8 @@ export default defineConfig({
     target: ['es2020', 'safari13', 'chrome80'],
     cssCodeSplit: true,
     manifest: true,
+    // index.html writes its own preloads (a plain preload where modulepreload is unknown).
+    modulePreload: { polyfill: false },
     reportCompressedSize: true,
     rolldownOptions: {
       output: {

@@ -23,26 +23,33 @@ const routerFile = 'src/route/qn_router.ts';
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1 }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
-    `window.__qnStartRoute=r;` +
-    `function l(a,f){o+='<link rel="'+a+'" crossorigin href="./'+f+'">'}` +
+    `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
+    // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
+    `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
+    `function l(a,f){o+='<link rel="'+a+'"'+(a==='preload'?' as="script"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
-    `if(e)e.js.forEach(function(f){l('modulepreload',f)});` +
+    // A prerendered screen carries only the rules its markup uses: main.ts
+    // adds the whole entry stylesheet once the page is live.
+    `else window.__qnLateCss=c;` +
+    `if(e)e.js.forEach(function(f){l(p,f)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
 
-/** Puts the start route's prerendered markup (and its inline CSS) on screen until the app replaces it. */
+/**
+ * Puts the start route's prerendered markup into #app (its inline CSS into the
+ * head), where the live app takes its nodes over.
+ */
 export const bodyScript =
   `(function(){var r=window.__qnStartRoute,l=document.querySelectorAll('template[data-qn-first-screen]');` +
   `for(var i=0;i<l.length;i++)if(l[i].getAttribute('data-qn-first-screen')===r){` +
   `var c=l[i].content.cloneNode(true),s=c.querySelector('style');if(s)document.head.appendChild(s);` +
-  `var d=document.createElement('div');d.id='qn-first-screen';d.appendChild(c);` +
-  `document.body.appendChild(d);break}})()`;
+  `document.getElementById('app').appendChild(c);break}})()`;
 
 /** A stylesheet's text for a <style> in index.html: its relative url()s rebased from assets/. */
 export function inlineCss(text: string, file: string): string {
@@ -50,6 +57,79 @@ export function inlineCss(text: string, file: string): string {
   return text
     .replace(/url\(\s*(["']?)(?![a-z]+:|\/|#)([^"')]+)\1\s*\)/gi, (_m, q: string, url: string) => `url(${q}./${posix.join(dir, url)}${q})`)
     .replace(/<\/style/gi, '<\\/style');
+}
+
+/** The text of a prerendered page's app-bar title, for the document title before any script runs. */
+export function appBarTitle(markup: string | undefined): string | undefined {
+  const m = markup && /class="theme-app-bar__text"[^>]*>([^<]+)</.exec(markup);
+  return m ? m[1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&') : undefined;
+}
+
+/** The end of the block that opens at `open` (a "{"), strings skipped. */
+function blockEnd(css: string, open: number): number {
+  let depth = 0;
+  for (let i = open; i < css.length; i++) {
+    const ch = css[i];
+    if (ch === '"' || ch === "'") {
+      const close = css.indexOf(ch, i + 1);
+      i = close < 0 ? css.length : close;
+    } else if (ch === '{') depth++;
+    else if (ch === '}' && --depth === 0) return i;
+  }
+  return css.length - 1;
+}
+
+/** Splits a selector list at its top-level commas. */
+function selectorParts(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < list.length; i++) {
+    const ch = list[i];
+    if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (ch === ',' && depth === 0) {
+      parts.push(list.slice(from, i));
+      from = i + 1;
+    }
+  }
+  parts.push(list.slice(from));
+  return parts;
+}
+
+/**
+ * The rules of `css` that can match the markup: a rule stays unless each of
+ * its selectors names a class the markup does not hold (classes inside
+ * :not() and the like do not count). At-rules other than media, supports and
+ * layer blocks stay whole. The full stylesheets follow once the page is live.
+ */
+export function criticalCss(css: string, markup: string): string {
+  const classes = new Set<string>();
+  for (const m of markup.matchAll(/\sclass="([^"]*)"/g)) for (const c of m[1]!.split(/\s+/)) if (c) classes.add(c);
+  const matches = (selector: string) => {
+    const plain = selector.replace(/:(not|is|where|has)\((?:[^()]|\([^()]*\))*\)/g, '');
+    return [...plain.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].every((m) => classes.has(m[1]!));
+  };
+  const walk = (text: string): string => {
+    let out = '';
+    let i = 0;
+    while (i < text.length) {
+      const open = text.indexOf('{', i);
+      if (open < 0) break;
+      const head = text.slice(i, open).trim();
+      const close = blockEnd(text, open);
+      const body = text.slice(open + 1, close);
+      if (head.startsWith('@')) {
+        if (/^@(media|supports|layer|container)\b/.test(head)) {
+          const inner = walk(body);
+          if (inner) out += `${head}{${inner}}`;
+        } else out += `${head}{${body}}`;
+      } else if (selectorParts(head).some(matches)) out += `${head}{${body}}`;
+      i = close + 1;
+    }
+    return out;
+  };
+  return walk(css);
 }
 
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -114,7 +194,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
     await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
-    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown): Promise<string | null> };
+    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown, name: string): Promise<string | null> };
     const noBrowser = { browserGlobals: false };
     const loaded = await trapSideEffects(() => import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`) as Promise<Mod>, noBrowser);
     if (!loaded.value || loaded.attempts.length) throw new Error(`loading it ${loaded.error ? `failed: ${(loaded.error as Error).message}` : `reached for ${loaded.attempts.join(', ')}`}`);
@@ -125,7 +205,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
         log(`first screen ${name}: not prerendered (loading its page ${page.error ? `failed: ${(page.error as Error).message}` : `reached for ${page.attempts.join(', ')}`})`);
         continue;
       }
-      const r = await trapSideEffects(() => mod.renderPage(page.value));
+      const r = await trapSideEffects(() => mod.renderPage(page.value, name));
       if (r.error) log(`first screen ${name}: not prerendered (${(r.error as Error).message ?? r.error})`);
       else if (r.attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(r.attempts)].join(', ')})`);
       else if (r.value === null || r.value === undefined) log(`first screen ${name}: not prerendered (page does not opt in)`);
@@ -172,7 +252,10 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       };
       const screens = await prerender(opts.ssrConfig(), entryRoutes, log);
       const table = Object.fromEntries(
-        Object.entries(routes).map(([k, v]) => [k, screens[k] ? { js: v.js, css: [], inline: 1 as const } : { js: v.js, css: v.css }]),
+        Object.entries(routes).map(([k, v]) => [
+          k,
+          { js: v.js, ...(screens[k] ? { css: [], inline: 1 as const } : { css: v.css }), ...(appBarTitle(screens[k]) ? { title: appBarTitle(screens[k]) } : {}) },
+        ]),
       );
 
       const indexFile = join(outDir, 'index.html');
@@ -186,7 +269,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
       const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
-        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${cssText([...entry.css, ...routes[name]!.css])}</style>${markup}</template>`)
+        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${criticalCss(cssText([...entry.css, ...routes[name]!.css]), markup)}</style>${markup}</template>`)
         .join('');
       html = html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${templates}<script>${bodyScript}</script>`);
       writeFileSync(indexFile, html);

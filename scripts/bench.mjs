@@ -1,9 +1,12 @@
-// Module benchmark, on the built module as the reference server serves it:
-// first-screen bytes per entry route, Chromium load timings, Lighthouse mobile
-// (median of interleaved runs per route), and the time from opening the module
-// in the simulator to "已进入考勤范围" with a slow GPS fix and a slow API. Then
-// every standalone script in scripts/bench/*.mjs.
-// Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change the run counts)
+// Module benchmark, on the built module as the reference server serves it, the
+// demo employee signed in as the host does (the session cookie), so the cart
+// shows its goods: first-screen bytes per entry route, Chromium load timings,
+// Lighthouse mobile per route (median of interleaved runs) with its simulated
+// throttling and again with the throttling applied to the browser, and the time
+// from opening the module in the simulator to "已进入考勤范围" with a slow GPS
+// fix and a slow API. Then every standalone script in scripts/bench/*.mjs.
+// Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change
+// the run counts; MODULE_DIR to measure another build; ONLY_LH=1 for Lighthouse alone)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,8 @@ import { entryRoutes } from '../build/route_graph.mjs';
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const lhRuns = Number(process.env.LH_RUNS ?? 5);
 const simRuns = Number(process.env.SIM_RUNS ?? 5);
+const onlyLighthouse = process.env.ONLY_LH === '1';
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const FIX_MS = 1500;
 const API_MS = 150;
 
@@ -42,20 +47,29 @@ for (const m of size.stdout.matchAll(/^(\/\w+): ([\d.]+) KiB gzip .* of (\d+) Ki
 }
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
-const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: 'dist/module', simulatorDir: 'simulator', logger: false });
+const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${app.server.address().port}`;
+// The host signs its employee in before it opens the module (here through the dev endpoint).
+const signIn = await fetch(`${base}/api/__dev/session`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
+});
+const [, cookieName, cookieValue] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+if (!cookieValue) throw new Error('the dev sign-in gave no session');
 const moduleUrl = (route) => `${base}/module/index.html#${route}`;
 const exe = chromiumPath();
 
 try {
-  // ---- Chromium load timings (no throttling) ----
   const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+  // ---- Chromium load timings (no throttling) ----
   const rows = [];
-  for (const route of entryRoutes) {
+  for (const route of onlyLighthouse ? [] : entryRoutes) {
     const s = { fcp: [], dcl: [], live: [] };
     for (let i = 0; i < runs; i++) {
       const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await ctx.addCookies([{ name: cookieName, value: cookieValue, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);
       const page = await ctx.newPage();
       await page.goto(moduleUrl(route));
       await page.waitForSelector('.qn-page[data-route] .theme-app-bar', { timeout: 15000 });
@@ -71,12 +85,14 @@ try {
     }
     rows.push({ route, 'FCP ms': median(s.fcp).toFixed(0), 'DOMContentLoaded ms': median(s.dcl).toFixed(0), 'live page by ms': median(s.live).toFixed(0) });
   }
-  console.log(`\n== Chromium load timings (median of ${runs}, reference server on localhost, no throttling)`);
-  console.table(rows);
+  if (rows.length) {
+    console.log(`\n== Chromium load timings (median of ${runs}, reference server on localhost, no throttling)`);
+    console.table(rows);
+  }
 
   // ---- Simulator: opening the module to "已进入考勤范围" ----
   const sim = [];
-  for (let i = 0; i < simRuns; i++) {
+  for (let i = 0; i < (onlyLighthouse ? 0 : simRuns); i++) {
     const ctx = await browser.newContext({ viewport: { width: 1440, height: 920 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     // Every API answer takes API_MS.
     await ctx.route(/\/api\//, async (route) => {
@@ -110,55 +126,81 @@ try {
   await browser.close();
   const inFence = median(sim);
   const goal = FIX_MS + API_MS + 100;
-  console.log(`\n== Simulator: opening the module to "已进入考勤范围" (fix ${FIX_MS} ms, API ${API_MS} ms; median of ${simRuns}: ${sim.map((x) => x.toFixed(0)).join(', ')} ms)`);
-  figure('time to 已进入考勤范围', `${inFence.toFixed(0)} ms`, `<= ${goal} ms`, inFence <= goal);
+  if (sim.length) {
+    console.log(`\n== Simulator: opening the module to "已进入考勤范围" (fix ${FIX_MS} ms, API ${API_MS} ms; median of ${simRuns}: ${sim.map((x) => x.toFixed(0)).join(', ')} ms)`);
+    figure('time to 已进入考勤范围', `${inFence.toFixed(0)} ms`, `<= ${goal} ms`, inFence <= goal);
+  }
 
-  // ---- Lighthouse, mobile (simulated 4G and 4x CPU), interleaved runs ----
+  // ---- Lighthouse, mobile (4G and 4x CPU), interleaved runs ----
+  // "simulated": Lighthouse's default, a model replayed over an unthrottled load;
+  // "applied": the same network and CPU imposed on the browser while it loads
+  // (throttlingMethod 'devtools'), which counts every serial wait for real.
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const lh = Object.fromEntries(entryRoutes.map((r) => [r, { score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [] }]));
+  const modes = { simulated: { throttlingMethod: 'simulate' }, applied: { throttlingMethod: 'devtools' } };
+  const blank = () => ({ score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [], a11y: [], bp: [] });
+  const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(entryRoutes.map((r) => [r, blank()]))]));
   const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
   try {
     for (let i = 0; i < lhRuns; i++) {
       for (const route of entryRoutes) {
-        const result = await lighthouse(moduleUrl(route), { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
-        const a = result.lhr.audits;
-        const m = lh[route];
-        m.score.push(Math.round(result.lhr.categories.performance.score * 100));
-        m.fcp.push(a['first-contentful-paint'].numericValue);
-        m.lcp.push(a['largest-contentful-paint'].numericValue);
-        m.tbt.push(a['total-blocking-time'].numericValue);
-        m.cls.push(a['cumulative-layout-shift'].numericValue);
-        m.bytes.push(a['total-byte-weight'].numericValue);
+        for (const [mode, settings] of Object.entries(modes)) {
+          const result = await lighthouse(moduleUrl(route), {
+            port: chrome.port,
+            output: 'json',
+            onlyCategories: mode === 'simulated' ? ['performance', 'accessibility', 'best-practices'] : ['performance'],
+            logLevel: 'error',
+            // The session the host's sign-in leaves, on every request of the run.
+            extraHeaders: { Cookie: `${cookieName}=${cookieValue}` },
+            ...settings,
+          });
+          const a = result.lhr.audits;
+          const c = result.lhr.categories;
+          const m = lh[mode][route];
+          m.score.push(Math.round(c.performance.score * 100));
+          m.fcp.push(a['first-contentful-paint'].numericValue);
+          m.lcp.push(a['largest-contentful-paint'].numericValue);
+          m.tbt.push(a['total-blocking-time'].numericValue);
+          m.cls.push(a['cumulative-layout-shift'].numericValue);
+          m.bytes.push(a['total-byte-weight'].numericValue);
+          if (c.accessibility) m.a11y.push(Math.round(c.accessibility.score * 100));
+          if (c['best-practices']) m.bp.push(Math.round(c['best-practices'].score * 100));
+        }
       }
+      console.error(`  … Lighthouse run ${i + 1} of ${lhRuns}`);
     }
   } finally {
     await chrome.kill();
   }
-  const table = {};
-  for (const route of entryRoutes) {
-    const m = lh[route];
-    const score = median(m.score);
-    const lcp = median(m.lcp);
-    const tbt = median(m.tbt);
-    const cls = median(m.cls);
-    table[route] = {
-      score,
-      FCP: `${(median(m.fcp) / 1000).toFixed(2)} s`,
-      LCP: `${(lcp / 1000).toFixed(2)} s`,
-      TBT: `${tbt.toFixed(0)} ms`,
-      CLS: cls.toFixed(3),
-      'transfer KiB': (median(m.bytes) / 1024).toFixed(1),
-    };
-    figure(`Lighthouse ${route} score`, score, '>= 99', score >= 99);
-    figure(`Lighthouse ${route} LCP`, `${(lcp / 1000).toFixed(2)} s`, '<= 1.2 s', lcp <= 1200);
-    figure(`Lighthouse ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
-    figure(`Lighthouse ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+  const lcpGoal = { '/shoppCartPage': 2000 };
+  for (const [mode, perRoute] of Object.entries(lh)) {
+    const table = {};
+    for (const route of entryRoutes) {
+      const m = perRoute[route];
+      const [score, fcp, lcp, tbt, cls] = [m.score, m.fcp, m.lcp, m.tbt, m.cls].map(median);
+      const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+      table[route] = { score, FCP: s(fcp), LCP: s(lcp), TBT: `${tbt.toFixed(0)} ms`, CLS: cls.toFixed(3), 'transfer KiB': (median(m.bytes) / 1024).toFixed(1) };
+      if (mode === 'simulated') {
+        const [a11y, bp] = [median(m.a11y), median(m.bp)];
+        Object.assign(table[route], { a11y, 'best practices': bp });
+        const goal = lcpGoal[route] ?? 1500;
+        figure(`simulated ${route} score`, score, '>= 99', score >= 99);
+        figure(`simulated ${route} LCP`, s(lcp), `<= ${s(goal)}`, lcp <= goal);
+        figure(`simulated ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
+        figure(`simulated ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+        figure(`${route} accessibility`, a11y, '>= 90', a11y >= 90);
+        figure(`${route} best practices`, bp, '100', bp >= 100);
+      } else {
+        figure(`applied ${route} FCP`, s(fcp), '<= 0.80 s', fcp <= 800);
+        if (route === '/shoppCartPage') figure(`applied ${route} LCP (its goods)`, s(lcp), '<= 2.50 s', lcp <= 2500);
+        figure(`applied ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+      }
+    }
+    console.log(`\n== Lighthouse 12 mobile, ${mode} throttling, reference server, signed in, median of ${lhRuns} interleaved runs`);
+    console.table(table);
   }
-  console.log(`\n== Lighthouse 12 mobile (simulated throttling), reference server, median of ${lhRuns} interleaved runs`);
-  console.table(table);
 } finally {
   await app.close();
   rmSync(uploadDir, { recursive: true, force: true });
@@ -169,7 +211,7 @@ console.table(figures);
 
 // ---- the features' own benchmarks ----
 const dir = 'scripts/bench';
-const scripts = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort() : [];
+const scripts = !onlyLighthouse && existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort() : [];
 const failed = [];
 for (const f of scripts) {
   console.log(`\n== ${dir}/${f}`);

@@ -22,6 +22,7 @@ import { registerOrders } from './routes/orders.ts';
 import { registerAddresses } from './routes/addresses.ts';
 import { registerUploads, MAX_UPLOAD_BYTES } from './routes/uploads.ts';
 import { registerDev } from './routes/dev.ts';
+import { registerApplications } from './routes/applications.ts';
 import { modulePolicy } from './csp.ts';
 
 export interface ServerOptions {
@@ -379,6 +380,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   };
 
   registerAttendance(api, ctx);
+  registerApplications(api, ctx);
   registerCatalogue(api, ctx, app);
   registerOrders(api, ctx);
   registerAddresses(api, ctx);

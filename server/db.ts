@@ -149,6 +149,33 @@ const MIGRATIONS: string[] = [
     created_ms INTEGER NOT NULL
   );
   `,
+  `
+  -- Leave and clock-exception applications. Balances are not stored: what is left is the
+  -- allowance minus the pending and approved applications, so a rejection or a withdrawal
+  -- gives it back by itself. Durations are kept in half days.
+  CREATE TABLE applications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    employee_id TEXT NOT NULL REFERENCES employees(id),
+    store_id TEXT NOT NULL REFERENCES stores(id),
+    type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL CHECK (end_ms > start_ms),
+    halves INTEGER NOT NULL CHECK (halves >= 0),
+    note TEXT NOT NULL,
+    record_day TEXT,
+    record_type INTEGER CHECK (record_type IN (0, 1)),
+    apply_ms INTEGER NOT NULL,
+    decided_ms INTEGER,
+    approver_name TEXT,
+    reject_reason TEXT
+  );
+  CREATE INDEX applications_by_employee ON applications (employee_id, apply_ms);
+  CREATE INDEX applications_pending ON applications (store_id, status);
+  -- One live (pending or approved) application per contested clock record.
+  CREATE UNIQUE INDEX applications_one_claim ON applications (employee_id, record_day, record_type)
+    WHERE record_day IS NOT NULL AND status IN (0, 1);
+  `,
 ];
 
 export function openDb(path: string): Db {

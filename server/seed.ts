@@ -3,6 +3,7 @@ import type { Ctx } from './context.ts';
 import { addDays, formatDay, parseDateTime } from './time.ts';
 import { insertOrder, type NewLine } from './routes/orders.ts';
 import type { GoodsRow } from './routes/catalogue.ts';
+import { periodHalves } from './routes/applications.ts';
 
 export const DEMO_STORE = {
   id: '8001',
@@ -141,8 +142,9 @@ function clearDemo(ctx: Ctx): void {
   db.prepare(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
+  db.prepare(`DELETE FROM applications WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
   // Ids count on from what is left, so a fresh demo gets the same address ids.
-  for (const t of ['addresses', 'orders']) {
+  for (const t of ['addresses', 'orders', 'applications']) {
     db.prepare(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${t === 'orders' ? 'seq' : 'id'}), 0) FROM ${t}) WHERE name = ?`).run(t);
   }
 }
@@ -181,6 +183,31 @@ export function seedDemo(ctx: Ctx): void {
       'INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const pic = 'https://img.quorin.example/demo/clock.jpg';
+    // 王晓明's recent days: a few exceptions of each kind, all else on time.
+    const first = DEMO_EMPLOYEES[0];
+    const workDays = (from: number, step: number) => {
+      const out: string[] = [];
+      for (let i = from; out.length < 4 && Math.abs(i) < 36; i += step) if ((((i % 7) + 7) % 7) !== first.restEvery) out.push(addDays(today, i));
+      return out;
+    };
+    const [lateDay, earlyDay, noOffDay] = workDays(-1, -1);
+    const monthStart = `${today.slice(0, 7)}-01`;
+    const prevMonth = (n: number) => {
+      for (let d = addDays(monthStart, -n); ; d = addDays(d, -1)) {
+        const i = Math.round((parseDateTime(d, tz)! - parseDateTime(today, tz)!) / 86400_000);
+        if ((((i % 7) + 7) % 7) !== first.restEvery) return d;
+      }
+    };
+    const correctedDay = prevMonth(3);
+    const rejectedDay = prevMonth(8);
+    const forced: Record<string, [number | null, number | null]> = {
+      // minutes after the shift start / after the shift end; null: no record
+      [lateDay]: [12, 6],
+      [earlyDay]: [-8, -30],
+      [noOffDay]: [-5, null],
+      [correctedDay]: [18, 3],
+      [rejectedDay]: [9, 11],
+    };
     for (const e of DEMO_EMPLOYEES) {
       insEmp.run(e.id, s.id, e.name);
       // A month back and a week ahead; one rest day a week, never today.
@@ -190,6 +217,12 @@ export function seedDemo(ctx: Ctx): void {
         const rest = (((i % 7) + 7) % 7) === e.restEvery;
         insSch.run(e.id, day, rest ? 1 : 0, rest ? null : e.start, rest ? null : e.end);
         if (rest || i >= 0) continue;
+        if (e === first) {
+          const [on, off] = forced[day] ?? [-6 - (Math.abs(i) % 7), 4 + (Math.abs(i) % 9)];
+          if (on !== null) insRec.run(e.id, s.id, day, 0, at(day, e.start, on, 17), s.lat, s.lng, pic, s.address);
+          if (off !== null) insRec.run(e.id, s.id, day, 1, at(day, e.end, off, 41), s.lat, s.lng, pic, s.address);
+          continue;
+        }
         const r = rand(`${e.id}:${day}`);
         if (r < 0.05) continue; // absent
         const late = r > 0.85 ? 5 + Math.round(r * 20) : -Math.round(r * 20);
@@ -203,6 +236,32 @@ export function seedDemo(ctx: Ctx): void {
     const li = DEMO_EMPLOYEES[1];
     if (now > at(today, li.start, -5)) {
       insRec.run(li.id, s.id, today, 0, Math.min(now, at(today, li.start, -5)), s.lat, s.lng, pic, s.address);
+    }
+
+    // 王晓明's applications in every state: leave ahead of today, exceptions of last month.
+    const insApp = db.prepare(
+      `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type,
+         apply_ms, decided_ms, approver_name, reject_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const [d2, d4, d5, d6] = workDays(2, 1);
+    const hour = 3600_000;
+    const apps: [number, number, string, string, string, string, string | null, number | null, number, number | null, string | null][] = [
+      // type, status, day, from, to, note, record day, record type, hours ago filed, hours ago decided, reject reason
+      [2, 1, d4, first.start, '13:30', '轮休半天，处理家中事务', null, null, 72, 48, null],
+      [3, 2, d5, first.start, first.end, '参加品牌染发技术培训', null, null, 50, 30, '门店当天人手不足'],
+      [1, 3, d6, first.start, first.end, '家中有事', null, null, 30, 28, null],
+      [4, 1, correctedDay, first.start, first.end, '地铁故障晚到，已有站内证明', correctedDay, 0, 24 * 20, 24 * 19, null],
+      [4, 2, rejectedDay, first.start, first.end, '忘记带手机，补上班打卡', rejectedDay, 0, 24 * 24, 24 * 23, '打卡时间与监控记录不符'],
+      [1, 0, d2, first.start, first.end, '孩子学校开家长会', null, null, 2, null, null],
+    ];
+    for (const [type, status, day, from, to, note, recDay, recType, filedAgo, decidedAgo, reason] of apps) {
+      const start = at(day, from);
+      const end = at(day, to);
+      insApp.run(
+        first.id, s.id, type, status, start, end, periodHalves(ctx, first.id, start, end), note, recDay, recType,
+        now - filedAgo * hour, decidedAgo === null ? null : now - decidedAgo * hour,
+        status === 1 || status === 2 ? '店长 刘洋' : null, reason,
+      );
     }
 
     const insCat = db.prepare(

@@ -12,11 +12,13 @@ import './conditions.js';
 import './location.js';
 import './payment.js';
 import { refreshOrders } from './dev.js';
+import { refreshApprovals } from './approvals.js';
 import './folds.js';
 
 // The log's API part starts before the module's first request.
 Promise.allSettled([refreshState(), startTraffic()]).finally(() => {
   reloadFrame();
   refreshOrders();
+  refreshApprovals();
   document.body.dataset.ready = '1';
 });

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createSSRApp } from 'vue';
 import App from './App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host_channel';
@@ -9,10 +9,22 @@ import { QNRouterObserver } from '@/route/qn_router_observer';
 import { PlatformMethod } from './platform_method_channel';
 import { isIOS } from './platform';
 
+
 /** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
 export function startRouteName(hash: string): string {
   const name = hash.replace(/^#/, '').split('?')[0] ?? '';
   return name && name !== '/' ? name : '/attendancePage';
+}
+
+/** The prerendered markup holds these under another name until the nodes are live (src/prerender.ts). */
+function nameLiveAttributes(root: Element): void {
+  for (const a of ['testid', 'route']) {
+    const held = `data-qn-live-${a}`;
+    for (const e of root.querySelectorAll(`[${held}]`)) {
+      e.setAttribute(`data-${a}`, e.getAttribute(held)!);
+      e.removeAttribute(held);
+    }
+  }
 }
 
 const nextTask = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -37,14 +49,27 @@ async function start(): Promise<void> {
   // painted first. Each step is a task of its own.
   const loader = (def.page as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader;
   const loaded = loader?.().catch(() => {});
-  if (document.getElementById('qn-first-screen')) await afterPaint();
+  const root = document.getElementById('app')!;
+  const prerendered = root.firstElementChild !== null;
+  if (prerendered) await afterPaint();
   await loaded;
   await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();
-  createApp(App).mount('#app');
-  // The live page now stands where the prerendered one did: swap in the same task.
-  document.getElementById('qn-first-screen')?.remove();
+  // The live app takes the prerendered nodes over: nothing is drawn again.
+  // Without any, the same call mounts afresh.
+  createSSRApp(App).mount(root);
+  if (prerendered) {
+    nameLiveAttributes(root);
+    // The prerendered screen brought only the rules it uses (build/first_screen.ts).
+    for (const f of (window as { __qnLateCss?: string[] }).__qnLateCss ?? []) {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.crossOrigin = '';
+      link.href = `./${f}`;
+      document.head.appendChild(link);
+    }
+  }
   void import('./date_locale');
   setTimeout(() => void import('./kit/prefetch').then((m) => m.prefetchWhenIdle()), 3000);
 }

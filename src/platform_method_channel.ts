@@ -58,9 +58,10 @@ export class PlatformMethod {
     }
   }
 
+  /** Asks the host for its user and its API host at once. */
   static async attachNativePlatform(): Promise<void> {
-    PlatformMethod._localUserInfo = await PlatformMethod.getLocalUserInfo();
-    const host = await PlatformMethod.getApiBaseHost();
+    const [user, host] = await Promise.all([PlatformMethod.getLocalUserInfo(), PlatformMethod.getApiBaseHost()]);
+    PlatformMethod._localUserInfo = user;
     if (host) DataSource.instance.updateHost(host);
   }
 

@@ -1,8 +1,11 @@
 // The entry state of a start route's page as HTML, for the build to put into
-// index.html. A page takes part by declaring `defineOptions({ prerender: true })`;
-// while this runs, useController neither registers nor starts controllers.
-import { createSSRApp, h, type Component } from 'vue';
+// index.html, where the live app hydrates it. A page takes part by declaring
+// `defineOptions({ prerender: true })`; while this runs, useController neither
+// registers nor starts controllers.
+import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
+import App from '@/App.vue';
+import { pushRoute, resetNavigator } from '@/kit/navigator';
 import { QNRouter } from '@/route/qn_router';
 
 type Lazy = Component & { __asyncLoader?: () => Promise<Component> };
@@ -15,18 +18,32 @@ export async function loadPage(name: string): Promise<Component | null> {
   return lazy.__asyncLoader ? await lazy.__asyncLoader() : def.page;
 }
 
-/** The page's entry state inside the root's wrappers; null when it does not opt in. */
-export async function renderPage(page: Component): Promise<string | null> {
+/**
+ * Attributes the live page alone carries: the markup holds them under
+ * `data-qn-live-*` and main.ts names them back once the app has taken the
+ * nodes over, so whatever waits for them finds a page that answers taps.
+ */
+export const liveOnly = ['data-testid', 'data-route'] as const;
+export const livePrefix = 'data-qn-live-';
+
+/**
+ * The page as the root (App.vue) draws it with the page alone on the stack, so
+ * the live app's first render matches it node for node; null when it does not opt in.
+ */
+export async function renderPage(page: Component, name: string | null = null): Promise<string | null> {
   if ((page as { prerender?: boolean }).prerender !== true) return null;
   const problems: string[] = [];
-  // The same wrappers as App.vue and PageStack.vue, so the same rules lay it out.
-  const app = createSSRApp({
-    render: () => h('div', { class: 'qn-root' }, h('div', { class: 'qn-stack' }, h('div', { class: 'qn-page' }, h(page)))),
-  });
+  resetNavigator();
+  void pushRoute(name, page);
+  const app = createSSRApp(App);
   app.config.errorHandler = (e) => void problems.push(String(e));
   app.config.warnHandler = (m) => void problems.push(m);
-  const html = await renderToString(app);
-  if (problems.length) throw new Error(problems.join('; '));
-  // Test ids belong to the live page only.
-  return html.replace(/ data-testid="[^"]*"/g, '');
+  try {
+    const html = await renderToString(app);
+    if (problems.length) throw new Error(problems.join('; '));
+    const attrs = new RegExp(` (${liveOnly.join('|')})="`, 'g');
+    return html.replace(attrs, (_m, a: string) => ` ${livePrefix}${a.slice('data-'.length)}="`);
+  } finally {
+    resetNavigator();
+  }
 }

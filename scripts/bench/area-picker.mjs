@@ -8,7 +8,7 @@ register();
 const { startApiServer, storeHost, routeTestHost, openInHost } = await import('../../test/browser/support/api_server.ts');
 const { launchBrowser, mobileContext } = await import('../../test/browser/support/browser.ts');
 
-if (!existsSync('dist/module/index.html')) {
+if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
   process.exit(1);
 }
@@ -18,7 +18,7 @@ const LIMIT_MS = 30;
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const server = await startApiServer();
+const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
 const browser = await launchBrowser();
 try {
   const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId);

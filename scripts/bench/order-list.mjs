@@ -10,14 +10,14 @@ const { startApiServer, storeHost, routeTestHost, openInHost } = await import('.
 const { launchBrowser, mobileContext } = await import('../../test/browser/support/browser.ts');
 const { copyOrders } = await import('../../test/browser/orders/seed.ts');
 
-if (!existsSync('dist/module/index.html')) {
+if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
   process.exit(1);
 }
 
 const TOTAL = Number(process.env.ORDERS ?? 2000);
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
-const server = await startApiServer();
+const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
 const browser = await launchBrowser();
 try {
   await server.reset();

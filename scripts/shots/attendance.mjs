@@ -1,6 +1,6 @@
 // Screenshots of the attendance pages.
 // Writes attendance-before.png, attendance-after.png, history.png,
-// history-month-sheet.png, apply.png, add-apply.png and year-month-sheet.png.
+// history-month-sheet.png and year-month-sheet.png (the application pages are in apply.mjs).
 import { readFileSync } from 'node:fs';
 
 const PHOTO = { name: 'camera.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/pic_clockin_button.png') };
@@ -28,18 +28,6 @@ export default async function attendanceShots({ server, context, shoot, noToast,
   await frame.locator('.qn-date-dialog').waitFor();
   await shoot(page, frame, 'history-month-sheet');
   await page.close();
-
-  // The application list and the new application form.
-  const apply = await context.newPage();
-  const applyFrame = await openInHost(apply, server.base, storeHost(EMPLOYEE, store, { route: '/applyPage' }));
-  await applyFrame.locator('.qn-apply-card').first().waitFor();
-  await shoot(apply, applyFrame, 'apply');
-  await applyFrame.getByRole('button', { name: '发起申请' }).click();
-  await applyFrame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
-  await applyFrame.locator('.qn-page[data-route="/addApplyPage"]').waitFor();
-  await applyFrame.waitForFunction(() => !document.querySelector('.qn-apply-sheet'));
-  await shoot(apply, applyFrame, 'add-apply');
-  await apply.close();
 
   // The year/month sheet of the abnormal clock records.
   const abnormal = await context.newPage();

@@ -12,7 +12,7 @@ export default async function startupShots({ server, context, shoot, openInHost,
     const handle = await page.waitForSelector('#module');
     return handle.contentFrame();
   });
-  await frame.locator('#qn-first-screen .attendance-page').waitFor();
+  await frame.locator('#app .attendance-page').waitFor();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'screenshots/first-screen.png' });
   console.log('wrote screenshots/first-screen.png');

@@ -7,8 +7,7 @@ import { Paged, nowText, requireSelf, timeText, today, type Api, type Ctx } from
 import { ownUpload } from './uploads.ts';
 
 interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
-interface ScheduleRow { day: string; work_type: number; start_time: string | null; end_time: string | null }
-interface ClockRow { day: string; type: number; clock_ms: number; position: string }
+import { isCorrected, isScheduled as scheduled, minuteOf, monthFacts, type ClockRow, type ScheduleRow } from '../clock_facts.ts';
 
 export function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): StoreRow {
   const row = ctx.sql(
@@ -30,19 +29,17 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-const scheduled = (s: ScheduleRow | undefined): s is ScheduleRow & { start_time: string; end_time: string } =>
-  !!s && s.work_type === 0 && !!s.start_time && !!s.end_time;
-
-/** Minutes of a clock time vs "HH:mm", seconds dropped (the same rule the page applies). */
-function minuteOf(ctx: Ctx, ms: number): string {
-  return formatTimeOfDay(ms, ctx.timeZone).slice(0, 5);
-}
-
-/** The status codes of one day: 100 normal, 101 no schedule, 102/103 no work/off-work record, 104 late, 105 early. */
-export function dayStatus(ctx: Ctx, schedule: ScheduleRow | undefined, work?: ClockRow, off?: ClockRow): number[] {
+/**
+ * The status codes of one day: 100 normal, 101 no schedule, 102/103 no work/off-work record, 104 late, 105 early.
+ * A clock record whose exception was approved counts as normal.
+ */
+export function dayStatus(
+  ctx: Ctx, schedule: ScheduleRow | undefined, work?: ClockRow, off?: ClockRow,
+  corrected: { on?: boolean; off?: boolean } = {},
+): number[] {
   if (!scheduled(schedule)) return [101];
-  const on = !work ? 102 : minuteOf(ctx, work.clock_ms) <= schedule.start_time ? 100 : 104;
-  const end = !off ? 103 : minuteOf(ctx, off.clock_ms) < schedule.end_time ? 105 : 100;
+  const on = corrected.on ? 100 : !work ? 102 : minuteOf(ctx, work.clock_ms) <= schedule.start_time ? 100 : 104;
+  const end = corrected.off ? 100 : !off ? 103 : minuteOf(ctx, off.clock_ms) < schedule.end_time ? 105 : 100;
   return on === 100 && end === 100 ? [100] : [on, end];
 }
 
@@ -129,20 +126,22 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
       }[]
     ).map((r) => r.day);
     const pageDays = days.slice((pageNum - 1) * pageSize, pageNum * pageSize);
-    const scheduleOf = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?');
-    const recordsOf = ctx.sql('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day = ?');
+    const facts = monthFacts(ctx, employeeId, month);
     const rows = pageDays.map((day) => {
-      const schedule = scheduleOf.get(employeeId, day) as ScheduleRow | undefined;
-      const records = recordsOf.all(employeeId, day) as ClockRow[];
-      const work = records.find((r) => r.type === 0);
-      const off = records.find((r) => r.type === 1);
+      const schedule = facts.schedules.get(day);
+      const { work, off } = facts.records.get(day) ?? {};
+      const corrected = { on: isCorrected(facts, day, 0), off: isCorrected(facts, day, 1) };
+      // A corrected missing record stands at the shift's own time.
+      const shiftTime = (hm: string | null | undefined) => (hm ? `${hm}:00` : '');
       return {
         day,
-        onTime: work ? formatTimeOfDay(work.clock_ms, ctx.timeZone) : '',
-        offTime: off ? formatTimeOfDay(off.clock_ms, ctx.timeZone) : '',
+        onTime: work ? formatTimeOfDay(work.clock_ms, ctx.timeZone) : corrected.on ? shiftTime(schedule?.start_time) : '',
+        offTime: off ? formatTimeOfDay(off.clock_ms, ctx.timeZone) : corrected.off ? shiftTime(schedule?.end_time) : '',
         onPosition: work?.position ?? '',
         offPosition: off?.position ?? '',
-        appStatusType: dayStatus(ctx, schedule, work, off),
+        appStatusType: dayStatus(ctx, schedule, work, off, corrected),
+        onCorrected: corrected.on,
+        offCorrected: corrected.off,
       };
     });
     return new Paged(rows, pageBlock(pageNum, pageSize, days.length));

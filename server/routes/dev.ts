@@ -8,6 +8,7 @@ import { seedDemo } from '../seed.ts';
 import { closeExpired, dispatchOrder, payOrderAsProvider } from './orders.ts';
 import { registerDevNetwork } from './dev_network.ts';
 import { requireEmployee } from './attendance.ts';
+import { ApplyStatus, decideApplication, pendingApplications } from './applications.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -121,6 +122,25 @@ export function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): void {
     const orderId = Params.of(req.body).id('orderId');
     payOrderAsProvider(ctx, orderId);
     return { orderId, paid: true };
+  });
+
+  // The store's approver, played by the simulator: pending applications, approve, reject with a reason.
+  api('POST', '__dev/applications', (req) => pendingApplications(ctx, Params.of(req.body).id('storeId')));
+
+  const approver = (p: Params) => p.text('approverName', { max: 20 }) || '店长';
+
+  api('POST', '__dev/approve', (req) => {
+    const b = Params.of(req.body);
+    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.approved, approver(b), null);
+    return { applyId: String(row.id), status: row.status };
+  });
+
+  api('POST', '__dev/reject', (req) => {
+    const b = Params.of(req.body);
+    const reason = b.text('reason', { max: 50 });
+    if (!reason) throw badParam('请填写驳回原因');
+    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.rejected, approver(b), reason);
+    return { applyId: String(row.id), status: row.status };
   });
 
   registerDevNetwork(api, app);

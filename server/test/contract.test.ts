@@ -472,3 +472,53 @@ describe('host switch', () => {
     expect(ok(await DataSource.instance.getOrderDefaultFare()).data).toBe(10);
   });
 });
+
+describe('applications', () => {
+  // 王晓明's demo around Monday 2024-05-20 10:30: shifts 09:00–18:00, Tuesday 05-21 a working day.
+  it('profile, balances, duration, filing, the list and withdrawal, read by the module\'s records', async () => {
+    const profile = ok(await ds.getApplyProfile(STORE, EMP)).data!;
+    expect([profile.employeeName, profile.storeName]).toEqual(['王晓明', DEMO_STORE.name]);
+    const balances = ok(await ds.getApplyBalance(STORE, EMP)).data!;
+    expect(balances.map((b) => [b.type, b.unit])).toEqual([[1, '天'], [2, '天'], [3, '天'], [4, '次']]);
+    const leaveLeft = balances[0].remain;
+
+    expect(ok(await ds.getApplyDuration(1, '2024-05-21 09:00', '2024-05-21 13:30', STORE, EMP)).data).toBe(0.5);
+    const id = ok(await ds.saveApply({ type: 1, startTime: '2024-05-21 09:00', endTime: '2024-05-21 18:00', note: '家中有事' }, STORE, EMP)).data!;
+    expect(id).toMatch(/^\d+$/);
+    expect(ok(await ds.getApplyBalance(STORE, EMP)).data![0].remain).toBe(leaveLeft - 1);
+
+    const list = ok(await ds.getApplyList(1, STORE, EMP));
+    const item = list.data![0];
+    expect(item).toMatchObject({ id, type: 1, status: 0, duration: 1, note: '家中有事', startTime: local(2024, 5, 21, 9, 0), endTime: local(2024, 5, 21, 18, 0) });
+    expect(item.applyTime).toBe(local(2024, 5, 20, 10, 30));
+    expect(item.steps.map((st) => [st.title, st.status, st.time])).toEqual([['填写申请', 1, local(2024, 5, 20, 10, 30)], ['公司审批', 0, 0]]);
+    expect(list.page?.hasNext).toBe(false);
+
+    ok(await ds.withdrawApply(id, STORE, EMP));
+    refused(await ds.withdrawApply(id, STORE, EMP), /只能撤回审批中的申请/);
+    refused(await ds.saveApply({ type: 1, startTime: '2024-05-21 09:00', endTime: '2024-05-21 18:00', note: '' }, STORE, EMP), /请填写备注/);
+  });
+
+  it('exception records, contesting one, and the month summary', async () => {
+    const records = ok(await ds.getAbnormalRecordList('2024-05', STORE, EMP)).data!;
+    const late = records.find((r) => r.status === 1 && !r.applied)!;
+    expect(late.clockTime).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(late.workStartTime).toBe(new Date(`${late.day}T09:00:00`).getTime());
+    const missing = records.find((r) => r.status === 3)!;
+    expect(missing.clockTime).toBe('');
+
+    const before = ok(await ds.getMonthSummary('2024-05', STORE, EMP)).data!;
+    expect(before.lateCount).toBeGreaterThan(0);
+    ok(await ds.saveApply({ type: 4, startTime: '', endTime: '', note: '地铁故障', recordDay: late.day, recordType: late.type }, STORE, EMP));
+    expect(ok(await ds.getAbnormalRecordList('2024-05', STORE, EMP)).data!.find((r) => r.day === late.day && r.type === late.type)!.applied).toBe(true);
+    const { result } = await s.post('__dev/applications', { storeId: STORE }, undefined, null);
+    await s.post('__dev/approve', { applyId: result.find((a: any) => a.recordDay === late.day).id }, undefined, null);
+    const after = ok(await ds.getMonthSummary('2024-05', STORE, EMP)).data!;
+    expect(after.lateCount).toBe(before.lateCount - 1);
+    expect(after.days.find((d) => d.day === late.day)!.status).not.toBe(104);
+
+    const history = ok(await ds.getClockInRecordList('2024-05', 1, STORE, EMP)).data!;
+    const day = history.find((h) => h.day === late.day)!;
+    expect([day.onStatus, day.onCorrected]).toEqual([ClockIn.normal, true]);
+  });
+});

@@ -23,6 +23,25 @@ describe('database file', () => {
     }
   });
 
+  it('moves a database of an earlier schema forward and keeps its rows', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-db-'));
+    try {
+      const path = join(dir, 'old.sqlite');
+      const db = openDb(path);
+      db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
+      // As a database written before the applications existed.
+      db.exec('DROP TABLE applications');
+      db.pragma('user_version = 3');
+      db.close();
+      const again = openDb(path);
+      expect(again.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
+      expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a store without a real fence centre', () => {
     const db = openDb(':memory:');
     expect(() => db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 0, 121.4)").run()).toThrow(/CHECK/);

@@ -4,16 +4,26 @@ import { defaultApiHost, liveApiHost } from '@/settings';
 import { log } from '@/logger';
 import { HttpProtocol, HttpResponse, HttpScope, type HttpProtocolOptions, type QueryParams } from './http_protocol';
 import { JsonReader, isJsonMap, toDouble, type JsonMap } from './json_reader';
-import { MaterielCategory, MaterielGoods, OrderStatus } from './materiel_model';
+import type { MaterielCategory, MaterielGoods, OrderStatus } from './materiel_model';
+import type { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile, MonthSummary } from './apply_model';
 import type { Address, ClockInHistoryItem, ClockInSchedule, OrderCreateResult, OrderDetails, OrderItem, OrderSnapshot } from './model';
 
 type Records = typeof import('./model');
+type GoodsRecords = typeof import('./materiel_model');
+// The goods records come with the cart's own files (its static import), not with the entry.
+const loadGoodsRecords = (): Promise<GoodsRecords | null> =>
+  import('./materiel_model').catch((e: unknown) => {
+    log('records:', e);
+    return null;
+  });
 // The other records load with the first answer that needs them, not with the module.
 const loadRecords = (): Promise<Records | null> =>
   import('./model').catch((e: unknown) => {
     log('records:', e);
     return null;
   });
+
+const loadApplyRecords = loadRecords;
 
 export { toDouble };
 
@@ -87,15 +97,16 @@ export function jsonSafeParse<T>(json: unknown, parse: (json: JsonMap) => T, typ
 
 /** The server code of an order list filter; null means no filter. */
 export function _orderStatusToIntValue(status: OrderStatus | null | undefined): number | null {
-  switch (status) {
-    case OrderStatus.shipped:
-    case OrderStatus.deliveryShipped:
+  // The enum's own texts: the entry holds no goods records.
+  switch (status as `${OrderStatus}` | null | undefined) {
+    case 'shipped':
+    case 'deliveryShipped':
       return 2;
-    case OrderStatus.nonPayment:
+    case 'nonPayment':
       return 0;
-    case OrderStatus.completed:
+    case 'completed':
       return 3;
-    case OrderStatus.cancelled:
+    case 'cancelled':
       return -1;
     default:
       return null;
@@ -172,11 +183,11 @@ export class DataSource {
   }
 
   /** As _parse, with the records module asked for alongside the request. */
-  private async _parseRecords<T>(
+  private async _parseRecords<T, M = Records>(
     res: HttpResponse,
     typeName: string,
-    records: Promise<Records | null>,
-    payload: (json: JsonMap, m: Records) => T | null,
+    records: Promise<M | null>,
+    payload: (json: JsonMap, m: M) => T | null,
   ): Promise<Result<T> | null> {
     const m = await records;
     return m && this._parse(res, typeName, (json) => payload(json, m));
@@ -254,9 +265,10 @@ export class DataSource {
   }
 
   async getMaterielCategoryList(scope?: HttpScope): Promise<Result<MaterielCategory[]> | null> {
+    const records = loadGoodsRecords();
     const res = await this._http.get('order/goods/getGoodsCategory', { scope });
-    return this._parse(res, 'Result<List<MaterielCategory>>', (json) =>
-      resultOf(json).requiredList('result').map((e) => MaterielCategory.from(e)),
+    return this._parseRecords(res, 'Result<List<MaterielCategory>>', records, (json, m) =>
+      resultOf(json).requiredList('result').map((e) => m.MaterielCategory.from(e)),
     );
   }
 
@@ -268,9 +280,10 @@ export class DataSource {
     const params: QueryParams = {};
     _setPageOpt(params, pageNum);
     if (categoryId) params.categoryId = categoryId;
+    const records = loadGoodsRecords();
     const res = await this._http.get('order/goods/listStoreMaterialsGoods', { params, scope });
-    return this._parse(res, 'Result<List<MaterielGoods>>', (json) =>
-      resultOf(json).requiredList('result').map((e) => MaterielGoods.from(e)),
+    return this._parseRecords(res, 'Result<List<MaterielGoods>>', records, (json, m) =>
+      resultOf(json).requiredList('result').map((e) => m.MaterielGoods.from(e)),
     );
   }
 
@@ -337,7 +350,7 @@ export class DataSource {
     const map: Record<string, unknown> = { counted: false, employeeId, storeId };
     const code = _orderStatusToIntValue(status);
     if (code !== null) {
-      const byGoods = status === OrderStatus.shipped || status === OrderStatus.deliveryShipped || status === OrderStatus.completed;
+      const byGoods = code === 2 || code === 3;
       map[byGoods ? 'goodsStatus' : 'status'] = code;
     }
     _setPageOpt(map, pageNum);
@@ -456,5 +469,66 @@ export class DataSource {
   async deleteAddressRecord(memberAddrId: string, memberId: string): Promise<Result<null> | null> {
     const res = await this._http.get('/base/employee/delShippingAddr', { params: { memberAddrId, memberId } });
     return this._noPayload(res);
+  }
+
+  /** An application operation: its answer is read by `readApplyAnswer`, which loads with the records. */
+  private async _apply<T>(path: string, body: Record<string, unknown>, scope: HttpScope | undefined): Promise<Result<T> | null> {
+    const records = loadApplyRecords();
+    const res = await this._http.post(`op/work/employee/${path}`, { params: DataSource.toJson(body), scope });
+    const m = await records;
+    return m && this._parse(res, path, (json) => m.readApplyAnswer(path, json) as T | null);
+  }
+
+  /** The employee's name and store name, for the application form. */
+  getApplyProfile(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyProfile> | null> {
+    return this._apply('apply/getApplyProfile', { employeeId, storeId }, scope);
+  }
+
+  /** What is left of each application type: days this year, exception applications this month. */
+  getApplyBalance(storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyBalance[]> | null> {
+    return this._apply('apply/getApplyBalance', { employeeId, storeId }, scope);
+  }
+
+  /** Days a period counts on the employee's schedule; times are "yyyy-MM-dd HH:mm". */
+  getApplyDuration(
+    type: number,
+    startTime: string,
+    endTime: string,
+    storeId: string,
+    employeeId: string,
+    scope?: HttpScope,
+  ): Promise<Result<number> | null> {
+    return this._apply('apply/getApplyDuration', { employeeId, storeId, type, startTime, endTime }, scope);
+  }
+
+  /** The employee's applications, newest first, twenty a page. */
+  getApplyList(pageNum: number, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyItem[]> | null> {
+    const map: Record<string, unknown> = { employeeId, storeId };
+    _setPageOpt(map, pageNum);
+    return this._apply('apply/listApply', map, scope);
+  }
+
+  /** Files an application; an exception names the clock record (`recordDay` "yyyy-MM-dd", `recordType` 0/1). The payload is its id. */
+  saveApply(
+    apply: { type: number; startTime: string; endTime: string; note: string; recordDay?: string; recordType?: number },
+    storeId: string,
+    employeeId: string,
+    scope?: HttpScope,
+  ): Promise<Result<string> | null> {
+    return this._apply('apply/saveApply', { employeeId, storeId, ...apply }, scope);
+  }
+
+  withdrawApply(applyId: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<null> | null> {
+    return this._apply('apply/withdrawApply', { employeeId, storeId, applyId }, scope);
+  }
+
+  /** The month's ("yyyy-MM") late, early and missing clock records, newest day first. */
+  getAbnormalRecordList(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<AbnormalRecord[]> | null> {
+    return this._apply('apply/listAbnormalRecord', { employeeId, storeId, month }, scope);
+  }
+
+  /** Each scheduled day's worst record and the month's totals. */
+  getMonthSummary(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<MonthSummary> | null> {
+    return this._apply('attendance/getMonthSummary', { employeeId, storeId, month }, scope);
   }
 }

@@ -148,6 +148,10 @@ function describeBody(body: unknown): string {
   }
 }
 
+// The request log exists in development builds only: a production build
+// neither prints it nor spends time writing out every body.
+const tracing = import.meta.env?.DEV === true;
+
 /** Compact logger: the text cut into console lines of at most 90 characters. */
 function logWrapped(head: string, text: string): void {
   const lines: string[] = [];
@@ -216,17 +220,19 @@ export class HttpProtocol {
     const url = isAbsolute(path) ? path : relativeUrl(this._baseUrl, path, opts.query);
     const sent = await this._send('POST', url, opts.params, opts.scope);
     if (!sent) return HttpResponse.empty();
-    log('===', sent.url);
+    if (tracing) log('===', sent.url);
     return new HttpResponse(sent.data, sent.status);
   }
 
   private async _send(method: string, url: string, body: RequestBody, scope?: HttpScope): Promise<Sent | null> {
-    logWrapped(`→ ${method}`, url);
-    const shown = describeBody(body);
-    if (shown) logWrapped('║ body:', shown);
+    if (tracing) {
+      logWrapped(`→ ${method}`, url);
+      const shown = describeBody(body);
+      if (shown) logWrapped('║ body:', shown);
+    }
 
     if (scope?.cancelled) {
-      logWrapped(`✕ ${method}`, `${url} cancelled`);
+      if (tracing) logWrapped(`✕ ${method}`, `${url} cancelled`);
       return null;
     }
 
@@ -274,12 +280,14 @@ export class HttpProtocol {
       const text = await readText(res, controller.signal);
       const data = isJsonContentType(res.headers.get('content-type')) ? (text.trim() === '' ? null : JSON.parse(text)) : text;
       const finalUrl = res.url || url;
-      logWrapped(`← ${res.status}`, finalUrl);
-      logWrapped('║', typeof data === 'string' ? data : describeBody(data));
+      if (tracing) {
+        logWrapped(`← ${res.status}`, finalUrl);
+        logWrapped('║', typeof data === 'string' ? data : describeBody(data));
+      }
       return { data, status: res.status, url: finalUrl };
     } catch (e) {
       const reason = controller.signal.aborted ? controller.signal.reason : e;
-      logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+      if (tracing) logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
       return null;
     } finally {
       inFlight--;

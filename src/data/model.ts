@@ -7,6 +7,7 @@ import { JsonReader, jsonText } from './json_reader';
 import { MaterielGoods, _splitGiftListData, orderStatusFrom, OrderStatus } from './materiel_model';
 
 export { MaterielCategory, MaterielGoods, OrderStatus, orderStatusFrom } from './materiel_model';
+export { readApplyAnswer } from './apply_model';
 
 function readOrderStatus(r: JsonReader): OrderStatus {
   return orderStatusFrom(r.requiredInt('status'), r.requiredInt('goodsStatus'));
@@ -239,6 +240,9 @@ export class ClockInHistoryItem {
     readonly offStatus: ClockIn,
     readonly onPosition: string,
     readonly offPosition: string,
+    /** An approved exception application made the record normal. */
+    readonly onCorrected = false,
+    readonly offCorrected = false,
   ) {}
 
   static from(json: unknown): ClockInHistoryItem {
@@ -254,6 +258,8 @@ export class ClockInHistoryItem {
       offStatus,
       r.requiredText('onPosition'),
       r.requiredText('offPosition'),
+      r.bool('onCorrected', false),
+      r.bool('offCorrected', false),
     );
   }
 }

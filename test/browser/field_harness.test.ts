@@ -21,6 +21,7 @@ const settled = (frame: Frame) => frame.waitForFunction(() => !document.querySel
 it('a tap on a page being popped reaches the page below, not the leaving one', { timeout: 60000 }, async () => {
   const { page, frame, errors } = await openHarness(browser, dev.url, {
     route: '/applyPage',
+    emptyApi: true,
     handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' }, getApiBaseHost: { result: '' } },
   });
   // The month control of the list above; nothing lies under it on the page below.
@@ -60,7 +61,7 @@ it('a tap on a page being popped reaches the page below, not the leaving one', {
 });
 
 it('a 4000 x 3000 photo goes up as a 1920 x 1440 JPEG; a file the canvas cannot draw is refused', { timeout: 60000 }, async () => {
-  const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage' });
+  const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage', emptyApi: true });
   const out = await frame.evaluate(async () => {
     // Written out so the test runner leaves the page's own import alone.
     const load = new Function('return import("/src/pages/attendance/image_picker.ts")') as () => Promise<any>;

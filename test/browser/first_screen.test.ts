@@ -1,10 +1,10 @@
 // The built module as the reference server serves it: what index.html asks for
 // before any script of the module has run, and the prerendered first screen
-// giving way to the live page.
+// taken over by the live page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
-import { routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -59,7 +59,8 @@ describe('first screen', () => {
     } else {
       await expect.poll(() => file(requests, css)).toBeTruthy();
     }
-    expect(await page.evaluate(() => document.querySelector('#app')?.childElementCount ?? 0)).toBe(0);
+    // nothing live yet: the live page names its route
+    expect(await page.evaluate(() => document.querySelector('[data-route]'))).toBeNull();
     release();
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
@@ -67,7 +68,53 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('shows the clock-in page prerendered, then the live page in its place with no shift and nothing doubled', async () => {
+  it('cart: the first goods page goes out beside the categories, its pictures before the list is drawn, each once', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const requests: string[] = [];
+    context.on('request', (req) => void requests.push(new URL(req.url()).pathname));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/api\/order\/goods\/getGoodsCategory/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
+    const api = (name: string) => requests.filter((p) => p.endsWith(name)).length;
+    // the categories are held: the goods and their pictures come all the same
+    await expect.poll(() => [api('/getGoodsCategory'), api('/listStoreMaterialsGoods')], { timeout: 10_000 }).toEqual([1, 1]);
+    await expect.poll(() => frame.evaluate(() => document.head.querySelectorAll('link[rel="preload"][as="image"]').length)).toBeGreaterThan(0);
+    expect(await frame.locator('[data-testid="goods-card"]').count()).toBe(0);
+    release();
+    await frame.locator('[data-testid="goods-card"]').first().waitFor();
+    expect([api('/getGoodsCategory'), api('/listStoreMaterialsGoods')]).toEqual([1, 1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cart: the first goods page is drawn in two steps, the first screen\'s cards first', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __cardSteps: number[] };
+      w.__cardSteps = [];
+      // The card count after each task that changed it.
+      new MutationObserver(() => {
+        const n = document.querySelectorAll('[data-testid="goods-list-全部"] [data-testid="goods-card"]').length;
+        if (n !== (w.__cardSteps.at(-1) ?? 0)) w.__cardSteps.push(n);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
+    const steps = () => frame.evaluate(() => (window as unknown as { __cardSteps: number[] }).__cardSteps);
+    await expect.poll(async () => (await steps()).at(-1), { timeout: 10_000 }).toBe(20);
+    expect(await steps()).toEqual([7, 20]);
+    await context.close();
+  });
+
+  it('shows the clock-in page prerendered, then the live page takes over its very nodes with no shift', async () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     // In the module's frame: layout shifts from its first paint on, and the live
@@ -91,12 +138,14 @@ describe('first screen', () => {
         });
       };
       w.__measure = measure;
+      // The moment the live page names its route, and whether the nodes it stands on are the marked ones.
       new MutationObserver((_m, obs) => {
-        if (document.querySelector('#app .attendance-page') && !document.getElementById('qn-first-screen')) {
-          w.__atSwap = measure('#app');
+        if (document.querySelector('#app .qn-page[data-route]')) {
+          w.__atLive = measure('#app');
+          w.__sameNodes = parts.every((p) => (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark === p);
           obs.disconnect();
         }
-      }).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     // Signed in as the host would have it, so the schedule is answered.
     await signInAs(context, server.base, storeHost(EMPLOYEE, store));
@@ -109,9 +158,9 @@ describe('first screen', () => {
     const measure = (sel: string) => frame.evaluate((s) => (window as unknown as { __measure(s: string): unknown }).__measure(s), sel);
 
     // Before any script of the module: the entry state, drawn from the HTML alone.
-    const pre = frame.locator('#qn-first-screen');
+    const pre = frame.locator('#app');
     await pre.locator('.attendance-page').waitFor();
-    const before = (await measure('#qn-first-screen')) as { part: string; text: string }[];
+    const before = (await measure('#app')) as { part: string; text: string }[];
     expect(Object.fromEntries(before.map((p) => [p.part, p.text]))).toEqual({
       '.theme-app-bar': '打卡\n历史记录',
       '.history-pill': '历史记录',
@@ -128,11 +177,17 @@ describe('first screen', () => {
     // the disc is painted by CSS (gradient), not by a picture
     expect(await pre.locator('.clock-button__disc').evaluate((e) => getComputedStyle(e).backgroundImage)).toMatch(/^radial-gradient\(.*linear-gradient\(/);
 
+    // Each prerendered part marked on its element object, before any script of the module.
+    await frame.evaluate(() => {
+      for (const p of ['.theme-app-bar', '.history-pill', '.fence-icon', '.fence-text', '.address', '.status-card', '.clock-button', '.clock-button__disc', '.clock-button__time', '.clock-button__label']) {
+        (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
+      }
+    });
     release();
-    // The live page replaces it in one step: same texts, same boxes, nothing doubled.
+    // The live page stands on the same elements: same texts, same boxes, nothing doubled.
     await frame.locator('.qn-page[data-route="/attendancePage"] [data-testid="fence-text"]').waitFor();
-    expect(await frame.evaluate(() => (window as unknown as { __atSwap: unknown }).__atSwap)).toEqual(before);
-    expect(await frame.locator('#qn-first-screen').count()).toBe(0);
+    expect(await frame.evaluate(() => (window as unknown as { __atLive: unknown }).__atLive)).toEqual(before);
+    expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
     expect(await frame.locator('.attendance-page').count()).toBe(1);
     expect(await frame.locator('.qn-root').count()).toBe(1);
     // and it goes on as before: the fence is evaluated against the server's schedule

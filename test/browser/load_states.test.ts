@@ -203,7 +203,8 @@ describe('attendance history', () => {
     await expect.poll(() => history(frame).locator('[data-testid="history-card"]').count()).toBe(10);
 
     const unfail = await fail(page, API.history, 'abort', (r) => pageNumOf(r) === 2);
-    await scrollUntilFooter(history(frame), '.load-more-list', 'error');
+    // The month summary and the days scroll as one body.
+    await scrollUntilFooter(history(frame), '.history-body', 'error');
     expect(await history(frame).locator('[data-testid="history-card"]').count()).toBe(10);
     await unfail();
     await history(frame).getByRole('button', { name: '加载失败，点击重试' }).click();

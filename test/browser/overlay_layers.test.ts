@@ -20,7 +20,7 @@ const overlaps = (a: Rect, b: Rect) => a.top < b.bottom && b.top < a.bottom && a
 
 describe('overlay layers', () => {
   it('a toast shown with a dialog open sits above the dialog, never over its text', async () => {
-    const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage' });
+    const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage', emptyApi: true });
     await frame.evaluate(`import('/src/theme/dialog/theme_dialog.ts').then(({ ThemeDialog }) =>
       ThemeDialog.showNormal('打卡将自动变为休息中状态。只打卡，不改变当前工作状态。', '继续接单', '今日不再接单？', { secondaryButton: '不再接单' }))`);
     const dialog = frame.locator('.custom-dialog', { hasText: '今日不再接单？' });
@@ -48,7 +48,7 @@ describe('overlay layers', () => {
   });
 
   it('the loading mask takes no taps once dismissed, while it fades out', async () => {
-    const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage' });
+    const { page, frame, errors } = await openHarness(browser, dev.url, { route: '/applyPage', emptyApi: true });
     await frame.evaluate(() => {
       const target = document.createElement('button');
       target.id = 'under-mask';

@@ -513,6 +513,35 @@ describe('dev order list', () => {
   });
 });
 
+describe('approvals panel', () => {
+  it('lists the store\'s pending applications; 通过 and 驳回 with a reason decide them', async () => {
+    await fetch(`${base}/api/__dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const db = app.quorin.db;
+    const first = db.prepare("SELECT id, start_ms, end_ms FROM applications WHERE status = 0 AND employee_id = '1001'").get() as { id: number; start_ms: number; end_ms: number };
+    const other = Number(db.prepare(
+      "INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, apply_ms) VALUES ('1002', '8001', 3, 0, ?, ?, 2, '品牌培训', ?)",
+    ).run(first.start_ms, first.end_ms, Date.now()).lastInsertRowid);
+    await openSimulator();
+    await moduleFrame();
+    const row = (id: number) => page.locator(`[data-testid=approval-row][data-apply-id="${id}"]`);
+    await row(other).waitFor();
+    expect(await row(other).innerText()).toMatch(/李娜 · 培训[\s\S]*品牌培训\s+1天/);
+    expect(await row(first.id).innerText()).toContain('王晓明 · 事假');
+
+    await row(other).locator('[data-testid=approval-reject]').click();
+    await expect.poll(() => page.locator('[data-testid=dev-status]').innerText()).toBe('请先填写驳回原因');
+    await page.fill('[data-testid=reject-reason]', '门店当天人手不足');
+    await row(other).locator('[data-testid=approval-reject]').click();
+    await row(other).waitFor({ state: 'detached' });
+    await row(first.id).locator('[data-testid=approval-approve]').click();
+    await row(first.id).waitFor({ state: 'detached' });
+    const state = (id: number) => db.prepare('SELECT status, reject_reason FROM applications WHERE id = ?').get(id);
+    expect([state(other), state(first.id)]).toEqual([{ status: 2, reject_reason: '门店当天人手不足' }, { status: 1, reject_reason: null }]);
+    expect(await page.locator('[data-testid=approvals-empty]').innerText()).toContain('没有审批中的申请');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('fits the window', () => {
   it('at 1280 × 960 every control can be reached, the panel scrolling on its own', async () => {
     await openSimulator();

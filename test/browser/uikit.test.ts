@@ -99,7 +99,7 @@ afterAll(async () => {
 });
 
 function openModule(): Promise<{ page: Page; frame: Frame; errors: string[] }> {
-  return openHarness(browser, url, { route: '/applyPage' });
+  return openHarness(browser, url, { route: '/applyPage', emptyApi: true });
 }
 
 async function openList(frame: Frame, opts: { rows: number; pages: number; delay: number; refreshable?: boolean }): Promise<void> {
@@ -213,7 +213,7 @@ describe('UI kit in Chromium', () => {
     expect(bar.bottom - (line.top + line.bottom) / 2).toBeCloseTo(3, 1);
     expect((line.left + line.right) / 2).toBeCloseTo((tab.left + tab.right) / 2, 0);
 
-    const [scroller, picture, text] = [await box('.uikit-scroller'), await box('.empty-placeholder__image'), await box('.empty-placeholder__text')];
+    const [scroller, picture, text] = [await box('.uikit-scroller'), await box('.uikit-scroller .empty-placeholder__image'), await box('.uikit-scroller .empty-placeholder__text')];
     expect((picture.top + text.bottom) / 2).toBeCloseTo((scroller.top + scroller.bottom) / 2, 0);
     await screenshot(page, 'uikit_tabs_empty');
     expect(errors).toEqual([]);

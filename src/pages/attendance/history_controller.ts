@@ -3,10 +3,11 @@ import { markRaw } from 'vue';
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import type { ClockInHistoryItem } from '@/data/model';
+import type { MonthSummary } from '@/data/apply_model';
 import { DateTimeX } from '@/data/tools';
 import { PlatformMethod } from '@/platform_method_channel';
 import { HUDTools } from '@/widgets/hud_tools';
-import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { LoadMoreController, LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 
@@ -23,12 +24,17 @@ export class HistoryController extends HttpScopeController {
   private readonly _loads = markRaw(new ListLoads());
   /** The footer's retry repeats a failed first page, else the failed further page. */
   private _firstFailed = false;
+  /** The chosen month's figures, from the server's month summary (not from the pages loaded). */
+  summary: MonthSummary | null = null;
+  summaryState: LoadState = LoadState.loading;
+  private _summaryAsk = 0;
 
   override onInit(): void {
     super.onInit();
     this.year = this.filterDate.year;
     this.month = this.filterDate.month;
     this.filterText = `${this.year}年${this.month}月`;
+    void this.loadSummary();
     void this.loadData();
   }
 
@@ -40,7 +46,39 @@ export class HistoryController extends HttpScopeController {
     // The days shown belong to the month left: none stand in for the new one.
     this.historyList = [];
     this.loadState = LoadState.loading;
+    void this.loadSummary();
     return this.onRefresh();
+  }
+
+  private get _monthText(): string {
+    return `${this.year}-${String(this.month).padStart(2, '0')}`;
+  }
+
+  async loadSummary(): Promise<void> {
+    const ask = ++this._summaryAsk;
+    this.summaryState = LoadState.loading;
+    const user = await PlatformMethod.getLocalUserInfo();
+    const answer = user ? await DataSource.instance.getMonthSummary(this._monthText, user.storeId, user.userId, this.scope) : null;
+    if (this.isClosed || ask !== this._summaryAsk) return;
+    if (accepted(answer) && answer.data) {
+      this.summary = answer.data;
+      this.summaryState = LoadState.ready;
+    } else {
+      this.summary = null;
+      this.summaryState = LoadState.error(failReason(answer));
+    }
+  }
+
+  /** Loads further pages until the day is among the loaded ones; false when the month has no such day. */
+  async revealDay(day: string): Promise<boolean> {
+    for (let guard = 0; guard < 6; guard++) {
+      if (this.historyList.some((h) => h.day === day)) return true;
+      if (this.historyList.length === 0) return false;
+      if (this.loadMoreController.loadStatus !== LoadStatus.idle) return false;
+      this.loadMoreController._loading();
+      await this.onLoadMore();
+    }
+    return this.historyList.some((h) => h.day === day);
   }
 
   /** "重新加载": the month from its first page again. */
@@ -72,8 +110,7 @@ export class HistoryController extends HttpScopeController {
     if (!ticket) return;
     if (first) this.loading();
     const user = await PlatformMethod.getLocalUserInfo();
-    const month = `${this.year}-${String(this.month).padStart(2, '0')}`;
-    const answer = user && (await DataSource.instance.getClockInRecordList(month, pageNum, user.storeId, user.userId));
+    const answer = user && (await DataSource.instance.getClockInRecordList(this._monthText, pageNum, user.storeId, user.userId));
     if (this.isClosed) return;
     if (first) this.cancelLoading();
     // A further page of a month left meanwhile must not join the new month's days.

@@ -10,6 +10,8 @@ import { HttpScopeController } from '../base';
 /** Shares goods records between the lists (the cart controller does). */
 export interface GoodsRecordPool {
   shareRecord(goods: MaterielGoods): MaterielGoods;
+  /** The first page of a category's goods when the pool asked for it already. */
+  takeFirstPage?(categoryId: string): ReturnType<DataSource['getMaterielGoodsList']> | undefined;
 }
 
 /** The goods of one category tab, page by page. */
@@ -48,7 +50,8 @@ export class GoodsListController extends HttpScopeController {
     const ticket = pageNum === 1 ? this._loads.beginReload() : this._loads.beginPage();
     if (!ticket) return false;
     if (pageNum === 1) this.loading();
-    const answer = await DataSource.instance.getMaterielGoodsList(category.id, pageNum, this.scope);
+    const early = pageNum === 1 ? this._pool?.takeFirstPage?.(category.id) : undefined;
+    const answer = await (early ?? DataSource.instance.getMaterielGoodsList(category.id, pageNum, this.scope));
     if (this.isClosed) return false;
     if (pageNum === 1) this.cancelLoading();
     if (!this._loads.settle(ticket)) return false;

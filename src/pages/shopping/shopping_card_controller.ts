@@ -3,6 +3,7 @@ import { DataSource } from '@/data/datasource';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
+import { startCart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { GoodsListController } from './goods_list_controller';
@@ -22,6 +23,7 @@ export class ShoppingCardController extends HttpScopeController {
   cartTotal = 0;
   hasGoods = false;
   categories: MaterielCategory[] | null = null;
+  private _start: CartStart | null = null;
   /** The category tabs: a skeleton until they have answered, then the tabs or the failure. */
   loadState: LoadState = LoadState.loading;
 
@@ -36,20 +38,31 @@ export class ShoppingCardController extends HttpScopeController {
   }
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
-    await PlatformMethod.attachNativePlatform();
+    const platform = PlatformMethod.attachNativePlatform();
+    this._start = markRaw(startCart(platform));
+    await platform;
     if (this.isClosed) return;
     await this._loadPageData();
   }
 
   async _loadPageData(): Promise<void> {
     this.loading();
-    const answer = await DataSource.instance.getMaterielCategoryList(this.scope);
+    const early = this._start?.categories;
+    if (this._start) this._start.categories = undefined;
+    const answer = await (early ?? DataSource.instance.getMaterielCategoryList(this.scope));
     if (this.isClosed) return;
     const list = accepted(answer) ? answer.data : null;
     if (Array.isArray(list)) this.categories = [kAllCategory(), ...list];
     this.loadState = Array.isArray(list) ? LoadState.ready : LoadState.error(failReason(answer));
     this.update();
     this.cancelLoading();
+  }
+
+  /** A goods list's first page when it went out with the categories. */
+  takeFirstPage(categoryId: string): CartStart['all'] {
+    const early = categoryId === '' ? this._start?.all : undefined;
+    if (early) this._start!.all = undefined;
+    return early;
   }
 
   get pendingGoodsList(): MaterielGoods[] {

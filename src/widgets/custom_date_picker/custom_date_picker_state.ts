@@ -24,9 +24,10 @@ export class CustomDatePickerState {
     current: DateTimeFields,
     private readonly controller: DatePickerController,
     private readonly now: () => Date = () => new Date(),
+    minuteStep = 1,
   ) {
     this._current = { ...current };
-    this._items = styles.map((s) => buildItemData(s, start, end, this._current));
+    this._items = styles.map((s) => buildItemData(s, start, end, this._current, minuteStep));
   }
 
   /** Copies every wheel's starting entry into the controller and tells the listeners once. */

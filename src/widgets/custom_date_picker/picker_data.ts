@@ -88,9 +88,9 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-function range(from: number, to: number): number[] {
+function range(from: number, to: number, step = 1): number[] {
   const out: number[] = [];
-  for (let i = from; i <= to; i++) out.push(i);
+  for (let i = from; i <= to; i += step) out.push(i);
   return out;
 }
 
@@ -116,6 +116,8 @@ export function buildItemData(
   start: DateTimeFields,
   end: DateTimeFields,
   current: DateTimeFields,
+  /** Minutes between two minute entries (30 offers :00 and :30); the start is rounded down to one. */
+  minuteStep = 1,
 ): DateItem {
   switch (style) {
     case PickerStyle.year:
@@ -128,7 +130,7 @@ export function buildItemData(
     case PickerStyle.hour:
       return { style, values: range(0, 23), initialValue: current.hour };
     case PickerStyle.minute:
-      return { style, values: range(0, 59), initialValue: current.minute };
+      return { style, values: range(0, 59, minuteStep), initialValue: current.minute - (current.minute % minuteStep) };
     case PickerStyle.sec:
       return { style, values: range(0, 59), initialValue: current.second };
     case PickerStyle.monthDayWeek:

@@ -55,10 +55,16 @@ export async function startDevServer(
 export async function openHarness(
   browser: Browser,
   devUrl: string,
-  config: { route: string; handlers?: Record<string, unknown>; platform?: string },
+  config: { route: string; handlers?: Record<string, unknown>; platform?: string; emptyApi?: boolean },
 ): Promise<{ page: Page; frame: Frame; errors: string[] }> {
   const page = await (await mobileContext(browser)).newPage();
   const errors = watchErrors(page);
+  // For tests that only borrow a page as a stage: every API call answers an empty page of nothing.
+  if (config.emptyApi) {
+    await page.route('**/api/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"retCode":"0000","retMsg":null,"result":[],"page":{"pageNum":1,"pages":0}}' }),
+    );
+  }
   const hostConfig = {
     moduleUrl: '/test/browser/fixtures/harness.html',
     handlers: { getLocalUserInfo: { result: '{"userId":"e1","storeId":"s1"}' } },

@@ -1,14 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setLogEnabled } from '@/logger';
 import { pageStack, pushRoute, resetNavigator, topRoute } from '@/kit/navigator';
+import { resetRegistry } from '@/kit/registry';
 import OverlayHost from '@/widgets/OverlayHost.vue';
 import { overlayEntries } from '@/widgets/overlay';
+import { DataSource, Page, Result } from '@/data/datasource';
+import { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile, ApplyStep } from '@/data/apply_model';
+import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import AbnormalApplyListPage from '@/pages/attendance/apply/AbnormalApplyListPage.vue';
 import AddApplyPage from '@/pages/attendance/apply/AddApplyPage.vue';
 import ApplyItemCard from '@/pages/attendance/apply/ApplyItemCard.vue';
 import ApplyPage from '@/pages/attendance/apply/ApplyPage.vue';
-import { ApplyType, limitText } from '@/pages/attendance/apply/apply_types';
+import { AbnormalApplyArgs, ApplyType, limitText } from '@/pages/attendance/apply/apply_types';
+import { applySteps } from '@/pages/attendance/apply/apply_steps';
+import { AddApplyController } from '@/pages/attendance/apply/add_apply_controller';
 import { timeLineGeometry } from '@/pages/attendance/apply/time_line';
 import TimeLine from '@/pages/attendance/apply/TimeLine.vue';
 
@@ -16,10 +22,48 @@ setLogEnabled(false);
 // Vant's stylesheets cannot load in Node; the sheets' behaviour does not need them.
 vi.mock('vant/es/popup/style/index', () => ({}));
 vi.mock('vant/es/toast/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+const hud = vi.hoisted(() => ({ tips: [] as string[], loading: 0 }));
+vi.mock('@/theme/hud_shortcuts', () => ({
+  showTips: (t: string) => void hud.tips.push(t),
+  showLoading: () => void hud.loading++,
+  hideLoading: () => void hud.loading--,
+}));
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+const ok = <T>(data: T, page: Page | null = null) => new Result<T>(data, page, true, null);
+const refusal = (retMsg: string) => new Result<never>(null, null, false, retMsg);
+const steps = (status: number, remark = '') => [
+  new ApplyStep('填写申请', 1, at(2024, 5, 20, 10, 30), '王晓明', ''),
+  new ApplyStep('公司审批', status, status === 0 ? 0 : at(2024, 5, 21, 9, 0), status === 0 ? '' : '店长', remark),
+];
+const apply = (id: string, type = 1, status = 0, remark = '') =>
+  new ApplyItem(id, type, status, at(2024, 5, 20, 10, 30), at(2024, 5, 22, 9), at(2024, 5, 23, 13, 30), 1.5, '家中有事', remark, steps(status, remark), '', -1);
+const balances = (leave = 12, times = 1) => [
+  new ApplyBalance(1, '天', 12, leave), new ApplyBalance(2, '天', 3, 3), new ApplyBalance(3, '天', 4, 4), new ApplyBalance(4, '次', 1, times),
+];
+const record = (over: Partial<{ type: number; clockTime: string; status: number; applied: boolean }> = {}) =>
+  new AbnormalRecord('2024-05-17', over.type ?? 0, over.clockTime ?? '09:12:17', over.status ?? 1, '天钥桥路133号', over.applied ?? false, at(2024, 5, 17, 9), at(2024, 5, 17, 18));
+
+let ds: DataSource;
+beforeEach(() => {
+  hud.tips.length = 0;
+  hud.loading = 0;
+  ds = DataSource.instance;
+  vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('1001', '8001'));
+  vi.spyOn(PlatformMethod, 'attachNativePlatform').mockResolvedValue();
+  vi.spyOn(ds, 'getApplyList').mockResolvedValue(ok(Array.from({ length: 20 }, (_, i) => apply(`a${i}`)), new Page(1, 1, false)));
+  vi.spyOn(ds, 'getApplyBalance').mockResolvedValue(ok(balances()));
+  vi.spyOn(ds, 'getApplyProfile').mockResolvedValue(ok(new ApplyProfile('王晓明', '青柠美发')));
+  vi.spyOn(ds, 'getApplyDuration').mockResolvedValue(ok(1.5));
+  vi.spyOn(ds, 'getAbnormalRecordList').mockResolvedValue(ok([record(), record({ type: 1, clockTime: '', status: 3, applied: true })]));
+});
 
 afterEach(async () => {
   for (const e of [...overlayEntries]) e.handle.close();
   resetNavigator();
+  resetRegistry();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -28,6 +72,14 @@ function openPage(page: object, args?: unknown) {
   pushRoute('/under', { render: () => null });
   pushRoute('/page', page, args);
   return mount(page, { attachTo: document.body });
+}
+
+/** The list page, once its list (loaded beside the first request) is drawn and answered. */
+async function openApplyPage() {
+  const w = openPage(ApplyPage);
+  await vi.waitFor(() => expect(w.find('.qn-apply-list').exists()).toBe(true));
+  await flushPromises();
+  return w;
 }
 
 function buttonByText(root: ParentNode, text: string): HTMLElement {
@@ -50,7 +102,25 @@ describe('AddApplyPage', () => {
     expect(w.get('.theme-app-bar').text()).toBe(title);
     const labels = w.findAll('.qn-add-apply__period .qn-add-apply__label').map((x) => x.text());
     expect(labels).toEqual([...rows, '共计天数']);
-    expect(w.get('textarea').attributes('placeholder')).toBe('请详细说明本次请假原因');
+  });
+
+  it('takes the type from the sheet and shows the real name and store, "—" until a time is chosen', async () => {
+    const w = openPage(AddApplyPage, ApplyType.train);
+    await flushPromises();
+    const summary = () => w.findAll('.qn-add-apply__summary').map((r) => r.text());
+    expect(summary()).toEqual(['申请人王晓明', '门店青柠美发', '类型培训', '开始—', '结束—', '共计—']);
+    expect(w.findAll('.qn-add-apply__period').map((r) => r.text())).toEqual(['开始时间请选择', '结束时间请选择', '共计天数0天']);
+  });
+
+  it('for an exception shows that day\'s shift, fixed, and the server\'s duration', async () => {
+    vi.mocked(ds.getApplyDuration).mockResolvedValue(ok(1));
+    const w = openPage(AddApplyPage, new AbnormalApplyArgs(record()));
+    await flushPromises();
+    expect(w.findAll('.qn-add-apply__period').map((r) => r.text())).toEqual(['上班时间2024.05.17 09:00 周五', '下班时间2024.05.17 18:00 周五', '共计天数1天']);
+    expect(w.findAll('.qn-add-apply__period[role="button"]')).toHaveLength(0);
+    await w.get('[data-row="start"]').trigger('click');
+    expect(overlayEntries).toHaveLength(0);
+    expect(w.findAll('.qn-add-apply__summary')[2]!.text()).toBe('类型考勤异常');
   });
 
   it('refuses note input beyond 20 characters and counts what it holds', async () => {
@@ -89,8 +159,10 @@ describe('limitText', () => {
 });
 
 describe('ApplyPage', () => {
-  it('lists 20 cards whose progress blocks open and close on their own', async () => {
-    const w = openPage(ApplyPage);
+  it('lists the server\'s cards, whose progress blocks open and close on their own', async () => {
+    const w = await openApplyPage();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 50));
     const cards = w.findAll('.qn-apply-card');
     expect(cards).toHaveLength(20);
     const steps = (i: number) => cards[i]!.findAll('.qn-apply-progress__title').map((x) => x.text());
@@ -113,15 +185,16 @@ describe('ApplyPage', () => {
     ['事假', '/addApplyPage'],
     ['培训', '/addApplyPage'],
     ['考勤异常', '/abnormalApplyListPage'],
-  ])('the type sheet option %s closes the sheet and opens %s without argument', async (option, route) => {
+  ])('the type sheet option %s closes the sheet and opens %s', async (option, route) => {
+    vi.mocked(ds.getApplyBalance).mockResolvedValue(ok(balances(10.5)));
     mount(OverlayHost, { attachTo: document.body });
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     buttonByText(w.element, '发起申请').click();
-    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
     const sheet = document.querySelector('.qn-apply-sheet')!;
     expect(sheet.textContent).toContain('选择申请类型');
     expect([...sheet.querySelectorAll('.qn-apply-sheet__balance')].map((x) => x.textContent)).toEqual([
-      '剩余 12天',
+      '剩余 10.5天',
       '剩余 3天',
       '剩余 4天',
       '剩余 1次',
@@ -133,14 +206,49 @@ describe('ApplyPage', () => {
     expect(overlayEntries.every((e) => !e.handle.isOpen)).toBe(true);
     expect(pageStack.length).toBe(depth + 1);
     expect(topRoute()!.name).toBe(route);
-    expect(topRoute()!.args).toBeUndefined();
+    expect(topRoute()!.args).toBe(route === '/addApplyPage' ? ApplyType.values.find((t) => t.label === option) : undefined);
+  });
+
+  it('dims a type with nothing left; a tap says so and opens nothing', async () => {
+    vi.mocked(ds.getApplyBalance).mockResolvedValue(ok(balances(0, 0)));
+    mount(OverlayHost, { attachTo: document.body });
+    const w = await openApplyPage();
+    buttonByText(w.element, '发起申请').click();
+    await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
+    const dimmed = [...document.querySelectorAll<HTMLElement>('.qn-apply-sheet__option--empty')];
+    expect(dimmed.map((o) => o.dataset.type)).toEqual(['personalLeave', 'abnormalAttendance']);
+    const depth = pageStack.length;
+    dimmed[0]!.click();
+    dimmed[1]!.click();
+    expect(hud.tips).toEqual(['事假剩余天数不足', '本月考勤异常申请次数已用完']);
+    expect(pageStack.length).toBe(depth);
+  });
+
+  it.each([
+    ['no answer', null, '网络连接失败'],
+    ['a refusal', refusal('登录已失效，请重新进入'), '登录已失效，请重新进入'],
+  ])('after %s shows the reason and "重新加载", which loads again', async (_what, answer, reason) => {
+    vi.mocked(ds.getApplyList).mockResolvedValueOnce(answer as never);
+    const w = await openApplyPage();
+    await flushPromises();
+    expect(w.get('.load-error-view').text()).toContain(reason);
+    buttonByText(w.element, '重新加载').click();
+    await flushPromises();
+    expect(w.findAll('.qn-apply-card').length).toBeGreaterThan(0);
+  });
+
+  it('shows the empty placeholder when there are no applications', async () => {
+    vi.mocked(ds.getApplyList).mockResolvedValue(ok([], new Page(1, 0, false)));
+    const w = await openApplyPage();
+    await flushPromises();
+    expect(w.find('.empty-placeholder').exists()).toBe(true);
   });
 
   it('the close mark closes the type sheet without opening a page', async () => {
     mount(OverlayHost, { attachTo: document.body });
-    const w = openPage(ApplyPage);
+    const w = await openApplyPage();
     buttonByText(w.element, '发起申请').click();
-    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.qn-apply-sheet')).not.toBeNull());
     const depth = pageStack.length;
     (document.querySelector('.qn-apply-sheet__close') as HTMLElement).click();
     expect(overlayEntries.every((e) => !e.handle.isOpen)).toBe(true);
@@ -149,14 +257,28 @@ describe('ApplyPage', () => {
 });
 
 describe('AbnormalApplyListPage', () => {
-  it('lists 10 late clock records; "异常申请" opens the form for an abnormal attendance', async () => {
+  it('lists the server\'s records; "异常申请" opens the form for that record, "已申请" is disabled', async () => {
     const w = openPage(AbnormalApplyListPage);
+    await flushPromises();
     const entries = w.findAll('.qn-abnormal-entry');
-    expect(entries).toHaveLength(10);
-    expect(entries[0]!.text()).toMatch(/^\d{4}\.\d{2}\.\d{2}下班打卡 \d{2}:\d{2}:\d{2}迟到异常申请位置：非洲大草原$/);
-    buttonByText(entries[3]!.element, '异常申请').click();
+    expect(entries.map((e) => e.text())).toEqual([
+      '2024.05.17上班打卡 09:12:17迟到异常申请位置：天钥桥路133号',
+      '2024.05.17下班打卡 未打卡缺卡已申请位置：天钥桥路133号',
+    ]);
+    expect(entries[1]!.get('button').attributes('disabled')).toBeDefined();
+    buttonByText(entries[0]!.element, '异常申请').click();
     expect(topRoute()!.name).toBe('/addApplyPage');
-    expect(topRoute()!.args).toBe(ApplyType.abnormalAttendance);
+    expect((topRoute()!.args as AbnormalApplyArgs).record.day).toBe('2024-05-17');
+  });
+
+  it('starts on the current month and shows "本月无异常记录" for an empty one', async () => {
+    vi.mocked(ds.getAbnormalRecordList).mockResolvedValue(ok([]));
+    const w = openPage(AbnormalApplyListPage);
+    await flushPromises();
+    const now = new Date();
+    expect(w.get('.qn-abnormal-page__month').text()).toBe(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    expect(vi.mocked(ds.getAbnormalRecordList).mock.calls[0]![0]).toBe(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`);
+    expect(w.text()).toContain('本月无异常记录');
   });
 
   it('the month selector opens the year/month sheet', async () => {
@@ -165,21 +287,117 @@ describe('AbnormalApplyListPage', () => {
     await w.get('.qn-abnormal-page__month').trigger('click');
     await flushPromises();
     expect(document.querySelector('.qn-ym-picker')?.textContent).toContain('请选择时间');
-    expect(w.get('.qn-abnormal-page__month').text()).toBe('2021年12月');
   });
 });
 
 describe('ApplyItemCard', () => {
-  it('formats the apply time and the period with the weekday', () => {
-    const at = new Date(2024, 4, 1, 21, 5).getTime();
-    const w = mount(ApplyItemCard, { props: { applyTime: at, startTime: at, endTime: new Date(2024, 4, 5, 8, 0).getTime() } });
-    const text = w.text();
-    // 24-hour times: 21:05 is not "09:05".
-    expect(text).toContain('事假申请通过2024.05.01 21:05');
+  it('writes the kind, the times with the weekday (24-hour), the duration and the note', () => {
+    const item = new ApplyItem('1', 2, 1, at(2024, 5, 1, 21, 5), at(2024, 5, 1, 21, 5), at(2024, 5, 5, 8), 1.5, '处理家事', '', steps(1), '', -1);
+    const text = mount(ApplyItemCard, { props: { item } }).text();
+    expect(text).toContain('轮休申请通过2024.05.01 21:05 周三');
     expect(text).toContain('开始时间：2024.05.01 21:05 周三');
     expect(text).toContain('结束时间：2024.05.05 08:00 周日');
-    expect(text).toContain('时   长：1000000000天');
-    expect(text).toContain('备   注：纯粹不想上班额');
+    expect(text).toContain('时   长：1.5天');
+    expect(text).toContain('备   注：处理家事');
+  });
+
+  it.each([
+    [0, '审批中', '#FAAD14', true],
+    [1, '通过', '#FAAD14', false],
+    [2, '驳回', '#FF4D4F', false],
+    [3, '已撤回', '#999999', false],
+  ])('state %i reads %s in its colour; only a pending one offers "撤回申请"', (status, label, color, withdraw) => {
+    const w = mount(ApplyItemCard, { props: { item: apply('1', 4, status) } });
+    expect(w.get('.qn-apply-card__title').text()).toBe('考勤异常申请');
+    expect(w.get('.qn-apply-card__state').text()).toBe(label);
+    expect(w.get<HTMLElement>('.qn-apply-card__state').element.style.color).toBe(color);
+    expect(w.find('.qn-apply-card__withdraw').exists()).toBe(withdraw);
+  });
+});
+
+describe('applySteps', () => {
+  it.each([
+    [0, '', '审批中', undefined, [false, true, false]],
+    [1, '', '审核通过', '2024.05.21 09:00', [false, false, true]],
+    [2, '门店人手不足', '驳回：门店人手不足', '2024.05.21 09:00', [false, true, false]],
+    [3, '', '已撤回', '2024.05.21 09:00', [false, true, false]],
+  ])('state %i: approval reads %s with its time; "完成" is selected only when approved', (status, remark, text, time, selected) => {
+    const rows = applySteps(apply('1', 1, status, remark));
+    expect(rows.map((r) => r.title)).toEqual(['填写申请', '公司审批', '完成']);
+    expect(rows[0]!.time).toBe('2024.05.20 10:30');
+    expect([rows[1]!.summary, rows[1]!.time]).toEqual([text, time]);
+    expect(rows.map((r) => r.selected)).toEqual(selected);
+  });
+});
+
+describe('AddApplyController', () => {
+  const ready = async (args: unknown = ApplyType.personalLeave) => {
+    const c = new AddApplyController(args);
+    c.onInit();
+    await flushPromises();
+    return c;
+  };
+
+  it.each([
+    ['no start', {}, '请选择开始时间'],
+    ['no end', { startTime: at(2024, 5, 22, 9) }, '请选择结束时间'],
+    ['an end before the start', { startTime: at(2024, 5, 22, 9), endTime: at(2024, 5, 22, 8) }, '结束时间必须晚于开始时间'],
+    ['an end equal to the start', { startTime: at(2024, 5, 22, 9), endTime: at(2024, 5, 22, 9) }, '结束时间必须晚于开始时间'],
+    ['a blank note', { startTime: at(2024, 5, 22, 9), endTime: at(2024, 5, 22, 18), note: '  ' }, '请填写备注'],
+  ])('refuses %s before sending anything', async (_what, fields, message) => {
+    const save = vi.spyOn(ds, 'saveApply');
+    const c = await ready();
+    Object.assign(c, fields);
+    expect(await c.submit()).toBe(false);
+    expect(hud.tips).toEqual([message]);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('asks the server for the duration of the chosen period; only the latest answer counts', async () => {
+    let answer!: (r: Result<number>) => void;
+    vi.mocked(ds.getApplyDuration).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const c = await ready();
+    c.setStart(at(2024, 5, 22, 9));
+    c.setEnd(at(2024, 5, 23, 13, 30));
+    const first = answer;
+    c.setEnd(at(2024, 5, 22, 18));
+    await flushPromises();
+    first(ok(9));
+    await flushPromises();
+    expect(c.duration).toBe(1.5);
+    expect(vi.mocked(ds.getApplyDuration).mock.calls.at(-1)!.slice(0, 3)).toEqual([1, '2024-05-22 09:00', '2024-05-22 18:00']);
+  });
+
+  it('sends once however often it is tapped, then says "提交成功" and closes', async () => {
+    let answer!: (r: Result<string>) => void;
+    const save = vi.spyOn(ds, 'saveApply').mockImplementation(() => new Promise((r) => (answer = r)));
+    pushRoute('/applyPage', { render: () => null });
+    pushRoute('/addApplyPage', { render: () => null });
+    const c = await ready(new AbnormalApplyArgs(record()));
+    c.note = '地铁故障';
+    const taps = [c.submit(), c.submit(), c.submit()];
+    await flushPromises();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]![0]).toEqual({ type: 4, startTime: '2024-05-17 09:00', endTime: '2024-05-17 18:00', note: '地铁故障', recordDay: '2024-05-17', recordType: 0 });
+    answer(ok('42'));
+    expect(await Promise.all(taps)).toEqual([true, false, false]);
+    expect(topRoute()!.name).toBe('/applyPage');
+    // Told once the form has closed (closing takes the overlay down, and any toast with it).
+    expect(hud.tips).toEqual([]);
+    c.onClose();
+    expect(hud.tips).toEqual(['提交成功']);
+  });
+
+  it('shows a refusal\'s reason and keeps the form, ready to send again', async () => {
+    const save = vi.spyOn(ds, 'saveApply').mockResolvedValueOnce(refusal('与已有的申请时段重叠'));
+    pushRoute('/addApplyPage', { render: () => null });
+    const c = await ready();
+    Object.assign(c, { startTime: at(2024, 5, 22, 9), endTime: at(2024, 5, 22, 18), note: '家中有事' });
+    expect(await c.submit()).toBe(false);
+    expect(hud.tips).toEqual(['与已有的申请时段重叠']);
+    expect([topRoute()!.name, c.note, c.sending, hud.loading]).toEqual(['/addApplyPage', '家中有事', false, 0]);
+    save.mockResolvedValueOnce(ok('43'));
+    expect(await c.submit()).toBe(true);
   });
 });
 

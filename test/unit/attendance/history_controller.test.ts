@@ -142,3 +142,50 @@ describe('history loading', () => {
     expect([c.pageNum, c.loadMoreController.loadStatus, hud.count]).toEqual([1, LoadStatus.idle, 0]);
   });
 });
+
+describe('month summary', () => {
+  const SUMMARY = '/op/work/employee/attendance/getMonthSummary';
+  const summaryOf = (month: string, attendDays: number) => ({
+    success: true, retCode: '0000', retMsg: null,
+    result: { month, days: [{ day: `${month}-01`, status: 104 }], attendDays, lateCount: 1, earlyCount: 0, missingCount: 0 },
+  });
+
+  it('follows the chosen month; an answer for a month left behind is dropped', async () => {
+    api.on(RECORDS, pages(5));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    api.on(SUMMARY, async (r: Recorded) => {
+      const { month } = JSON.parse(r.body) as { month: string };
+      if (month === '2024-05') await held;
+      return summaryOf(month, month === '2024-05' ? 18 : 3);
+    });
+    const c = new HistoryController();
+    void c.setFilter(new DateTimeX(2024, 5, 9));
+    await vi.waitFor(() => expect(api.calls(SUMMARY)).toHaveLength(1));
+    await c.setFilter(new DateTimeX(2024, 6, 1));
+    await vi.waitFor(() => expect(c.summary?.month).toBe('2024-06'));
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([c.summary?.month, c.summary?.attendDays, c.summaryState.kind]).toEqual(['2024-06', 3, 'ready']);
+  });
+
+  it('a refused summary shows its reason; the list is not touched by it', async () => {
+    api.on(RECORDS, pages(5));
+    api.on(SUMMARY, refused('登录已失效，请重新进入'));
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    await vi.waitFor(() => expect(c.summaryState.kind).toBe('error'));
+    expect([c.summary, c.summaryState, days(c).length]).toEqual([null, { kind: 'error', reason: '登录已失效，请重新进入' }, 5]);
+  });
+
+  it('revealing a day loads further pages until it is there, and stops at the month\'s end', async () => {
+    api.on(RECORDS, pages(25));
+    api.on(SUMMARY, summaryOf('2024-05', 1));
+    const c = new HistoryController();
+    await c.setFilter(new DateTimeX(2024, 5, 9));
+    expect(await c.revealDay('2024-05-23')).toBe(true);
+    expect(c.pageNum).toBe(3);
+    expect(await c.revealDay('2024-05-30')).toBe(false);
+    expect(api.calls(RECORDS)).toHaveLength(3);
+  });
+});

@@ -139,3 +139,19 @@ describe('navigation results', () => {
     expect(topRoute()!.args).toBe(goods);
   });
 });
+
+describe('document title', () => {
+  it('follows the app-bar title of the page on top', async () => {
+    const ThemeAppBar = (await import('@/theme/button/ThemeAppBar.vue')).default;
+    const titled = (title: string) => defineComponent({ render: () => h(ThemeAppBar, { title }) });
+    document.title = '';
+    const wrapper = mount(PageStack);
+    pushRoute('/a', titled('物料采购'));
+    await vi.waitFor(() => expect(document.title).toBe('物料采购'));
+    pushRoute('/b', titled('我的订单'));
+    await vi.waitFor(() => expect(document.title).toBe('我的订单'));
+    popRoute();
+    await vi.waitFor(() => expect(document.title).toBe('物料采购'));
+    wrapper.unmount();
+  });
+});

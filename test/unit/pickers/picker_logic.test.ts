@@ -79,6 +79,11 @@ describe('buildItemData', () => {
     expect(item.initialValue).toBe(initial);
   });
 
+  it('a minute wheel in steps of 30 offers :00 and :30 and starts on the step at or before the current minute', () => {
+    expect(buildItemData(PickerStyle.minute, start, end, dt(2026, 7, 3, 9, 29), 30)).toMatchObject({ values: [0, 30], initialValue: 0 });
+    expect(buildItemData(PickerStyle.minute, start, end, dt(2026, 7, 3, 9, 45), 30).initialValue).toBe(30);
+  });
+
   it.each([PickerStyle.day, PickerStyle.none])('%s starts empty with no initial entry', (style) => {
     expect(buildItemData(style, start, end, dt(2026, 7, 3))).toEqual({ style, values: [], initialValue: null });
   });

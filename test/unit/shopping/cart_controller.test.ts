@@ -55,6 +55,26 @@ describe('categories', () => {
     expect(hud.count).toBe(0);
   });
 
+  it('the first page of "全部" goes out beside the categories, and the list takes that answer', async () => {
+    let answerCategories!: () => void;
+    const held = new Promise<void>((r) => (answerCategories = r));
+    api.on(CATEGORIES, async () => (await held, ok([{ id: 'c1', name: '清洁用品' }])));
+    api.on(GOODS, paged([goodsJson('g1', 'c1', 5)], 1, 1));
+    const cart = new ShoppingCardController();
+    cart.onInit();
+    // the categories are still unanswered
+    await vi.waitFor(() => expect(api.requests.map((r) => r.path).sort()).toEqual([CATEGORIES, GOODS].sort()));
+    answerCategories();
+    await vi.waitFor(() => expect(cart.categories).not.toBeNull());
+    const all = new GoodsListController(cart.categories![0]!, cart);
+    expect(await all.fetchGoodsList(all.category)).toBe(false);
+    expect(all.goodsList.map((g) => g.id)).toEqual(['g1']);
+    // the category's own tab asks for itself; nothing was asked twice
+    const other = new GoodsListController(cart.categories![1]!, cart);
+    await other.fetchGoodsList(other.category);
+    expect(api.requests.map((r) => `${r.path}?${r.query.categoryId ?? ''}`).sort()).toEqual([`${CATEGORIES}?`, `${GOODS}?`, `${GOODS}?c1`].sort());
+  });
+
   it.each([
     ['refused', refused('门店已停用'), '门店已停用'],
     ['unanswered', 'DROP', '网络连接失败'],

@@ -1,19 +1,20 @@
 // @vitest-environment node
 // The inline script index.html runs first: which start route, and which links it writes.
 import { describe, expect, it } from 'vitest';
-import { headScript } from '../../../build/first_screen';
+import { appBarTitle, headScript } from '../../../build/first_screen';
 
 const table = {
-  '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const },
+  '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, title: '打卡' },
   '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string): { route: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
-  new Function('location', 'document', 'window', script)({ hash }, { write: (s: string) => (written += s) }, window);
-  return { route: window.__qnStartRoute as string, links: [...written.matchAll(/<link rel="([^"]+)" crossorigin href="([^"]+)">/g)].map((m) => `${m[1]} ${m[2]}`) };
+  const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
+  new Function('location', 'document', 'window', script)({ hash }, document, window);
+  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)"( as="script")? crossorigin href="([^"]+)">/g)].map((m) => `${m[1]}${m[2] ?? ''} ${m[3]}`) };
 }
 
 describe('start route script', () => {
@@ -38,5 +39,15 @@ describe('start route script', () => {
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
     expect(run(hash).links).toEqual(links);
+  });
+
+  it('preloads scripts plainly where modulepreload is unknown', () => {
+    expect(run('#/attendancePage', true).links).toEqual(['preload as="script" ./assets/AttendancePage-a.js']);
+  });
+
+  it('titles the document with a prerendered page\'s app-bar title, read from its markup', () => {
+    expect([run('').title, run('#/shoppCartPage').title]).toEqual(['打卡', '']);
+    expect(appBarTitle('<header class="theme-app-bar"><span class="theme-app-bar__text" style="color:#333333;">A &amp; B</span>')).toBe('A & B');
+    expect(appBarTitle('<div class="x">no bar</div>')).toBeUndefined();
   });
 });

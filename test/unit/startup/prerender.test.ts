@@ -18,7 +18,7 @@ describe('first-screen render', () => {
   }, 60_000);
 
   it('draws the clock-in page in its entry state without starting anything', async () => {
-    const r = await trapSideEffects(() => renderPage(pages.get('/attendancePage')!));
+    const r = await trapSideEffects(() => renderPage(pages.get('/attendancePage')!, '/attendancePage'));
     expect(r.error).toBeUndefined();
     expect(r.attempts).toEqual([]);
     const html = r.value!;
@@ -26,8 +26,11 @@ describe('first-screen render', () => {
     expect(html.match(/加载中/g)).toHaveLength(2);
     expect(html).not.toContain('未排班');
     expect(html.match(/未打卡/g)).toHaveLength(2);
-    expect(html).toMatch(/^<div class="qn-root"><div class="qn-stack"><div class="qn-page">/);
-    expect(html).not.toContain('data-testid');
+    // the root's own wrappers, as the live app draws them around its one page
+    expect(html).toMatch(/^<div class="qn-root"><div [^>]*class="qn-stack"><div class="qn-page" data-qn-live-route="\/attendancePage">/);
+    // test ids (and the route) wait under another name until the page is live
+    expect(html).not.toMatch(/ data-(testid|route)=/);
+    expect(html).toContain(' data-qn-live-testid="fence-text"');
     // the disc is CSS, not a picture
     expect(html).not.toContain('pic_clockin_button');
   });
@@ -50,7 +53,8 @@ describe('first-screen render', () => {
 
   it('does not count hooks that only run in the browser', async () => {
     const r = await trapSideEffects(() => renderPage(page(() => onMounted(() => void setTimeout(() => {}, 1)))));
-    expect(r).toEqual({ value: '<div class="qn-root"><div class="qn-stack"><div class="qn-page"><div class="p">x</div></div></div></div>', attempts: [] });
+    expect(r.attempts).toEqual([]);
+    expect(r.value).toMatch(/<div class="qn-page" data-qn-live-route=""><div class="p">x<\/div><\/div><\/div><!--[^>]*--><\/div>$/);
   });
 
   it('restores the real timers afterwards', async () => {

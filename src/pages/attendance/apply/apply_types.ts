@@ -1,11 +1,13 @@
-// Kinds and states of attendance applications, and the sample texts the
-// application pages show (they reach no server).
+// Kinds and states of attendance applications, their server codes, and the
+// texts the application pages write.
+import { markRaw } from 'vue';
+import type { AbnormalRecord, ApplyBalance } from '@/data/apply_model';
 
 export class ApplyType {
-  static readonly personalLeave = new ApplyType('personalLeave', '事假');
-  static readonly rest = new ApplyType('rest', '轮休');
-  static readonly train = new ApplyType('train', '培训');
-  static readonly abnormalAttendance = new ApplyType('abnormalAttendance', '考勤异常');
+  static readonly personalLeave = new ApplyType('personalLeave', '事假', 1);
+  static readonly rest = new ApplyType('rest', '轮休', 2);
+  static readonly train = new ApplyType('train', '培训', 3);
+  static readonly abnormalAttendance = new ApplyType('abnormalAttendance', '考勤异常', 4);
   static readonly values: readonly ApplyType[] = [
     ApplyType.personalLeave,
     ApplyType.rest,
@@ -16,7 +18,16 @@ export class ApplyType {
   private constructor(
     readonly name: string,
     readonly label: string,
-  ) {}
+    /** The server's code. */
+    readonly code: number,
+  ) {
+    // Compared by identity, also when read through a controller's reactive proxy.
+    markRaw(this);
+  }
+
+  static fromCode(code: number): ApplyType | undefined {
+    return ApplyType.values.find((t) => t.code === code);
+  }
 
   toString(): string {
     return `ApplyType.${this.name}`;
@@ -24,12 +35,30 @@ export class ApplyType {
 }
 
 export class ApplyState {
-  static readonly pass = new ApplyState('pass', '通过');
+  static readonly pending = new ApplyState('pending', '审批中', 0, '#FAAD14');
+  static readonly pass = new ApplyState('pass', '通过', 1, '#FAAD14');
+  static readonly reject = new ApplyState('reject', '驳回', 2, '#FF4D4F');
+  static readonly withdrawn = new ApplyState('withdrawn', '已撤回', 3, '#999999');
+  static readonly values: readonly ApplyState[] = [ApplyState.pending, ApplyState.pass, ApplyState.reject, ApplyState.withdrawn];
 
   private constructor(
     readonly name: string,
     readonly label: string,
-  ) {}
+    readonly code: number,
+    readonly color: string,
+  ) {
+    markRaw(this);
+  }
+
+  static fromCode(code: number): ApplyState {
+    return ApplyState.values.find((s) => s.code === code) ?? ApplyState.pending;
+  }
+}
+
+/** The form opened for one contested clock record. */
+export class AbnormalApplyArgs {
+  readonly type = ApplyType.abnormalAttendance;
+  constructor(readonly record: AbnormalRecord) {}
 }
 
 /** Only a member of ApplyType counts; a name or any other value does not. */
@@ -37,10 +66,23 @@ export function isApplyType(v: unknown): v is ApplyType {
   return v instanceof ApplyType;
 }
 
-/** The form's kind: the route argument when it is an ApplyType, else personal leave. */
+/** The form's kind: the route argument when it is an ApplyType (or an exception's), else personal leave. */
 export function applyTypeFromArgs(args: unknown): ApplyType {
+  if (args instanceof AbnormalApplyArgs) return args.type;
   return isApplyType(args) ? args : ApplyType.personalLeave;
 }
+
+/** 1.5 -> "1.5", 2 -> "2". */
+const dayNumber = (n: number) => String(Math.round(n * 10) / 10);
+
+export const durationText = (days: number): string => `${dayNumber(days)}天`;
+
+/** "剩余 12天", "剩余 1次". */
+export const balanceText = (b: ApplyBalance): string => `剩余 ${dayNumber(b.remain)}${b.unit}`;
+
+/** What a tap on a type with nothing left says. */
+export const noBalanceText = (type: ApplyType): string =>
+  type === ApplyType.abnormalAttendance ? '本月考勤异常申请次数已用完' : `${type.label}剩余天数不足`;
 
 // The patterns "yyyy.MM.dd", "HH:mm(:ss)" and "EEE" in zh-CN, without a date
 // library in the start page's chunk.
@@ -61,17 +103,11 @@ export const formatClock = (ms: number): string => {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 };
 
-export interface ApplyTypeOption {
-  readonly type: ApplyType;
-  readonly balance: string;
-}
-
-export const applyTypeOptions: readonly ApplyTypeOption[] = [
-  { type: ApplyType.personalLeave, balance: '剩余 12天' },
-  { type: ApplyType.rest, balance: '剩余 3天' },
-  { type: ApplyType.train, balance: '剩余 4天' },
-  { type: ApplyType.abnormalAttendance, balance: '剩余 1次' },
-];
+/** "yyyy-MM-dd HH:mm", as the server takes period times. */
+export const serverMinute = (ms: number): string => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
 
 /** How many characters a text holds, as a reader counts them (an emoji is one). */
 export function charCount(text: string): number {

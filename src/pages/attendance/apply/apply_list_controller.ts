@@ -1,0 +1,122 @@
+// The employee's applications, twenty a page, newest first; withdrawing a
+// pending one; the balances the type sheet shows.
+import { markRaw } from 'vue';
+import { HttpScopeController } from '@/pages/base';
+import { DataSource } from '@/data/datasource';
+import type { ApplyBalance, ApplyItem } from '@/data/apply_model';
+import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
+import { LoadState, accepted, failReason } from '@/kit/load_state';
+import { showTips } from '@/theme/hud_shortcuts';
+import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
+import { ListLoads, type LoadTicket } from '@/widgets/loadmore_widget/list_loads';
+
+export class ApplyListController extends HttpScopeController {
+  items: ApplyItem[] = [];
+  loadState: LoadState = LoadState.loading;
+  readonly loadMoreController = markRaw(new LoadMoreController());
+  private readonly _loads = markRaw(new ListLoads());
+  private _user: LocalUserInfo | null = null;
+  private _nextPage = 2;
+  private _failedPage: number | null = null;
+  private _onVisibility: (() => void) | null = null;
+
+  override onInit(): void {
+    super.onInit();
+    // Made here, where `this` is the reactive instance the page follows.
+    this._onVisibility = markRaw(() => {
+      if (document.visibilityState === 'visible' && !this.isClosed) void this.reload();
+    });
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', this._onVisibility);
+    void this.reload();
+  }
+
+  override onClose(): void {
+    super.onClose();
+    if (typeof document !== 'undefined' && this._onVisibility) document.removeEventListener('visibilitychange', this._onVisibility);
+  }
+
+  /** The host opens this page directly: like the other entry pages it names the API host first. */
+  private async _userInfo(): Promise<LocalUserInfo | null> {
+    if (!this._user) {
+      await PlatformMethod.attachNativePlatform();
+      this._user = await PlatformMethod.getLocalUserInfo();
+    }
+    return this._user;
+  }
+
+  /** Page 1 again: at start, after a pull, a filing, a withdrawal and on return to the foreground. */
+  async reload(): Promise<void> {
+    const ticket = this._loads.beginReload();
+    if (this.loadState.kind === 'error') this.loadState = LoadState.loading;
+    await this._load(1, ticket);
+  }
+
+  async loadMore(): Promise<void> {
+    const ticket = this._loads.beginPage();
+    if (!ticket) return;
+    await this._load(this._nextPage, ticket);
+  }
+
+  /** The footer's retry: the request that failed. */
+  retry(): Promise<void> {
+    return this._failedPage === null || this._failedPage === 1 ? this.reload() : this.loadMore();
+  }
+
+  private async _load(pageNum: number, ticket: LoadTicket): Promise<void> {
+    const user = await this._userInfo();
+    if (this.isClosed) return;
+    if (!user) {
+      this._loads.settle(ticket);
+      if (this.items.length === 0) this.loadState = LoadState.error(failReason(null));
+      return;
+    }
+    const answer = await DataSource.instance.getApplyList(pageNum, user.storeId, user.userId, this.scope);
+    if (this.isClosed || !this._loads.settle(ticket)) return;
+    if (!accepted(answer) || answer.data === null) {
+      this._failedPage = pageNum;
+      // Rows already shown stay; the footer offers the retry.
+      if (pageNum === 1 && this.items.length === 0) this.loadState = LoadState.error(failReason(answer));
+      else this.loadMoreController.error();
+      this.update();
+      return;
+    }
+    this._failedPage = null;
+    const rows = answer.data.map((r) => markRaw(r));
+    this.items = pageNum === 1 ? rows : [...this.items, ...rows];
+    this._nextPage = pageNum + 1;
+    this.loadState = LoadState.of(this.items.length);
+    if (answer.page?.hasNext) this.loadMoreController.idle();
+    else this.loadMoreController.end();
+    this.update();
+  }
+
+  /** Balances for the type sheet, with the overlay up meanwhile; null (and a toast) when they did not come. */
+  async loadBalances(): Promise<ApplyBalance[] | null> {
+    this.loading();
+    const user = await this._userInfo();
+    const answer = user ? await DataSource.instance.getApplyBalance(user.storeId, user.userId, this.scope) : null;
+    if (this.isClosed) return null;
+    this.cancelLoading();
+    if (!accepted(answer) || !answer.data) {
+      showTips(failReason(answer));
+      return null;
+    }
+    return answer.data;
+  }
+
+  async withdraw(id: string): Promise<boolean> {
+    const user = await this._userInfo();
+    if (!user || this.isClosed) return false;
+    this.loading();
+    const answer = await DataSource.instance.withdrawApply(id, user.storeId, user.userId, this.scope);
+    if (this.isClosed) return false;
+    this.cancelLoading();
+    if (!accepted(answer)) {
+      showTips(failReason(answer));
+      return false;
+    }
+    showTips('已撤回');
+    await this.reload();
+    return true;
+  }
+}

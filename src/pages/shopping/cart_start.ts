@@ -1,0 +1,36 @@
+// The cart's first requests side by side: the categories and the first page
+// of "全部" go out together once the host has answered (the list would
+// otherwise ask only after the categories are drawn), and the pictures of the
+// goods that fill the first screen are fetched with that answer, before the
+// list is drawn. The cart's controllers take these answers instead of asking again.
+import { DataSource } from '@/data/datasource';
+
+type Categories = ReturnType<DataSource['getMaterielCategoryList']>;
+type GoodsPage = ReturnType<DataSource['getMaterielGoodsList']>;
+
+/** The answers, each handed out once (then undefined). */
+export interface CartStart {
+  categories?: Categories;
+  /** The first page of "全部". */
+  all?: GoodsPage;
+}
+
+/** Goods rows one screen holds at most. */
+const firstScreenRows = 8;
+
+export function startCart(platform: Promise<unknown>): CartStart {
+  const ready = platform.catch(() => {});
+  const all = ready.then(() => DataSource.instance.getMaterielGoodsList('', 1));
+  void all.then((answer) => {
+    if (typeof document === 'undefined') return;
+    for (const g of answer?.data?.slice(0, firstScreenRows) ?? []) {
+      if (!g.imgUrl) continue;
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = g.imgUrl;
+      document.head.appendChild(link);
+    }
+  });
+  return { categories: ready.then(() => DataSource.instance.getMaterielCategoryList()), all };
+}
