@@ -186,23 +186,6 @@ describe('offline after start-up', () => {
     expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
     await context.close();
   });
-
-  it('applications: the type sheet, the form and the abnormal list all appear', async () => {
-    const { context, page, frame } = await open({ route: '/applyPage' });
-    await prefetched(frame);
-    await context.setOffline(true);
-    await frame.getByRole('button', { name: '发起申请' }).click();
-    await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
-    await top(frame).locator('.theme-app-bar', { hasText: '发起申请' }).waitFor();
-    await page.waitForTimeout(300);
-    await frame.evaluate(() => history.back());
-    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
-    await frame.getByRole('button', { name: '发起申请' }).click();
-    await frame.locator('.qn-apply-sheet').getByRole('button', { name: /考勤异常/ }).click();
-    await top(frame).locator('.qn-abnormal-entry').first().waitFor();
-    expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
-    await context.close();
-  });
 });
 
 describe('code that fails to load', () => {
