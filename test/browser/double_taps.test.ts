@@ -49,6 +49,14 @@ async function doubleTap(page: Page, frame: Frame, target: Locator, gapMs = 120)
   await Promise.all([first, page.touchscreen.tap(x, y)]);
 }
 
+/** Holds every request for a file whose name matches `name` for `ms`. */
+async function delayChunk(context: BrowserContext, name: RegExp, ms: number): Promise<void> {
+  await context.route(name, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fallback();
+  });
+}
+
 describe('double taps', () => {
   it('two taps on a back arrow pop one page: from the confirmation and from the status page the cart stays', async () => {
     const { context, page, frame, errors } = await open({ route: '/shoppCartPage', handlers: { payment: { result: 0 } } });
@@ -75,6 +83,34 @@ describe('double taps', () => {
     await page.waitForTimeout(500);
     expect(await routes(frame)).toEqual(['/shoppCartPage']);
     expect(await closedModule(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('two taps on "+" of a gift goods while the sheet code loads open one sheet and add one unit; two on a picture open one preview', async () => {
+    const { context, page, frame, errors } = await open({ route: '/shoppCartPage' }, async (ctx) => {
+      await delayChunk(ctx, /GoodsAttributesBottomDialog-[\w-]+\.js$/, 1500);
+      await delayChunk(ctx, /photo_preview_page-[\w-]+\.js$/, 1500);
+    });
+    const goods = card(frame, '氨基酸洗发水');
+    await goods.waitFor();
+    await doubleTap(page, frame, goods.locator('[data-testid="counter-plus"]'));
+    const sheet = frame.locator('[data-testid="gift-sheet"]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    expect(await sheet.count()).toBe(1);
+    await sheet.locator('.gift-sheet__chip').first().click();
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('1');
+    expect(await frame.locator('.overlay-host__sheet').count()).toBe(0);
+
+    await doubleTap(page, frame, goods.locator('[data-testid="goods-image"]'));
+    await frame.locator('.photo-preview-page').waitFor();
+    await page.waitForTimeout(400);
+    expect(await frame.locator('.photo-preview-page').count()).toBe(1);
+    expect((await routes(frame)).length).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,7 +1,7 @@
-// Code that works offline once the module is up, a page whose code fails to
-// load, and taps that cannot double: real Chromium against the reference server.
+// Code that works offline once the module is up, and a page whose code fails
+// to load: real Chromium against the reference server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
 
@@ -40,55 +40,6 @@ const card = (frame: Frame, name: string) =>
 /** The host's screen closed (Android) or its module page popped (iOS). */
 const closedModule = async (page: Page) => (await hostLog(page)).filter((c) => c.method === 'closeScreen' || c.method === 'popRoute').length;
 const prefetched = (frame: Frame) => frame.waitForSelector('html[data-prefetched]', { state: 'attached', timeout: 20_000 });
-
-/** Two taps at the middle of `target`, `gapMs` apart, as a hurried finger gives them (once the loading mask is gone). */
-async function doubleTap(page: Page, frame: Frame, target: Locator, gapMs = 120): Promise<void> {
-  await expect.poll(() => frame.locator('.van-overlay:visible').count()).toBe(0);
-  const box = (await target.boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  // The second starts `gapMs` after the first starts, whatever the first's round trip takes.
-  const first = page.touchscreen.tap(x, y);
-  await new Promise((r) => setTimeout(r, gapMs));
-  await Promise.all([first, page.touchscreen.tap(x, y)]);
-}
-
-/** Holds every request for a file whose name matches `name` for `ms`. */
-async function delayChunk(context: BrowserContext, name: RegExp, ms: number): Promise<void> {
-  await context.route(name, async (route) => {
-    await new Promise((r) => setTimeout(r, ms));
-    await route.fallback();
-  });
-}
-
-describe('double taps', () => {
-  it('two taps on "+" of a gift goods while the sheet code loads open one sheet and add one unit; two on a picture open one preview', async () => {
-    const { context, page, frame, errors } = await open({ route: '/shoppCartPage' }, async (ctx) => {
-      await delayChunk(ctx, /GoodsAttributesBottomDialog-[\w-]+\.js$/, 1500);
-      await delayChunk(ctx, /photo_preview_page-[\w-]+\.js$/, 1500);
-    });
-    const goods = card(frame, '氨基酸洗发水');
-    await goods.waitFor();
-    await doubleTap(page, frame, goods.locator('[data-testid="counter-plus"]'));
-    const sheet = frame.locator('[data-testid="gift-sheet"]');
-    await sheet.waitFor();
-    await page.waitForTimeout(400);
-    expect(await sheet.count()).toBe(1);
-    await sheet.locator('.gift-sheet__chip').first().click();
-    await sheet.getByRole('button', { name: '确认选择' }).click();
-    await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('1');
-    expect(await frame.locator('.overlay-host__sheet').count()).toBe(0);
-
-    await doubleTap(page, frame, goods.locator('[data-testid="goods-image"]'));
-    await frame.locator('.photo-preview-page').waitFor();
-    await page.waitForTimeout(400);
-    expect(await frame.locator('.photo-preview-page').count()).toBe(1);
-    expect((await routes(frame)).length).toBe(2);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
 
 describe('offline after start-up', () => {
   it('attendance: the clock-in network error dialog, the history page and its month sheet all appear', async () => {
