@@ -193,7 +193,11 @@ describe('clock-in page', () => {
     ['a refusal', { retMsg: '排班服务维护中' }, '排班服务维护中'],
   ])('after %s to its start-up request: no fence state and no time, and "重新加载" brings the page back', async (_n, how, reason) => {
     let restore!: () => Promise<void>;
-    const { frame, errors } = await open('/attendancePage', async (p) => void (restore = await fail(p, API.schedule, how)));
+    let asked = 0;
+    const { frame, errors } = await open('/attendancePage', async (p) => {
+      p.on('request', (r) => void (r.url().includes('/getStoreEmployeeSchedule') && asked++));
+      restore = await fail(p, API.schedule, how);
+    });
     const byId = (id: string) => frame.locator(`[data-testid="${id}"]`);
     const mark = frame.locator('.fence-icon path:last-child');
     await byId('schedule-retry').filter({ hasText: reason }).waitFor();
@@ -203,8 +207,10 @@ describe('clock-in page', () => {
     expect((await byId('fence-text').boundingBox())!.height).toBeGreaterThan(15);
 
     await restore();
-    await byId('schedule-retry').getByRole('button', { name: '重新加载' }).click();
+    // A hurried double tap asks once.
+    await byId('schedule-retry').getByRole('button', { name: '重新加载' }).dblclick();
     await expect.poll(() => byId('fence-text').innerText()).toBe('已进入考勤范围');
+    expect(asked).toBe(2);
     await expect.poll(() => byId('clock-time').innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
     expect([await mark.isVisible(), await byId('schedule-retry').count(), await byId('card-work').count()]).toEqual([true, 0, 1]);
     // The aborted request is the browser's own console line.
