@@ -69,13 +69,17 @@ describe('clock-in page after a failed start-up', () => {
     expect(w.get('[data-testid="schedule-retry"]').text()).toContain(reason);
   });
 
-  it('"重新加载" that succeeds brings back the fence, the running time and the cards', async () => {
+  it('"重新加载": nothing claimed while it is on its way; its answer brings back the fence, the running time and the cards', async () => {
     const w = await open();
-    answer.mockImplementation(async () => schedule());
+    let release!: () => void;
+    answer.mockImplementation(() => new Promise((r) => (release = () => r(schedule()))));
     await w.get('[data-testid="schedule-retry"] button').trigger('click');
-    await vi.waitFor(() => expect(w.find('[data-testid="card-work"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(answer).toHaveBeenCalledTimes(2));
+    await flushPromises();
+    expect([shown(w), w.get('[data-testid="card-work"]').text()]).toEqual([{ fence: '', time: '', iconHidden: true }, '加载中未打卡']);
+    release();
+    await vi.waitFor(() => expect(w.get('[data-testid="card-work"]').text()).toContain('上班 09:00'));
     expect(shown(w)).toEqual({ fence: '已进入考勤范围', time: '10:00:00', iconHidden: false });
-    expect(w.get('[data-testid="card-work"]').text()).toContain('上班 09:00');
     w.unmount();
   });
 
