@@ -132,6 +132,15 @@ export function criticalCss(css: string, markup: string): string {
   return walk(css);
 }
 
+/**
+ * index.html without the notes written for its readers (comments opened by
+ * "<!--" and a space): they weigh on every entry's first screen. The server
+ * renderer's markers (<!--[-->, <!---->) have no space and stay.
+ */
+export function withoutNotes(html: string): string {
+  return html.replace(/\s*<!--\s[\s\S]*?-->/g, '');
+}
+
 const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 const trapped = ['setTimeout', 'setInterval', 'setImmediate', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'requestAnimationFrame'] as const;
@@ -259,7 +268,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       );
 
       const indexFile = join(outDir, 'index.html');
-      let html = readFileSync(indexFile, 'utf8');
+      let html = withoutNotes(readFileSync(indexFile, 'utf8'));
       // The entry's stylesheets are written by the head script (or inlined) instead.
       for (const css of entry.css) {
         const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${css.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);

@@ -191,8 +191,8 @@ describe('start-up checks', () => {
     await dialog(frame).waitFor();
     expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('网络错误');
     expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('网路连接不可用，请打开网络连接');
-    // Nothing was loaded: no schedule request, no location, the fence still "定位中...".
-    expect(await text(frame, 'fence-text')).toBe('定位中...');
+    // Nothing was loaded: no schedule request, no location, and no fence state or time claimed.
+    expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
     expect(requested.filter((u) => u.includes('/api/'))).toEqual([]);
     expect((await hostLog(page)).some((c) => c.method === 'startLocation')).toBe(false);
     await dialog(frame).getByRole('button', { name: '确定' }).click();
@@ -209,7 +209,7 @@ describe('start-up checks', () => {
     await dialog(frame).waitFor();
     expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('GPS定位错误');
     expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('GPS定位不可用，请检查GPS定位');
-    expect(await text(frame, 'fence-text')).toBe('定位中...');
+    expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
     expect(await calls(page, method)).toBe(0);
     await dialog(frame).getByRole('button', { name: '确定' }).click();
     await expect.poll(async () => (await hostLog(page)).filter((c) => c.channel === channel && c.method === method)).toHaveLength(1);

@@ -17,6 +17,7 @@ const API = {
   fare: '**/api/order/queued/goodsOrder/getGoodsDefaultFare*',
   orders: '**/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder*',
   details: '**/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails*',
+  schedule: '**/api/op/work/employee/getStoreEmployeeSchedule*',
 };
 const deviceMonth = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
 
@@ -183,6 +184,37 @@ describe('cart', () => {
     await other.getByRole('button', { name: '加载失败，点击重试' }).click();
     await expect.poll(() => other.locator('[data-testid="goods-card"]').count()).toBe(shown * 2);
     expect(await other.locator('.footer-widget').getAttribute('data-status')).toBe('end');
+  });
+});
+
+describe('clock-in page', () => {
+  it.each([
+    ['no answer', 'abort' as const, '网络连接失败'],
+    ['a refusal', { retMsg: '排班服务维护中' }, '排班服务维护中'],
+  ])('after %s to its start-up request: no fence state and no time, and "重新加载" brings the page back', async (_n, how, reason) => {
+    let restore!: () => Promise<void>;
+    let asked = 0;
+    const { frame, errors } = await open('/attendancePage', async (p) => {
+      p.on('request', (r) => void (r.url().includes('/getStoreEmployeeSchedule') && asked++));
+      restore = await fail(p, API.schedule, how);
+    });
+    const byId = (id: string) => frame.locator(`[data-testid="${id}"]`);
+    const mark = frame.locator('.fence-icon path:last-child');
+    await byId('schedule-retry').filter({ hasText: reason }).waitFor();
+    expect([(await byId('fence-text').innerText()).trim(), (await byId('clock-time').innerText()).trim(), await mark.isVisible()]).toEqual(['', '', false]);
+    expect(await frame.getByText('定位中...').count()).toBe(0);
+    // The fence line keeps its height: nothing below it moves when the state comes.
+    expect((await byId('fence-text').boundingBox())!.height).toBeGreaterThan(15);
+
+    await restore();
+    // A hurried double tap asks once.
+    await byId('schedule-retry').getByRole('button', { name: '重新加载' }).dblclick();
+    await expect.poll(() => byId('fence-text').innerText()).toBe('已进入考勤范围');
+    expect(asked).toBe(2);
+    await expect.poll(() => byId('clock-time').innerText()).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect([await mark.isVisible(), await byId('schedule-retry').count(), await byId('card-work').count()]).toEqual([true, 0, 1]);
+    // The aborted request is the browser's own console line.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
 

@@ -68,6 +68,8 @@ export class AttendanceController extends BasePageController {
   scheduleLoaded = false;
   /** The cards say "加载中" while the schedule is on its way, and offer a retry once it has failed. */
   scheduleState: LoadState = LoadState.loading;
+  /** The start-up failed and no schedule has loaded since, retries included: the page then claims no fence state and no time. */
+  startFailed = false;
   /** Why the last position check brought no fix (time-out, locate failure); null after a fix. */
   fixFailure: string | null = null;
   /** The host refused the location permission at the last check. */
@@ -117,17 +119,18 @@ export class AttendanceController extends BasePageController {
     // Closed meanwhile: a clock started now would never be released.
     if (this.isClosed) return;
     if (fetched.noUser) {
-      if (!this.scheduleLoaded) this.scheduleState = LoadState.error(kLoadFailedText);
+      this._failed(kLoadFailedText);
       return;
     }
     const answer = fetched.answer;
     const schedule = answer?.data;
     if (!answer || !schedule) {
-      if (!this.scheduleLoaded) this.scheduleState = LoadState.error(failReason(answer));
+      this._failed(failReason(answer));
       showTips('数据请求异常');
       return;
     }
     this.scheduleLoaded = true;
+    this.startFailed = false;
     this.scheduleState = LoadState.ready;
     this.hasSchedule = schedule.hasSchedule;
     if (schedule.workStartTime > 0) this.workStartText = this._formatTime(schedule.workStartTime, 'HH:mm');
@@ -144,7 +147,13 @@ export class AttendanceController extends BasePageController {
 
   /** The start-up stopped before the schedule could be read (its dialog says why). */
   startUpFailed(networkDown: boolean): void {
-    if (!this.scheduleLoaded) this.scheduleState = LoadState.error(networkDown ? kNoAnswerText : kLoadFailedText);
+    this._failed(networkDown ? kNoAnswerText : kLoadFailedText);
+  }
+
+  private _failed(reason: string): void {
+    if (this.scheduleLoaded) return;
+    this.scheduleState = LoadState.error(reason);
+    this.startFailed = true;
   }
 
   isNetworkAvailable(): Promise<boolean> {

@@ -225,13 +225,14 @@ describe('getting a position and a schedule', () => {
     await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(1));
     release();
     const { c, state } = await opening;
-    expect([c.scheduleState, hud()]).toEqual([{ kind: 'error', reason: '网络连接失败' }, ['数据请求异常']]);
+    expect([c.scheduleState, c.startFailed, hud()]).toEqual([{ kind: 'error', reason: '网络连接失败' }, true, ['数据请求异常']]);
 
     api.on(P.schedule, daySchedule());
     const retry = state.retrySchedule();
-    expect(c.scheduleState.kind).toBe('loading');
+    // Loading again, and still nothing known about the fence or the time.
+    expect([c.scheduleState.kind, c.startFailed]).toEqual(['loading', true]);
     await retry;
-    expect([c.scheduleState.kind, c.scheduleLoaded, c.workStartText, hud()]).toEqual(['ready', true, '09:00', ['数据请求异常', 'loading', 'hide']]);
+    expect([c.scheduleState.kind, c.scheduleLoaded, c.startFailed, c.workStartText, hud()]).toEqual(['ready', true, false, '09:00', ['数据请求异常', 'loading', 'hide']]);
     await state.retrySchedule();
     expect(api.calls(P.schedule)).toHaveLength(2);
   });
@@ -241,7 +242,7 @@ describe('getting a position and a schedule', () => {
     ['no location service', { location: { serviceOff: true } }, '加载失败', 1],
   ])('a start-up stopped by %s keeps its dialog and does not stay "loading"', async (_n, opts, reason, asked) => {
     const { c } = await page({}, opts);
-    expect([c.scheduleState, dialogs().length]).toEqual([{ kind: 'error', reason }, 1]);
+    expect([c.scheduleState, c.startFailed, dialogs().length]).toEqual([{ kind: 'error', reason }, true, 1]);
     // The schedule asked for alongside the fix is answered before the next test.
     await vi.waitFor(() => expect(api.calls(P.schedule)).toHaveLength(asked));
     await new Promise((r) => setTimeout(r, 20));

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The inline script index.html runs first: which start route, and which links it writes.
 import { describe, expect, it } from 'vitest';
-import { appBarTitle, headScript } from '../../../build/first_screen';
+import { readFileSync } from 'node:fs';
+import { appBarTitle, headScript, withoutNotes } from '../../../build/first_screen';
 
 const table = {
   '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, title: '打卡' },
@@ -49,5 +50,19 @@ describe('start route script', () => {
     expect([run('').title, run('#/shoppCartPage').title]).toEqual(['打卡', '']);
     expect(appBarTitle('<header class="theme-app-bar"><span class="theme-app-bar__text" style="color:#333333;">A &amp; B</span>')).toBe('A & B');
     expect(appBarTitle('<div class="x">no bar</div>')).toBeUndefined();
+  });
+});
+
+describe('index.html', () => {
+  it('lets the employee zoom: no zoom lock in the viewport', () => {
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(readFileSync('index.html', 'utf8'))![1]!;
+    const max = /maximum-scale=([\d.]+)/.exec(viewport)?.[1];
+    expect(viewport).not.toMatch(/user-scalable=(no|0)/);
+    expect(max === undefined || Number(max) >= 5).toBe(true);
+  });
+
+  it('drops the notes for its readers and keeps the renderer\'s markers', () => {
+    const html = '<head>\n    <!-- why the viewport -->\n    <meta a />\n    <!--\n      two lines\n    -->\n  </head><div><!--[--><p></p><!--]--><!----></div>';
+    expect(withoutNotes(html)).toBe('<head>\n    <meta a />\n  </head><div><!--[--><p></p><!--]--><!----></div>');
   });
 });
