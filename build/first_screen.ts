@@ -196,14 +196,24 @@ export async function trapSideEffects<T>(
  * the network or the host, throws, or warns is left out (it then starts
  * without prerendered markup) instead of failing the build.
  */
-async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, string>> {
+interface Screen {
+  markup: string;
+  /** Its CSS goes inline into the template; otherwise the head script links the route's stylesheets. */
+  inlineCss: boolean;
+}
+
+async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, Screen>> {
   const outDir = resolve('dist/prerender');
-  const out: Record<string, string> = {};
+  const out: Record<string, Screen> = {};
   try {
     await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/app/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
-    type Mod = { loadPage(name: string): Promise<unknown>; renderPage(page: unknown, name: string): Promise<string | null> };
+    type Mod = {
+      loadPage(name: string): Promise<unknown>;
+      renderPage(page: unknown, name: string): Promise<string | null>;
+      prerenderMode(page: unknown): 'inline' | 'linked' | null;
+    };
     const noBrowser = { browserGlobals: false };
     const loaded = await trapSideEffects(() => import(`${pathToFileURL(join(outDir, file)).href}?t=${Date.now()}`) as Promise<Mod>, noBrowser);
     if (!loaded.value || loaded.attempts.length) throw new Error(`loading it ${loaded.error ? `failed: ${(loaded.error as Error).message}` : `reached for ${loaded.attempts.join(', ')}`}`);
@@ -218,7 +228,7 @@ async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: str
       if (r.error) log(`first screen ${name}: not prerendered (${(r.error as Error).message ?? r.error})`);
       else if (r.attempts.length) log(`first screen ${name}: not prerendered (its setup reached for ${[...new Set(r.attempts)].join(', ')})`);
       else if (r.value === null || r.value === undefined) log(`first screen ${name}: not prerendered (page does not opt in)`);
-      else out[name] = r.value;
+      else out[name] = { markup: r.value, inlineCss: mod.prerenderMode(page.value) === 'inline' };
     }
   } catch (e) {
     log(`first screen: no prerender (${(e as Error).message})`);
@@ -263,7 +273,11 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       const table = Object.fromEntries(
         Object.entries(routes).map(([k, v]) => [
           k,
-          { js: v.js, ...(screens[k] ? { css: [], inline: 1 as const } : { css: v.css }), ...(appBarTitle(screens[k]) ? { title: appBarTitle(screens[k]) } : {}) },
+          {
+            js: v.js,
+            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const } : { css: v.css }),
+            ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
+          },
         ]),
       );
 
@@ -278,7 +292,10 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
       const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
-        .map(([name, markup]) => `<template data-qn-first-screen="${escapeAttr(name)}"><style>${criticalCss(cssText([...entry.css, ...routes[name]!.css]), markup)}</style>${markup}</template>`)
+        .map(
+          ([name, { markup, inlineCss }]) =>
+            `<template data-qn-first-screen="${escapeAttr(name)}">${inlineCss ? `<style>${criticalCss(cssText([...entry.css, ...routes[name]!.css]), markup)}</style>` : ''}${markup}</template>`,
+        )
         .join('');
       html = html.replace('<div id="app"></div>', `<div id="app"></div>\n    ${templates}<script>${bodyScript}</script>`);
       writeFileSync(indexFile, html);

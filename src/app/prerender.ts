@@ -30,8 +30,14 @@ export const livePrefix = 'data-qn-live-';
  * The page as the root (App.vue) draws it with the page alone on the stack, so
  * the live app's first render matches it node for node; null when it does not opt in.
  */
+/** How the page takes part: its CSS inline, its stylesheets linked, or not at all. */
+export function prerenderMode(page: Component): 'inline' | 'linked' | null {
+  const p = (page as { prerender?: boolean | 'markup' }).prerender;
+  return p === true ? 'inline' : p === 'markup' ? 'linked' : null;
+}
+
 export async function renderPage(page: Component, name: string | null = null): Promise<string | null> {
-  if ((page as { prerender?: boolean }).prerender !== true) return null;
+  if (!prerenderMode(page)) return null;
   const problems: string[] = [];
   resetNavigator();
   void pushRoute(name, page);

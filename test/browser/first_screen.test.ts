@@ -197,4 +197,59 @@ describe('first screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows the applications page prerendered under its own stylesheets, then the live page takes over its nodes with no shift', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const parts = ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'];
+    await context.addInitScript((parts) => {
+      const w = window as unknown as Record<string, unknown>;
+      const shifts: number[] = [];
+      w.__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) shifts.push(e.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+      new MutationObserver((_m, obs) => {
+        if (document.querySelector('#app .qn-page[data-route]')) {
+          w.__sameNodes = parts.every((p) => (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown> | null)?.__qnMark === p);
+          w.__shiftsAtLive = shifts.length;
+          obs.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, parts);
+    await signInAs(context, server.base, storeHost(EMPLOYEE, store));
+    const { release, requests } = await holdEntry(context);
+    const page: Page = await context.newPage();
+    const errors = watchErrors(page);
+    const host = storeHost(EMPLOYEE, store, { route: '/applyPage' });
+    await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
+    await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+
+    // Before any script of the module: the bars and three stand-in cards, styled by the route's stylesheets.
+    const pre = frame.locator('#app');
+    await pre.locator('.qn-apply-page').waitFor();
+    expect(await frame.title()).toBe('考勤申请');
+    expect(await pre.locator('.theme-app-bar__text').innerText()).toBe('考勤申请');
+    expect(await pre.locator('.qn-apply-skeleton__card').count()).toBe(3);
+    expect(await pre.locator('.theme-button').innerText()).toBe('发起申请');
+    expect(await pre.locator('.qn-apply-page').evaluate((e) => getComputedStyle(e).display)).toBe('flex');
+    expect(await frame.locator('style').count()).toBe(0);
+    expect(requests.some((p) => /ApplyPage-[\w-]+\.css$/.test(p))).toBe(true);
+
+    await frame.evaluate((parts) => {
+      for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
+    }, parts);
+    release();
+    await frame.locator('.qn-page[data-route="/applyPage"]').waitFor();
+    expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
+    expect(await frame.evaluate(() => (window as unknown as { __shiftsAtLive: number }).__shiftsAtLive)).toBe(0);
+    expect(await frame.locator('.qn-apply-page').count()).toBe(1);
+    // and it goes on to the server's applications
+    await frame.locator('.qn-apply-card').first().waitFor({ timeout: 15_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,14 +1,45 @@
 // Choosing a time in the module's open date-time sheet, as a finger would leave its wheels.
 import type { Frame } from 'playwright-core';
 
-/** Moves wheel `i` of the open date sheet by `rows` entries, or to entry `to`. */
+/** Resolves once wheel `i` has not moved for a few frames (a settling wheel finishes its own move first). */
+function stillWheel(frame: Frame, i: number): Promise<unknown> {
+  return frame.evaluate(
+    (i) =>
+      new Promise<void>((done) => {
+        const w = document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!;
+        let last = -1;
+        let same = 0;
+        const look = () => {
+          same = w.scrollTop === last ? same + 1 : 0;
+          last = w.scrollTop;
+          if (same >= 5) done();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    i,
+  );
+}
+
+/** Moves wheel `i` of the open date sheet by `rows` entries, or to entry `to`, and waits for it to rest there. */
 async function turnWheel(frame: Frame, i: number, move: { rows?: number; to?: number }): Promise<void> {
-  await frame.evaluate(({ i, rows, to }) => {
+  await stillWheel(frame, i);
+  const target = await frame.evaluate(({ i, rows, to }) => {
     const w = document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!;
-    w.scrollTop = to !== undefined ? to * 50 : w.scrollTop + (rows ?? 0) * 50;
-    w.dispatchEvent(new Event('scroll'));
+    return to ?? Math.round(w.scrollTop / 50) + (rows ?? 0);
   }, { i, ...move });
-  await frame.waitForTimeout(450);
+  // A wheel still gliding from its last move can carry a jump one row on: set it again.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await frame.evaluate(({ i, target }) => {
+      const w = document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!;
+      w.scrollTop = target * 50;
+      w.dispatchEvent(new Event('scroll'));
+    }, { i, target });
+    await frame.waitForTimeout(450);
+    await stillWheel(frame, i);
+    const at = await frame.evaluate((i) => Math.round(document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!.scrollTop / 50), i);
+    if (at === target) return;
+  }
 }
 
 /** `day` ("yyyy-MM-dd", or null to keep the day the sheet opened on) at `hour`:00, then "确定". */

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, type Component } from 'vue';
 import { trapSideEffects } from '../../../build/first_screen';
-import { loadPage, renderPage } from '@/app/prerender';
+import { loadPage, prerenderMode, renderPage } from '@/app/prerender';
 import { PlatformMethod } from '@/platform_method_channel';
 
 const page = (setup: () => void) => defineComponent({ prerender: true, setup: () => (setup(), () => h('div', { class: 'p' }, 'x')) });
@@ -35,9 +35,19 @@ describe('first-screen render', () => {
     expect(html).not.toContain('pic_clockin_button');
   });
 
-  it.each(['/shoppCartPage', '/applyPage', '/noSuchPage'])('leaves %s out unless it opts in', async (name) => {
+  it.each(['/shoppCartPage', '/noSuchPage'])('leaves %s out unless it opts in', async (name) => {
     const p = pages.get(name)!;
     expect(p === null || (await renderPage(p)) === null).toBe(true);
+  });
+
+  it('renders the applications page as markup whose stylesheets are linked, not inlined', async () => {
+    const p = pages.get('/applyPage')!;
+    expect(prerenderMode(p)).toBe('linked');
+    expect(prerenderMode(pages.get('/attendancePage')!)).toBe('inline');
+    const r = await trapSideEffects(() => renderPage(p, '/applyPage'));
+    expect(r.attempts).toEqual([]);
+    expect(r.value).toContain('class="qn-apply-skeleton"');
+    expect(r.value).toContain('发起申请');
   });
 
   it.each([
