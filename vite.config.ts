@@ -6,6 +6,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
 import { firstScreen } from './build/first_screen.ts';
+import { smallPreloadHelper } from './build/preload_helper.ts';
 import { apiProxyTarget } from './build/api_proxy.ts';
 
 const alias = {
@@ -34,6 +35,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     ...basePlugins(),
+    smallPreloadHelper(),
     firstScreen({ ssrConfig }),
     process.env.ANALYZE ? visualizer({ filename: 'dist/bundle-report.html', template: 'treemap', gzipSize: true, brotliSize: true }) : null,
   ],

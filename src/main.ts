@@ -3,11 +3,13 @@ import App from './app/App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host/host_channel';
 import { HUDTools } from '@/widgets/hud_tools';
-import { addObserver, attachHistory, pushRoute, setRootPopHandler } from '@/kit/navigator';
-import { QNRouter, resolveRouteName } from '@/route/qn_router';
-import { QNRouterObserver } from '@/route/qn_router_observer';
+import { attachHistory, pushRoute, setRootPopHandler } from '@/kit/navigator';
+import { QNRouter, resolveRouteName, setPageWrapper } from '@/route/qn_router';
 import { PlatformMethod } from './platform_method_channel';
-import { isIOS } from './host/platform';
+import { lazyComponent, lazyModules } from '@/kit/lazy';
+
+
+import { requestsInFlight } from '@/data/http_protocol';
 
 
 /** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
@@ -36,9 +38,9 @@ const afterPaint = () =>
   });
 
 async function start(): Promise<void> {
+  setPageWrapper(lazyComponent);
   installBridge();
   HUDTools.setupHUD();
-  addObserver(new QNRouterObserver(isIOS));
   // Closing the only page closes the module's screen at the host.
   setRootPopHandler(() => void PlatformMethod.popModuleRoute().catch(() => {}));
 
@@ -71,6 +73,7 @@ async function start(): Promise<void> {
     }
   }
   void import('./app/date_locale');
+  setTimeout(() => void import('./kit/prefetch').then((m) => m.prefetchWhenIdle(lazyModules, requestsInFlight)), 3000);
 }
 
 void start();

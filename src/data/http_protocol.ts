@@ -177,6 +177,12 @@ interface Sent {
   url: string;
 }
 
+let inFlight = 0;
+/** Requests sent and not yet answered, over every protocol instance (idle-time work waits for none). */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 export class HttpProtocol {
   private _baseUrl: string;
   private readonly _connectTimeout: number;
@@ -230,6 +236,7 @@ export class HttpProtocol {
       return null;
     }
 
+    inFlight++;
     const controller = new AbortController();
     const onScopeAbort = () => controller.abort(scope!.signal.reason);
     scope?.signal.addEventListener('abort', onScopeAbort, { once: true });
@@ -283,6 +290,7 @@ export class HttpProtocol {
       if (tracing) logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
       return null;
     } finally {
+      inFlight--;
       if (connectTimer !== undefined) clearTimeout(connectTimer);
       clearTimeout(totalTimer);
       scope?.signal.removeEventListener('abort', onScopeAbort);

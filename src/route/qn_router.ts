@@ -7,7 +7,18 @@ export interface RouteDef {
   readonly page: Component;
 }
 
-const lazy = (loader: () => Promise<{ default: Component }>): Component => defineAsyncComponent(loader);
+type PageLoader = () => Promise<{ default: Component }>;
+let lazy = (loader: PageLoader): Component => defineAsyncComponent(loader);
+/**
+ * How the table wraps its lazily loaded pages; start-up sets the lazy-load
+ * kit's `lazyComponent` before the first read. The table does not import the
+ * kit itself: with that import the bundler (rolldown 1.5) splits Vue's core
+ * out of the entry into a second start-up chunk, about 1 KiB more to fetch.
+ */
+export function setPageWrapper(wrap: (loader: PageLoader) => Component): void {
+  lazy = wrap;
+  pages = null;
+}
 
 let pages: readonly RouteDef[] | null = null;
 

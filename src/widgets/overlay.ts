@@ -12,6 +12,7 @@ import {
   type InjectionKey,
   type PropType,
 } from 'vue';
+import { isLazyComponent, loadForOpening } from '@/kit/lazy';
 import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet';
@@ -43,6 +44,11 @@ export interface OverlayEntry {
   /** The page it was opened over; it closes when that page leaves. */
   readonly owner: number | null;
   visible: boolean;
+  /**
+   * Its opening transition is over: until then a tap outside does not close it
+   * (it is the second tap of the double tap that opened it).
+   */
+  settled: boolean;
 }
 
 const entries = shallowReactive<OverlayEntry[]>([]);
@@ -102,9 +108,19 @@ export function openOverlay(
     handle,
     owner: topRoute()?.key ?? null,
     visible: true,
+    settled: false,
   });
-  entries.push(entry);
-  modal = openModal(() => handle.close());
+  const show = () => {
+    if (!open) return;
+    entries.push(entry);
+    modal = openModal(() => handle.close());
+    // Transitions may not run (hidden tab): never keep it from closing.
+    setTimeout(() => (entry.settled = true), 400);
+  };
+  if (!isLazyComponent(component) || component.lazy.value) show();
+  else {
+    void loadForOpening(component.lazy).then((m) => (m ? show() : handle.close()));
+  }
   return handle;
 }
 

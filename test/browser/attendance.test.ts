@@ -152,7 +152,8 @@ describe('the camera after a slow check', () => {
     await byId(frame, 'clock-button').click();
     await dialog(frame).waitFor();
     expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('拍照打卡');
-    // A tap outside the dialog dismisses it.
+    // A tap outside the dialog dismisses it (once it has faded in: one during that is a double tap's second).
+    await frame.locator('.overlay-host__dialog[data-settled]').waitFor();
     await frame.locator('.overlay-host__dialog').click({ position: { x: 5, y: 5 } });
     await expect.poll(() => toast(frame).innerText()).toBe('拍照异常');
     expect(await text(frame, 'clock-label')).toBe('上班打卡');

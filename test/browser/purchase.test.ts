@@ -60,6 +60,8 @@ async function fillCart(frame: Frame): Promise<void> {
   // A gift sheet closed without a choice adds nothing.
   await card(frame, '全部', '氨基酸洗发水').locator('[data-testid="counter-plus"]').click();
   await frame.locator('[data-testid="gift-sheet"]').waitFor();
+  // A tap outside counts once the sheet has slid in (one during it is a double tap's second).
+  await frame.locator('.overlay-host__sheet[data-settled]').waitFor();
   await frame.locator('body').click({ position: { x: 187, y: 120 } });
   await frame.locator('[data-testid="gift-sheet"]').waitFor({ state: 'detached' });
   expect(await counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('2');

@@ -13,6 +13,7 @@ import { LoadState, failReason, kLoadFailedText, kNoAnswerText } from '@/kit/loa
 import { ClockIn } from './clock_in';
 import { formatClock, timeOnDay, type ClockPattern } from './clock_text';
 import type { ImagePicker } from './image_picker';
+import { lazyModule } from '@/kit/lazy';
 
 export { ClockIn, clockInStatusText, clockInStatusTextColor } from './clock_in';
 
@@ -31,11 +32,13 @@ type ScheduleAnswer = Awaited<ReturnType<DataSource['getClockInSchedule']>>;
 /** A schedule request's outcome: `noUser` when the host gave no user (nothing to report). */
 export type ScheduleFetch = { noUser: true } | { noUser: false; answer: ScheduleAnswer };
 
-/** The camera code comes with the first clock-in, not with the page. */
+const imagePickerCode = lazyModule(() => import('./image_picker'));
+
+/** The camera code comes with the first clock-in (or in idle time), not with the page. */
 class DeferredImagePicker implements ImagePicker {
-  private _picker: Promise<ImagePicker> | null = null;
-  private _load(): Promise<ImagePicker> {
-    return (this._picker ??= import('./image_picker').then((m) => new m.WebImagePicker()));
+  private _picker: ImagePicker | null = null;
+  private async _load(): Promise<ImagePicker> {
+    return (this._picker ??= new (await imagePickerCode.load()).WebImagePicker());
   }
   async pickImage(): Promise<File | null> {
     return (await this._load()).pickImage();

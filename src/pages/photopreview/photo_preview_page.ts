@@ -1,8 +1,8 @@
-import { defineAsyncComponent } from 'vue';
+import { lazyComponent } from '@/kit/lazy';
 import { pushPage } from '@/route/qn_router';
 
 // Loaded on first use: the zoomable viewer is not needed by the list pages themselves.
-const page = defineAsyncComponent(() => import('./PhotoPreviewPage.vue'));
+const page = lazyComponent(() => import('./PhotoPreviewPage.vue'));
 
 /** Pushes a full-screen, zoomable view of the picture at `url`; completes when it closes. */
 export function openPhotoPreview(url: string): Promise<unknown> {

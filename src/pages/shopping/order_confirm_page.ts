@@ -1,8 +1,8 @@
-import { defineAsyncComponent } from 'vue';
+import { lazyComponent } from '@/kit/lazy';
 import type { MaterielGoods } from '@/data/model';
 import { pushPage } from '@/route/qn_router';
 
-const page = defineAsyncComponent(() => import('./OrderConfirmPage.vue'));
+const page = lazyComponent(() => import('./OrderConfirmPage.vue'));
 
 /** Buying an earlier order again: the page re-prices `goods` from the order's snapshot. */
 function open(goods: MaterielGoods[], orderId: string): Promise<unknown> {

@@ -1,9 +1,10 @@
-import { defineAsyncComponent, type VNode } from 'vue';
+import type { VNode } from 'vue';
+import { lazyComponent } from '@/kit/lazy';
 import { openOverlay, type OverlayHandle } from '@/widgets/overlay';
 
 // A dialog opens after a tap, so its code loads then, not with the page that may open it.
-const NormalDialog = defineAsyncComponent(() => import('./NormalDialog.vue'));
-const AlertDialog = defineAsyncComponent(() => import('./AlertDialog.vue'));
+const NormalDialog = lazyComponent(() => import('./NormalDialog.vue'));
+const AlertDialog = lazyComponent(() => import('./AlertDialog.vue'));
 
 export interface NormalDialogOptions {
   secondaryButton?: string;

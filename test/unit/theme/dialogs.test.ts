@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import OverlayHost from '@/widgets/OverlayHost.vue';
-import { ThemeDialog } from '@/theme/dialog/theme_dialog';
+import { ThemeDialog, openConfirmDialog } from '@/theme/dialog/theme_dialog';
 import { showAlertDialog } from '@/theme/theme_widget';
 import { overlayEntries, showBottomSheet, useOverlay } from '@/widgets/overlay';
 import { openModalCount, resetNavigator } from '@/kit/navigator';
@@ -40,7 +40,11 @@ afterEach(() => {
 
 const q = (sel: string) => document.querySelector(sel) as HTMLElement | null;
 const qa = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>(sel));
-const tapOutside = () => q('.van-overlay')!.click();
+// Once it has opened: a tap during the opening is the double tap's second.
+const tapOutside = () => {
+  vi.advanceTimersByTime(400);
+  q('.van-overlay')!.click();
+};
 // A dialog's code loads on its first opening.
 const shown = (sel: string) =>
   vi.waitFor(() => {
@@ -109,6 +113,23 @@ describe('showAlertDialog', () => {
     await nextTick();
     expect(onConfirm).toHaveBeenCalledTimes(times);
     expect(openModalCount()).toBe(0);
+  });
+
+  it('a tap outside while it opens (a double tap’s second) leaves it open', async () => {
+    openConfirmDialog(() => {}, '').close();
+    await vi.waitFor(() => expect(overlayEntries).toHaveLength(0));
+    // Its code is in: it opens at once.
+    const handle = openConfirmDialog(() => {}, '确认删除订单？');
+    await nextTick();
+    expect(q('.alert-dialog__message')).not.toBeNull();
+    const overlays = document.querySelectorAll<HTMLElement>('.van-overlay');
+    expect(overlays).toHaveLength(1);
+    overlays[0]!.click();
+    await nextTick();
+    expect(handle.isOpen).toBe(true);
+    tapOutside();
+    await nextTick();
+    expect(handle.isOpen).toBe(false);
   });
 
   it('closed by a tap outside does not confirm', async () => {

@@ -1,0 +1,124 @@
+// Code loaded on demand (pages, dialogs, sheets, viewers), with three duties
+// the plain import() lacks: a load that failed is tried again for real, every
+// such module can be fetched ahead in idle time (prefetch.ts), and while one
+// loads because of a tap the screen takes no further taps, so a second tap
+// cannot open the same thing twice.
+import { popRoute, pushRoute, topRoute } from './navigator';
+import { defineComponent, h, markRaw, shallowReactive, shallowRef, type Component } from 'vue';
+
+export interface LazyModule<T> {
+  /** Loads it; rejects when it cannot. */
+  get(): Promise<T>;
+  /** Loads it for someone waiting on it: taps are held until it is in or failed. */
+  load(): Promise<T>;
+  /** Loads it ahead of need: holds no taps and reports no failure. */
+  prefetch(): Promise<void>;
+  readonly value: T | undefined;
+}
+
+const modules: LazyModule<unknown>[] = [];
+/** Every lazy module defined so far; loading some defines more. */
+export const lazyModules: readonly LazyModule<unknown>[] = modules;
+
+/** Loads caused by taps; the page stack ignores taps while any runs. */
+export const opening = shallowReactive({ pending: 0 });
+// A load that hangs must not freeze the screen for good.
+const kHoldTapsMs = 8000;
+
+/** Holds taps until `p` settles, at most `maxMs`. */
+export function whileOpening<T>(p: Promise<T>, maxMs = kHoldTapsMs): Promise<T> {
+  opening.pending++;
+  let timer: ReturnType<typeof setTimeout> | 0 = setTimeout(release, maxMs);
+  function release(): void {
+    if (!timer) return;
+    clearTimeout(timer);
+    timer = 0;
+    opening.pending--;
+  }
+  return p.finally(release);
+}
+
+const noop = (): void => {};
+
+/** `importer` must give the module itself (a plain `() => import('...')`): a retry may load it anew. */
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let value: T | undefined;
+  let pending: Promise<T> | null = null;
+  let failures = 0;
+  const get = (): Promise<T> => {
+    if (value !== undefined) return Promise.resolve(value);
+    if (!pending)
+      pending = (failures ? failurePage.get().then((f) => f.importAgain(importer, failures)) : importer()).then(
+        (v) => (value = v),
+        (e: unknown) => {
+          failures++;
+          pending = null;
+          throw e;
+        },
+      );
+    return pending;
+  };
+  const m: LazyModule<T> = {
+    get value() {
+      return value;
+    },
+    get,
+    load: () => (value !== undefined ? Promise.resolve(value) : whileOpening(get())),
+    prefetch: () => get().then(noop, noop),
+  };
+  modules.push(m as LazyModule<unknown>);
+  return m;
+}
+
+// The failure page is not part of the first screen: the prefetch fetches it
+// first (it is the first lazy module defined).
+export const failurePage = lazyModule(() => import('./load_failed'));
+
+export type LazyComponent = Component & {
+  readonly lazy: LazyModule<{ default: Component }>;
+  /** The inner component (start-up and the prerender load the start page with it). */
+  readonly __asyncLoader: () => Promise<Component>;
+};
+
+export function isLazyComponent(c: unknown): c is LazyComponent {
+  return !!(c as Partial<LazyComponent>).lazy;
+}
+
+/**
+ * A page, dialog or sheet whose code loads on first use. Until then it draws
+ * nothing; when its code cannot load it draws the failure page with a retry.
+ */
+export function lazyComponent(importer: () => Promise<{ default: Component }>): LazyComponent {
+  const lazy = lazyModule(importer);
+  const comp = defineComponent({
+    name: 'LazyComponent',
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const inner = shallowRef<Component | undefined>(lazy.value?.default);
+      const failure = shallowRef<Component | undefined>();
+      const start = (): Promise<void> =>
+        lazy.load().then(
+          (m) => void (inner.value = markRaw(m.default)),
+          () => failurePage.get().then((f) => void (failure.value = markRaw(f.LoadFailedPage)), noop),
+        );
+      if (!inner.value) void start();
+      return () => (inner.value ? h(inner.value, attrs, slots) : failure.value ? h(failure.value, { retry: start }) : null);
+    },
+  });
+  return markRaw(
+    Object.assign(comp, {
+      lazy,
+      __asyncLoader: () => lazy.get().then((m) => m.default),
+    }),
+  ) as LazyComponent;
+}
+
+/** Loads `mod` for an opening; when it cannot, the failure page: undefined when the employee left it. */
+export async function loadForOpening<T>(mod: LazyModule<T>): Promise<T | undefined> {
+  try {
+    return await mod.load();
+  } catch {
+    const f = await failurePage.get().catch(() => null);
+    return f && (await f.showLoadFailed(mod.load, { popRoute, pushRoute, topRoute })) ? mod.value : undefined;
+  }
+}

@@ -1,0 +1,43 @@
+// What a failed load shows; fetched just after start-up, not with the first screen.
+import LoadFailedPage from './LoadFailedPage.vue';
+import type * as Navigator from './navigator';
+
+export { LoadFailedPage };
+
+// Some browsers keep a failed dynamic import failed for the page's life: ask
+// again under a query of its own, so the chunk is fetched anew.
+export async function importAgain<T>(importer: () => Promise<T>, attempt: number): Promise<T> {
+  try {
+    return await importer();
+  } catch (e) {
+    const url = /https?:\/\/[^\s'"]+?\.m?js(?=$|[\s'"?#])/.exec(e instanceof Error ? e.message : String(e))?.[0];
+    if (!url) throw e;
+    return (await import(/* @vite-ignore */ `${url}?retry=${attempt}`)) as T;
+  }
+}
+
+/**
+ * For code that opens over the page (a dialog, a sheet) and could not load:
+ * the failure page. True once its retry has loaded the code (the page has
+ * closed itself), false when the employee left it.
+ */
+export async function showLoadFailed(
+  load: () => Promise<unknown>,
+  { popRoute, pushRoute, topRoute }: Pick<typeof Navigator, 'popRoute' | 'pushRoute' | 'topRoute'>,
+): Promise<boolean> {
+  let key: number | undefined;
+  let loaded = false;
+  const retry = async () => {
+    try {
+      await load();
+    } catch {
+      return;
+    }
+    loaded = true;
+    if (topRoute()?.key === key) popRoute();
+  };
+  const closed = pushRoute(null, LoadFailedPage, undefined, { retry });
+  key = topRoute()?.key;
+  await closed;
+  return loaded;
+}

@@ -1,0 +1,204 @@
+// Code that works offline once the module is up, a page whose code fails to
+// load, and taps that cannot double: real Chromium against the reference server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { launchBrowser, mobileContext, watchErrors } from './support/browser';
+import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
+
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+
+let browser: Browser;
+let server: ApiServer;
+let store: { lat: number; lng: number; address: string };
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startApiServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  const state = await server.reset();
+  store = state.stores.find((s) => s.id === EMPLOYEE.storeId)!;
+});
+
+async function open(extra: HostConfig, prepare?: (context: BrowserContext) => Promise<void>): Promise<{ context: BrowserContext; page: Page; frame: Frame; errors: string[] }> {
+  const context = await mobileContext(browser);
+  await routeTestHost(context);
+  await prepare?.(context);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, extra));
+  return { context, page, frame, errors };
+}
+
+const top = (frame: Frame) => frame.locator('.qn-page:not(.qn-page--covered)').last();
+const routes = (frame: Frame) => frame.locator('.qn-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+const card = (frame: Frame, name: string) =>
+  frame.locator('[data-testid="goods-list-全部"] [data-testid="goods-card"]').filter({ has: frame.locator('.goods-card__name', { hasText: name }) });
+/** The host's screen closed (Android) or its module page popped (iOS). */
+const closedModule = async (page: Page) => (await hostLog(page)).filter((c) => c.method === 'closeScreen' || c.method === 'popRoute').length;
+const prefetched = (frame: Frame) => frame.waitForSelector('html[data-prefetched]', { state: 'attached', timeout: 20_000 });
+
+/** Two taps at the middle of `target`, `gapMs` apart, as a hurried finger gives them (once the loading mask is gone). */
+async function doubleTap(page: Page, frame: Frame, target: Locator, gapMs = 120): Promise<void> {
+  await expect.poll(() => frame.locator('.van-overlay:visible').count()).toBe(0);
+  const box = (await target.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // The second starts `gapMs` after the first starts, whatever the first's round trip takes.
+  const first = page.touchscreen.tap(x, y);
+  await new Promise((r) => setTimeout(r, gapMs));
+  await Promise.all([first, page.touchscreen.tap(x, y)]);
+}
+
+/** Holds every request for a file whose name matches `name` for `ms`. */
+async function delayChunk(context: BrowserContext, name: RegExp, ms: number): Promise<void> {
+  await context.route(name, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.fallback();
+  });
+}
+
+describe('double taps', () => {
+  it('two taps on "+" of a gift goods while the sheet code loads open one sheet and add one unit; two on a picture open one preview', async () => {
+    const { context, page, frame, errors } = await open({ route: '/shoppCartPage' }, async (ctx) => {
+      await delayChunk(ctx, /GoodsAttributesBottomDialog-[\w-]+\.js$/, 1500);
+      await delayChunk(ctx, /photo_preview_page-[\w-]+\.js$/, 1500);
+    });
+    const goods = card(frame, '氨基酸洗发水');
+    await goods.waitFor();
+    await doubleTap(page, frame, goods.locator('[data-testid="counter-plus"]'));
+    const sheet = frame.locator('[data-testid="gift-sheet"]');
+    await sheet.waitFor();
+    await page.waitForTimeout(400);
+    expect(await sheet.count()).toBe(1);
+    await sheet.locator('.gift-sheet__chip').first().click();
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('1');
+    expect(await frame.locator('.overlay-host__sheet').count()).toBe(0);
+
+    await doubleTap(page, frame, goods.locator('[data-testid="goods-image"]'));
+    await frame.locator('.photo-preview-page').waitFor();
+    await page.waitForTimeout(400);
+    expect(await frame.locator('.photo-preview-page').count()).toBe(1);
+    expect((await routes(frame)).length).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('offline after start-up', () => {
+  it('attendance: the clock-in network error dialog, the history page and its month sheet all appear', async () => {
+    const { context, frame } = await open({ route: '/attendancePage' });
+    await prefetched(frame);
+    await context.setOffline(true);
+    await frame.locator('[data-testid="clock-button"]').click();
+    const dialog = frame.locator('.custom-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.custom-dialog__title').innerText()).toBe('网络错误');
+    expect(await dialog.locator('.custom-dialog__content').innerText()).toBe('网路连接不可用，请打开网络连接');
+    await frame.evaluate(() => history.back());
+    await dialog.waitFor({ state: 'detached' });
+
+    await frame.locator('[data-testid="history-button"]').click();
+    await top(frame).locator('.theme-app-bar', { hasText: '历史记录' }).waitFor();
+    await top(frame).locator('[data-testid="month-selector"]').click();
+    await frame.locator('.qn-date-dialog').waitFor();
+    expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('cart: gift sheet, picture preview, the confirmation and the orders page all appear', async () => {
+    const { context, page, frame } = await open({ route: '/shoppCartPage' });
+    const goods = card(frame, '氨基酸洗发水');
+    await goods.waitFor();
+    await prefetched(frame);
+    await context.setOffline(true);
+
+    await goods.locator('[data-testid="counter-plus"]').click();
+    const sheet = frame.locator('[data-testid="gift-sheet"]');
+    await sheet.locator('.gift-sheet__chip').first().click();
+    await sheet.getByRole('button', { name: '确认选择' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await goods.locator('[data-testid="goods-image"]').click();
+    await frame.locator('.photo-preview-page').waitFor();
+    await page.waitForTimeout(300);
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+
+    await frame.locator('[data-testid="checkout"]').click();
+    await top(frame).locator('.theme-app-bar', { hasText: '确认订单' }).waitFor();
+    await page.waitForTimeout(300);
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+
+    await frame.locator('[data-testid="my-orders"]').click();
+    await top(frame).locator('.theme-app-bar', { hasText: '我的订单' }).waitFor();
+    expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('address editor: the area sheet opens offline', async () => {
+    const { context, frame } = await open({ route: '/shoppCartPage' });
+    await card(frame, '染发膏 自然黑').locator('[data-testid="counter-plus"]').click();
+    await frame.locator('[data-testid="checkout"]').click();
+    await top(frame).locator('[data-testid="address-card"]').click();
+    await top(frame).locator('.theme-app-bar', { hasText: '选择收货人' }).waitFor();
+    await top(frame).locator('[data-testid="append-address"]').click();
+    await top(frame).locator('[data-testid="region-row"]').waitFor();
+    await prefetched(frame);
+    await context.setOffline(true);
+    await top(frame).locator('[data-testid="region-row"]').click();
+    await frame.locator('[data-testid="area-sheet"]').waitFor();
+    expect(await frame.locator('[data-testid="load-failed"]').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('code that fails to load', () => {
+  it('a page whose chunk fails shows its app bar and "重新加载", which loads it once the network is back', async () => {
+    // The chunk fails under its own name for good, as in a browser that keeps a failed import failed.
+    let blocked = true;
+    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
+      await ctx.route(/OrderPage-[\w-]+\.js(\?.*)?$/, (route) => (blocked || !route.request().url().includes('?retry=') ? route.abort() : route.fallback()));
+    });
+    await frame.locator('[data-testid="my-orders"]').click();
+    const failed = top(frame).locator('[data-testid="load-failed"]');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('网络连接失败');
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await page.waitForTimeout(300);
+    await failed.waitFor();
+
+    blocked = false;
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await top(frame).locator('.theme-app-bar', { hasText: '我的订单' }).waitFor();
+    await top(frame).locator('[data-testid="order-card"]').first().waitFor();
+
+    // Its back control leads back to the cart.
+    await top(frame).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+    await context.close();
+  });
+
+  it('a dialog whose code fails opens the failure page; back from it leaves the page as it was', async () => {
+    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
+      await ctx.route(/GoodsAttributesBottomDialog-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
+    });
+    const goods = card(frame, '氨基酸洗发水');
+    await goods.waitFor();
+    await goods.locator('[data-testid="counter-plus"]').click();
+    const failed = top(frame).locator('[data-testid="load-failed"]');
+    await failed.waitFor();
+    expect(await frame.locator('.overlay-host__sheet').count()).toBe(0);
+    await failed.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+    expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('0');
+    expect(await closedModule(page)).toBe(0);
+    await context.close();
+  });
+});
