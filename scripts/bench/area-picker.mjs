@@ -1,5 +1,6 @@
-// Area picker benchmark: from the tap on "所在区域" to the painted sheet (table
-// parse, three wheels, first paint), in Chromium with a 4x CPU slowdown.
+// Area picker and month sheet benchmark: from the tap on "所在区域" (or the
+// history's month) to the painted sheet (table parse, wheels, first paint), in
+// Chromium with a 4x CPU slowdown.
 // Build first (npx vite build), then: node scripts/bench/area-picker.mjs
 import { register } from 'tsx/esm/api';
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   process.exit(1);
 }
 
+const { TRACE_CATEGORIES } = await import('./lib/trace_tasks.mjs');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const LIMIT_MS = 30;
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
@@ -35,15 +37,17 @@ try {
 
   const openOnce = (f = frame, trigger = '[data-testid="region-row"]', ready = '[data-testid="area-sheet"] .qn-wheel__row') =>
     f.evaluate(async ({ trigger, ready }) => {
+      // A kept sheet stays in the document while closed: shown is what counts.
+      const shown = () => document.querySelector(ready)?.checkVisibility() === true;
       const t0 = performance.now();
       let dom = 0;
       const mo = new MutationObserver(() => {
-        if (!dom && document.querySelector(ready)) dom = performance.now() - t0;
+        if (!dom && shown()) dom = performance.now() - t0;
       });
-      mo.observe(document.body, { childList: true, subtree: true });
+      mo.observe(document.body, { childList: true, subtree: true, attributes: true });
       document.querySelector(trigger).click();
       await new Promise((r) => {
-        const check = () => (document.querySelector(ready) ? r() : requestAnimationFrame(check));
+        const check = () => (shown() ? r() : requestAnimationFrame(check));
         check();
       });
       // The frame that shows it, then the task after its paint.
@@ -53,18 +57,21 @@ try {
     }, { trigger, ready });
   const closeSheet = async (f = frame, sheet = '[data-testid="area-sheet"]') => {
     await f.evaluate(() => history.back());
-    await f.waitForFunction((s) => !document.querySelector(s), sheet, { timeout: 5000 });
+    await f.waitForFunction((s) => document.querySelector(s)?.checkVisibility() !== true, sheet, { timeout: 5000 });
   };
 
   // The first open also parses the table.
   const first = (await openOnce()).total;
   await closeSheet();
+  // TRACE=file.json: a Chromium trace of the repeated openings of the area picker.
+  if (process.env.TRACE) await browser.startTracing(page, { path: process.env.TRACE, categories: TRACE_CATEGORIES });
   const samples = [];
   for (let i = 0; i < RUNS; i++) {
     samples.push(await openOnce());
     await closeSheet();
   }
 
+  if (process.env.TRACE) await browser.stopTracing();
   // The parse alone, on the same throttled CPU.
   const text = readFileSync('common/area_table.json', 'utf8');
   const parse = await frame.evaluate((t) => {
@@ -77,7 +84,7 @@ try {
     return out.sort((a, b) => a - b)[4];
   }, text);
 
-  // For scale: the kit's own month sheet (two wheels) on the same CPU.
+  // The kit's own month sheet (two wheels) on the same CPU.
   const history = await context.newPage();
   const historyFrame = await openInHost(history, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
   await historyFrame.locator('[data-testid="month-selector"]').waitFor();
@@ -98,7 +105,8 @@ try {
   console.log(`open, median of ${RUNS}: ${open.toFixed(1)} ms  (limit ${LIMIT_MS} ms) ${open <= LIMIT_MS ? 'OK' : 'OVER'}`);
   console.log(`  of which until the wheels are in the DOM (render and mount): ${dom.toFixed(1)} ms`);
   console.log(`JSON.parse of the table text (paid on the first open only): ${parse.toFixed(1)} ms`);
-  console.log(`for scale, the month sheet of the attendance history, median of ${RUNS}: ${median(baseline).toFixed(1)} ms`);
+  const month = median(baseline);
+  console.log(`the month sheet of the attendance history, median of ${RUNS}: ${month.toFixed(1)} ms  (limit ${LIMIT_MS} ms) ${month <= LIMIT_MS ? 'OK' : 'OVER'}`);
   await context.close();
 } finally {
   await browser.close();

@@ -9,6 +9,7 @@ register();
 const { startApiServer, storeHost, routeTestHost, openInHost } = await import('../../test/browser/support/api_server.ts');
 const { launchBrowser, mobileContext } = await import('../../test/browser/support/browser.ts');
 const { copyOrders } = await import('../../test/browser/orders/seed.ts');
+const { longTasks, describe, TRACE_CATEGORIES } = await import('./lib/trace_tasks.mjs');
 
 if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
@@ -73,6 +74,16 @@ try {
   const loadedIn = Date.now() - started;
   const heapLoaded = await heapMB();
 
+  // TRACE=file.json: a Chromium trace of the back-and-forth passes, and what the long tasks in it spent their time on.
+  const tracePath = process.env.TRACE;
+  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
+  // PROFILE=file.cpuprofile: a JS sampling profile of the same passes.
+  const profilePath = process.env.PROFILE;
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const heaps = [];
   const passes = Number(process.env.PASSES ?? 2);
   for (let pass = 0; pass < passes; pass++) {
@@ -87,6 +98,12 @@ try {
     heaps.push(await heapMB());
     console.error(`  … pass ${pass + 1} after ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    (await import('node:fs')).writeFileSync(profilePath, JSON.stringify(profile));
+  }
+  let traced = null;
+  if (tracePath) traced = longTasks(JSON.parse((await browser.stopTracing()).toString()));
   const tasks = await frame.evaluate(() => window.__longTasks);
   const longest = tasks.length ? Math.max(...tasks) : 0;
   const nodes = await frame.evaluate(() => document.getElementsByTagName('*').length);
@@ -95,6 +112,14 @@ try {
   console.log(`order list: longest task ${longest.toFixed(0)} ms; tasks over 50 ms: ${tasks.filter((t) => t > 50).length}`);
   console.log(`order list: JS heap after loading ${heapLoaded.toFixed(1)} MB; after each back-and-forth pass ${heaps.map((h) => h.toFixed(1)).join(', ')} MB`);
   console.log(`order list: ${nodes} elements in the document`);
+  if (traced) {
+    const total = {};
+    for (const t of traced) for (const [k, v] of Object.entries(t.parts)) total[k] = (total[k] ?? 0) + v;
+    const sum = Object.values(total).reduce((a, b) => a + b, 0);
+    console.log(`order list, trace of the passes (${tracePath}): ${traced.length} main-thread tasks over 50 ms`);
+    if (sum > 0) console.log(`  their time: ${Object.entries(total).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${((100 * v) / sum).toFixed(0)} %`).join(', ')}`);
+    for (const t of traced.slice(0, 5)) console.log(`  ${describe(t)}`);
+  }
   await context.close();
 } finally {
   await browser.close();

@@ -43,6 +43,8 @@ export interface OverlayEntry {
   readonly handle: OverlayHandle;
   /** The page it was opened over; it closes when that page leaves. */
   readonly owner: number | null;
+  /** Kept drawn while closed, for its next opening (`showKeptSheet`). */
+  keep?: boolean;
   visible: boolean;
   /**
    * Its opening transition is over: until then a tap outside does not close it
@@ -66,10 +68,10 @@ export function useOverlay(): OverlayHandle {
   return handle;
 }
 
-/** Takes a closed entry out once its leave transition is over. */
+/** Takes a closed entry out once its leave transition is over (a kept one stays). */
 export function removeOverlayEntry(id: number): void {
   const i = entries.findIndex((e) => e.id === id);
-  if (i >= 0 && !entries[i]!.visible) entries.splice(i, 1);
+  if (i >= 0 && !entries[i]!.visible && !entries[i]!.keep) entries.splice(i, 1);
 }
 
 export function openOverlay(

@@ -79,7 +79,8 @@ async function chooseArea(province: string, city: string, district: string | nul
   await pick('city', city);
   if (district) await pick('district', district);
   await byId('area-sheet').getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => byId('area-sheet').count()).toBe(0);
+  // The sheet is kept for the next opening: closed is hidden.
+  await expect.poll(() => byId('area-sheet').isVisible()).toBe(false);
 }
 
 /** The browser's back, as the Android key does it. */
@@ -138,12 +139,42 @@ describe('addresses from the order confirmation', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the area sheet is kept between openings: opened again it starts at the address area, whatever the wheels showed; it goes with its page', async () => {
+    await openConfirmation();
+    await openSelector();
+    await cards().filter({ hasText: '徐汇' }).locator('[data-testid="address-edit"]').click();
+    await pageOf('/appendAddressPage').waitFor();
+    const region = pageOf('/appendAddressPage').locator('[data-testid="region-row"]');
+    const rests = () =>
+      byId('area-sheet').locator('[aria-selected="true"]').evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+    await region.click();
+    await byId('area-sheet').waitFor();
+    await expect.poll(rests).toEqual(['上海', '上海', '徐汇']);
+    await byId('area-sheet').evaluate((e) => ((e as unknown as { kept: boolean }).kept = true));
+    await pick('province', '河北');
+    await systemBack();
+    await expect.poll(() => byId('area-sheet').isVisible()).toBe(false);
+    expect(await field('region').inputValue()).toBe('上海上海徐汇');
+
+    await region.click();
+    await byId('area-sheet').waitFor();
+    expect(await byId('area-sheet').evaluate((e) => (e as unknown as { kept?: boolean }).kept)).toBe(true);
+    await expect.poll(rests).toEqual(['上海', '上海', '徐汇']);
+    await systemBack();
+    await expect.poll(() => byId('area-sheet').isVisible()).toBe(false);
+
+    await systemBack();
+    await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
+    expect(await byId('area-sheet').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it('a city without districts saves with an empty district', async () => {
     await openConfirmation();
     await openSelector();
     await cards().filter({ hasText: '浦东' }).locator('[data-testid="address-edit"]').click();
     await chooseArea('河北', '定州', null);
-    expect(await byId('area-sheet').count()).toBe(0);
+    expect(await byId('area-sheet').isVisible()).toBe(false);
     expect(await field('region').inputValue()).toBe('河北 定州');
     await pageOf('/appendAddressPage').getByRole('button', { name: '保存' }).click();
     await expect.poll(() => cards().filter({ hasText: '河北定州' }).count()).toBe(1);

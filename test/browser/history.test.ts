@@ -56,7 +56,8 @@ async function chooseMonth(frame: Frame, year: number, month: number): Promise<v
   await pick(frame, 'month', pad(month));
   await expect.poll(() => sheet(frame).locator('.qn-date-dialog__text').innerText()).toBe(`${year}.${pad(month)}`);
   await sheet(frame).getByRole('button', { name: '确定' }).click();
-  await expect.poll(() => sheet(frame).count()).toBe(0);
+  // The sheet is kept for the next opening: closed is hidden.
+  await expect.poll(() => sheet(frame).isVisible()).toBe(false);
 }
 
 /** Wheels the list down until nothing more arrives. */

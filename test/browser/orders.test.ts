@@ -168,6 +168,32 @@ describe('order list', () => {
     expect(await tab(frame, 0).locator('.footer-widget').innerText()).toBe('没有更多了~');
     expect(errors).toEqual([]);
   });
+  it('a drawn order keeps its place in the list while the orders above it are dropped and drawn again', async () => {
+    copyOrders(server.db, 10);
+    const { frame, errors } = await openOrders();
+    const scroller = tab(frame, 0).locator('.refresh-container');
+    // Each drawn row's top in the list's own coordinates, once the window has settled.
+    const places = async (top: number) => {
+      await scroller.evaluate((e, y) => e.scrollTo(0, y), top);
+      await frame.waitForTimeout(400);
+      return new Map(
+        await scroller.evaluate((e) => {
+          const origin = e.getBoundingClientRect().top - e.scrollTop;
+          return [...e.querySelectorAll<HTMLElement>('[data-row]')].map((r) => [r.dataset.row!, Math.round(r.getBoundingClientRect().top - origin)] as const);
+        }),
+      );
+    };
+    const max = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
+    let last = await places(0);
+    const moved: string[] = [];
+    for (const top of [...Array.from({ length: 12 }, (_, i) => (i + 1) * 350), ...Array.from({ length: 12 }, (_, i) => (11 - i) * 350)]) {
+      const now = await places(Math.min(top, max));
+      for (const [row, y] of now) if (last.has(row) && Math.abs(last.get(row)! - y) > 1) moved.push(`row ${row} at ${top}: ${last.get(row)} -> ${y}`);
+      last = now;
+    }
+    expect(moved).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('order details', () => {

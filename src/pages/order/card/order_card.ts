@@ -31,3 +31,17 @@ export const orderCardStatus: Record<OrderStatus, { text: string; buttons: reado
 export function plainAmount(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
+
+const giftLines = new WeakMap<readonly string[], readonly (readonly [string, number])[]>();
+/** One line per distinct gift of a goods, in the order each first appears; worked out once per gift list. */
+export function giftLinesOf(goods: { readonly takeGiftList: readonly string[] | null }): readonly (readonly [string, number])[] {
+  const list = goods.takeGiftList;
+  if (!list || list.length === 0) return [];
+  let lines = giftLines.get(list);
+  if (!lines) {
+    const counts = new Map<string, number>();
+    for (const g of list) counts.set(g, (counts.get(g) ?? 0) + 1);
+    giftLines.set(list, (lines = [...counts]));
+  }
+  return lines;
+}
