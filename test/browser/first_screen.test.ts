@@ -38,6 +38,17 @@ async function holdEntry(context: BrowserContext): Promise<{ requests: string[];
 
 const file = (requests: string[], re: RegExp) => requests.find((p) => re.test(p.split('/').pop() ?? ''));
 
+/** In the page: its layout shifts from the first paint on, in `window.__shifts`. */
+function recordShifts(): void {
+  const shifts: number[] = [];
+  (window as unknown as Record<string, unknown>).__shifts = shifts;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      if (!e.hadRecentInput) shifts.push(e.value);
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
 describe('first screen', () => {
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
@@ -119,15 +130,9 @@ describe('first screen', () => {
     await routeTestHost(context);
     // In the module's frame: layout shifts from its first paint on, and the live
     // page measured in the very step that removes the prerendered one.
+    await context.addInitScript(recordShifts);
     await context.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
-      const shifts: number[] = [];
-      w.__shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!e.hadRecentInput) shifts.push(e.value);
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
       const parts = ['.theme-app-bar', '.history-pill', '.fence-icon', '.fence-text', '.address', '.status-card', '.clock-button', '.clock-button__disc', '.clock-button__time', '.clock-button__label'];
       const measure = (sel: string) => {
         const root = document.querySelector(sel)!;
@@ -202,15 +207,10 @@ describe('first screen', () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     const parts = ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'];
+    await context.addInitScript(recordShifts);
     await context.addInitScript((parts) => {
       const w = window as unknown as Record<string, unknown>;
-      const shifts: number[] = [];
-      w.__shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!e.hadRecentInput) shifts.push(e.value);
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
+      const shifts = w.__shifts as number[];
       new MutationObserver((_m, obs) => {
         if (document.querySelector('#app .qn-page[data-route]')) {
           w.__sameNodes = parts.every((p) => (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown> | null)?.__qnMark === p);
