@@ -45,10 +45,13 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let value: T | undefined;
   let pending: Promise<T> | null = null;
   let failures = 0;
+  // A retry goes through the failure page's module (it holds the fresh-query
+  // import); that module itself is simply asked for again.
+  const again = (): Promise<T> => (m === failurePage ? importer() : failurePage.get().then((f) => f.importAgain(importer, failures)));
   const get = (): Promise<T> => {
     if (value !== undefined) return Promise.resolve(value);
     if (!pending)
-      pending = (failures ? failurePage.get().then((f) => f.importAgain(importer, failures)) : importer()).then(
+      pending = (failures ? again() : importer()).then(
         (v) => (value = v),
         (e: unknown) => {
           failures++;

@@ -94,3 +94,19 @@ describe('lazy components', () => {
     expect(overlayEntries.filter((e) => e.handle === handle)).toHaveLength(0);
   });
 });
+
+describe('the failure page module', () => {
+  it('that could not load is asked for again plainly, not through itself', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('@/kit/load_failed', () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return { LoadFailedPage: Inner, importAgain: () => Promise.reject(new Error('not for itself')), showLoadFailed: async () => false };
+    });
+    const kit = await import('@/kit/lazy');
+    await expect(kit.failurePage.get()).rejects.toThrow();
+    reachable = true;
+    expect((await kit.failurePage.get()).LoadFailedPage).toBe(Inner);
+    vi.doUnmock('@/kit/load_failed');
+  });
+});
