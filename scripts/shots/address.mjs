@@ -31,7 +31,7 @@ export default async function addressShots({ context, shoot, noToast, openInHost
 
   // The question before leaving a changed address.
   await frame.evaluate(() => history.back());
-  await byId('area-sheet').waitFor({ state: 'detached' });
+  await byId('area-sheet').waitFor({ state: 'hidden' });
   await byId('default-switch').click();
   await editor.locator('.theme-app-bar__back').click();
   await frame.locator('.address-confirm').waitFor();
