@@ -73,7 +73,13 @@ async function start(): Promise<void> {
     }
   }
   void import('./app/date_locale');
-  setTimeout(() => void import('./kit/prefetch').then((m) => m.prefetchWhenIdle(lazyModules, requestsInFlight)), 3000);
+  // Offline by then, the prefetch starts once the network is back.
+  const prefetch = (): void =>
+    void import('./kit/prefetch').then(
+      (m) => m.prefetchWhenIdle(lazyModules, requestsInFlight),
+      () => addEventListener('online', prefetch, { once: true }),
+    );
+  setTimeout(prefetch, 3000);
 }
 
 void start();

@@ -42,6 +42,20 @@ const closedModule = async (page: Page) => (await hostLog(page)).filter((c) => c
 const prefetched = (frame: Frame) => frame.waitForSelector('html[data-prefetched]', { state: 'attached', timeout: 20_000 });
 
 describe('offline after start-up', () => {
+  it('a prefetch that finds no network starts once it is back, with no error', async () => {
+    const { context, page, frame, errors } = await open({ route: '/attendancePage' });
+    await frame.locator('[data-testid="clock-button"]').waitFor();
+    await context.setOffline(true);
+    await page.waitForTimeout(4000);
+    expect(await frame.locator('html[data-prefetched]').count()).toBe(0);
+    await context.setOffline(false);
+    await frame.evaluate(() => dispatchEvent(new Event('online')));
+    await prefetched(frame);
+    // The browser's own line for each refused request is expected; nothing the module left unhandled.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+
   it('attendance: the clock-in network error dialog, the history page and its month sheet all appear', async () => {
     const { context, frame } = await open({ route: '/attendancePage' });
     await prefetched(frame);
