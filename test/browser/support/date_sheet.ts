@@ -3,22 +3,16 @@ import type { Frame } from 'playwright-core';
 
 /** Resolves once wheel `i` has not moved for a few frames (a settling wheel finishes its own move first). */
 function stillWheel(frame: Frame, i: number): Promise<unknown> {
-  return frame.evaluate(
-    (i) =>
-      new Promise<void>((done) => {
-        const w = document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!;
-        let last = -1;
-        let same = 0;
-        const look = () => {
-          same = w.scrollTop === last ? same + 1 : 0;
-          last = w.scrollTop;
-          if (same >= 5) done();
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-    i,
-  );
+  // No named helpers inside: the page gets this function's text alone.
+  return frame.evaluate(async (i) => {
+    const w = document.querySelectorAll<HTMLElement>('.qn-date-dialog .qn-wheel')[i]!;
+    let last = -1;
+    for (let same = 0; same < 5; ) {
+      await new Promise((r) => requestAnimationFrame(r));
+      same = w.scrollTop === last ? same + 1 : 0;
+      last = w.scrollTop;
+    }
+  }, i);
 }
 
 /** Moves wheel `i` of the open date sheet by `rows` entries, or to entry `to`, and waits for it to rest there. */
