@@ -29,16 +29,19 @@ try {
   const page = await context.newPage();
   const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/appendAddressPage' }));
   await frame.locator('[data-testid="region-row"]').waitFor();
-  // The editor fetches the picker's chunk in the background once it is up.
+  // The editor fetches the picker's chunk in the background once it is up; the
+  // idle prefetch of the other modules is over before the openings are timed.
   await page.waitForTimeout(1500);
+  const prefetched = (f) => f.waitForFunction(() => document.documentElement.hasAttribute('data-prefetched'), null, { timeout: 60000 });
+  await prefetched(frame);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const openOnce = (f = frame, trigger = '[data-testid="region-row"]', ready = '[data-testid="area-sheet"] .qn-wheel__row') =>
     f.evaluate(async ({ trigger, ready }) => {
-      // A kept sheet stays in the document while closed: shown is what counts.
-      const shown = () => document.querySelector(ready)?.checkVisibility() === true;
+      // A kept sheet stays in the document while closed (hidden): shown is what counts.
+      const shown = () => document.querySelector(ready)?.checkVisibility({ visibilityProperty: true }) === true;
       const t0 = performance.now();
       let dom = 0;
       const mo = new MutationObserver(() => {
@@ -46,18 +49,20 @@ try {
       });
       mo.observe(document.body, { childList: true, subtree: true, attributes: true });
       document.querySelector(trigger).click();
+      // The first frame that shows it, then the task after its paint. Shown in
+      // the tap's own task, that is the next frame; shown later (the page's
+      // update runs after the tap's handler), the frame whose callback sees it.
       await new Promise((r) => {
-        const check = () => (shown() ? r() : requestAnimationFrame(check));
-        check();
+        const after = () => setTimeout(r, 0);
+        const check = () => (shown() ? after() : requestAnimationFrame(check));
+        requestAnimationFrame(shown() ? after : check);
       });
-      // The frame that shows it, then the task after its paint.
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       mo.disconnect();
       return { total: performance.now() - t0, dom };
     }, { trigger, ready });
   const closeSheet = async (f = frame, sheet = '[data-testid="area-sheet"]') => {
     await f.evaluate(() => history.back());
-    await f.waitForFunction((s) => document.querySelector(s)?.checkVisibility() !== true, sheet, { timeout: 5000 });
+    await f.waitForFunction((s) => document.querySelector(s)?.checkVisibility({ visibilityProperty: true }) !== true, sheet, { timeout: 5000 });
   };
 
   // The first open also parses the table.
@@ -88,6 +93,7 @@ try {
   const history = await context.newPage();
   const historyFrame = await openInHost(history, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
   await historyFrame.locator('[data-testid="month-selector"]').waitFor();
+  await prefetched(historyFrame);
   await (await context.newCDPSession(history)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const monthSheet = ['[data-testid="month-selector"]', '.qn-date-dialog .qn-wheel__row'];
   await openOnce(historyFrame, ...monthSheet);
