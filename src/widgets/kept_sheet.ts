@@ -3,7 +3,7 @@
 // wheels is most of an opening). It goes when that page leaves. Its content
 // tells the openings apart by a prop the caller counts, and starts afresh on it.
 import { watch, type Component } from 'vue';
-import { onRouteLeave, topRoute } from '@/kit/navigator';
+import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
 import { overlayEntries, removeOverlayEntry, showBottomSheet, type OverlayEntry, type OverlayHandle } from './overlay';
 
 const entries = overlayEntries as OverlayEntry[];
@@ -16,40 +16,52 @@ export function showKeptSheet(
 ): OverlayHandle {
   const owner = topRoute()?.key ?? null;
   const kept = entries.find((e) => e.keep && !e.visible && e.component === component && e.owner === owner) as Mutable | undefined;
+  if (kept) return reopen(kept, props);
   const handle = showBottomSheet(component, props, opts);
   const find = () => entries.find((e) => e.handle === handle) as Mutable | undefined;
-  const adopt = (fresh: Mutable) => {
-    if (!kept) {
-      fresh.keep = true;
-      return;
-    }
-    // This opening's entry gives way to the kept one: its handle (system back
-    // included) closes the kept one, which its content already holds.
-    entries.splice(entries.indexOf(fresh), 1);
-    const close = handle.close.bind(handle);
-    (handle as { close: OverlayHandle['close'] }).close = (result) => {
-      close(result);
-      kept.visible = false;
-    };
-    Object.defineProperties(kept.handle, Object.getOwnPropertyDescriptors(handle));
-    kept.props = props;
-    kept.settled = false;
-    kept.visible = true;
-  };
   const fresh = find();
-  if (fresh) adopt(fresh);
+  if (fresh) fresh.keep = true;
   else if (handle.isOpen) {
-    // Shown later (its code loading, or a page sliding in): taken as it joins.
+    // Shown later (its code loading): marked as it joins, before it is drawn.
     const stop = watch(
       () => entries.length,
       () => {
         const joined = find();
         if (joined || !handle.isOpen) stop();
-        if (joined) adopt(joined);
+        if (joined) joined.keep = true;
       },
       { flush: 'sync' },
     );
   }
+  return handle;
+}
+
+// The kept entry opens again under a new handle (the system back included),
+// which its content already holds: no new entry, so the overlay list and the
+// other overlays stay as they are.
+function reopen(kept: Mutable, props: Record<string, unknown>): OverlayHandle {
+  let resolve!: (r: unknown) => void;
+  const closed = new Promise<unknown>((r) => (resolve = r));
+  let open = true;
+  let modal: { close(): void } | null = null;
+  const handle: OverlayHandle = {
+    close(result?: unknown) {
+      if (!open) return;
+      open = false;
+      kept.visible = false;
+      modal?.close();
+      resolve(result);
+    },
+    closed,
+    get isOpen() {
+      return open;
+    },
+  };
+  Object.defineProperties(kept.handle, Object.getOwnPropertyDescriptors(handle));
+  kept.props = props;
+  kept.settled = false;
+  kept.visible = true;
+  modal = openModal(() => handle.close());
   return handle;
 }
 
