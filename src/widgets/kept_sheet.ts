@@ -33,7 +33,17 @@ export function showKeptSheet(
       { flush: 'sync' },
     );
   }
-  return handle;
+  // The entry's handle, which its content holds, is taken over by each later
+  // opening; the caller's answers for this opening alone.
+  const { close, closed } = handle;
+  const isOpen = Object.getOwnPropertyDescriptor(handle, 'isOpen')!.get!;
+  return {
+    close,
+    closed,
+    get isOpen() {
+      return isOpen.call(handle) as boolean;
+    },
+  };
 }
 
 // The kept entry opens again under a new handle (the system back included),

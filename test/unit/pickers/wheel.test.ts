@@ -65,6 +65,33 @@ describe('WheelPicker', () => {
     await flushPromises();
     expect(w.emitted('change')).toHaveLength(2);
   });
+
+  it('shown again on the row it rests on, neither reads nor moves its offset; moved off it since, it is put back without a report', async () => {
+    const w = mount(WheelPicker, { props: { values: [1, 2, 3, 4, 5], initialValue: 2 } });
+    await settleWheel(w.element, 3);
+    const el = w.element as HTMLElement;
+    let top = el.scrollTop;
+    const touched: string[] = [];
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => (touched.push('read'), top),
+      set: (v: number) => (touched.push('write'), (top = v)),
+    });
+    const wheel = w.vm as unknown as { show(i: number): void };
+    wheel.show(3);
+    expect(touched).toEqual([]);
+
+    // A finger turned it and let go before it came to rest.
+    top = 60;
+    el.dispatchEvent(new Event('scroll'));
+    wheel.show(3);
+    expect(top).toBe(150);
+    wheel.show(0);
+    expect(top).toBe(0);
+    await flushPromises();
+    expect(selectedText(el)).toBe('1');
+    expect(w.emitted('change')).toEqual([[4, 3]]);
+  });
 });
 
 describe('AddressPicker', () => {
