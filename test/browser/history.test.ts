@@ -128,4 +128,77 @@ describe('attendance history', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the month sheet is kept: a double tap opens it once, a tap outside waits for its slide, reopened it starts at the month shown, and closed it is out of reach', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const store = (await server.state()).stores[0]!;
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
+    const selector = frame.locator('[data-testid="month-selector"]');
+    await selector.waitFor();
+    const [year, month] = deviceMonth.split('-').map(Number) as [number, number];
+    const rests = () => sheet(frame).locator('[aria-selected="true"]').allInnerTexts();
+    const dialogs = () => frame.getByRole('dialog').count();
+    const tapAt = (x: number, y: number) => page.touchscreen.tap(x, y);
+    // What a finger at the sheet's place reaches once it is closed.
+    const under = () => frame.evaluate(() => document.elementFromPoint(187, 700)?.closest('.overlay-host__sheet, .van-overlay') ?? null);
+
+    await selector.click();
+    await frame.locator('.overlay-host__sheet[data-settled]').waitFor();
+    expect(await dialogs()).toBe(1);
+    // Turned, then closed by a tap outside without "确定".
+    await pick(frame, 'year', String(year - 1));
+    await tapAt(187, 100);
+    await expect.poll(() => sheet(frame).isVisible()).toBe(false);
+    expect(await dialogs()).toBe(0);
+    expect(await under()).toBeNull();
+    expect(await selector.innerText()).toBe(`${year}年${month}月`);
+
+    // Two hurried taps: the second lands on the mask while the sheet slides in.
+    const box = (await selector.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const first = tapAt(x, y);
+    await new Promise((r) => setTimeout(r, 120));
+    await Promise.all([first, tapAt(x, y)]);
+    await page.waitForTimeout(500);
+    expect(await sheet(frame).isVisible()).toBe(true);
+    expect(await rests()).toEqual([String(year), pad(month)]);
+    expect(await sheet(frame).locator('.qn-date-dialog__text').innerText()).toBe(`${year}.${pad(month)}`);
+
+    // A drag that scrolls nothing in the sheet is kept from the page; one that turns a wheel is not.
+    const dragged = (sel: string, dy: number) =>
+      frame.evaluate(
+        ({ sel, dy }) => {
+          const target = document.querySelector(sel)!;
+          const r = target.getBoundingClientRect();
+          const touch = (y: number) => new Touch({ identifier: 1, target, clientX: r.left + r.width / 2, clientY: y });
+          const y0 = r.top + r.height / 2;
+          target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch(y0)] }));
+          const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touch(y0 + dy)] });
+          target.dispatchEvent(move);
+          target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [] }));
+          return move.defaultPrevented;
+        },
+        { sel, dy },
+      );
+    expect(await dragged('.qn-date-dialog__text', -30)).toBe(true);
+    // On the month wheel a finger going down turns it back, unless it rests on January.
+    expect(await dragged('[data-style="month"] [aria-selected="true"]', 30)).toBe(month === 1);
+    expect(await dragged('[data-style="month"] [aria-selected="true"]', -30)).toBe(month === 12);
+
+    // The system back closes it; it opens again, settled, and "确定" keeps the month.
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => sheet(frame).isVisible()).toBe(false);
+    expect(await under()).toBeNull();
+    await selector.click();
+    await frame.locator('.overlay-host__sheet[data-settled]').waitFor();
+    expect(await rests()).toEqual([String(year), pad(month)]);
+    await sheet(frame).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => sheet(frame).isVisible()).toBe(false);
+    expect(await selector.innerText()).toBe(`${year}年${month}月`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
