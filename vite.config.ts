@@ -50,6 +50,12 @@ export default defineConfig({
     reportCompressedSize: true,
     rolldownOptions: {
       output: {
+        // Hashes alone: the names came to about 1.1 KiB gzip on every first screen
+        // (the entry's table of what each lazy chunk needs, and index.html's preloads).
+        // The build manifest maps each source to its file.
+        entryFileNames: 'assets/[hash].js',
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
         codeSplitting: {
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,

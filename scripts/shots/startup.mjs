@@ -1,9 +1,11 @@
 // Screenshot of the clock-in page's prerendered first screen, drawn from
 // index.html alone (the module's entry script held back). Writes first-screen.png.
 export default async function startupShots({ server, context, shoot, openInHost, storeHost, EMPLOYEE, store }) {
+  const { built } = await import('../../test/browser/support/built.ts');
+  const entry = `/module/assets/${built('index.html').js}`;
   let release;
   const held = new Promise((r) => (release = r));
-  await context.route((url) => /\/module\/assets\/index-[^/]+\.js$/.test(url.pathname), async (route) => {
+  await context.route((url) => url.pathname === entry, async (route) => {
     await held;
     await route.continue();
   });

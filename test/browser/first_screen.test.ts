@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { built } from './support/built';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -21,7 +22,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const isEntryScript = (url: URL) => /\/module\/assets\/index-[^/]+\.js$/.test(url.pathname);
+const isEntryScript = (url: URL) => url.pathname === `/module/assets/${built('index.html').js}`;
 
 /** Holds the entry script until `release()`; logs every request of the page in order. */
 async function holdEntry(context: BrowserContext): Promise<{ requests: string[]; release(): void }> {
@@ -36,7 +37,7 @@ async function holdEntry(context: BrowserContext): Promise<{ requests: string[];
   return { requests, release };
 }
 
-const file = (requests: string[], re: RegExp) => requests.find((p) => re.test(p.split('/').pop() ?? ''));
+const file = (requests: string[], name: string) => requests.find((p) => p.split('/').pop() === name);
 
 /** In the page: its layout shifts from the first paint on, in `window.__shifts`. */
 function recordShifts(): void {
@@ -52,11 +53,13 @@ function recordShifts(): void {
 describe('first screen', () => {
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
-    ['', /^AttendancePage-.*\.js$/, 'inline'],
-    ['/attendancePage', /^AttendancePage-.*\.js$/, 'inline'],
-    ['/shoppCartPage', /^ShoppingCartPage-.*\.js$/, /^index-.*\.css$/],
-    ['/applyPage?from=host', /^ApplyPage-.*\.js$/, /^ApplyPage-.*\.css$/],
-  ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, chunk, css) => {
+    ['', 'src/pages/attendance/AttendancePage.vue', 'inline'],
+    ['/attendancePage', 'src/pages/attendance/AttendancePage.vue', 'inline'],
+    ['/shoppCartPage', 'src/pages/shopping/ShoppingCartPage.vue', 'entry'],
+    ['/applyPage?from=host', 'src/pages/attendance/apply/ApplyPage.vue', 'own'],
+  ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, source, sheet) => {
+    const chunk = built(source).js;
+    const css = sheet === 'entry' ? built('index.html').css[0] : sheet === 'own' ? built(source).css.at(-1)! : sheet;
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
     const page = await context.newPage();
@@ -75,7 +78,7 @@ describe('first screen', () => {
     release();
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
-    expect(requests.filter((p) => chunk.test(p.split('/').pop() ?? ''))).toHaveLength(1);
+    expect(requests.filter((p) => p.split('/').pop() === chunk)).toHaveLength(1);
     await context.close();
   });
 
@@ -237,7 +240,7 @@ describe('first screen', () => {
     expect(await pre.locator('.theme-button').innerText()).toBe('发起申请');
     expect(await pre.locator('.qn-apply-page').evaluate((e) => getComputedStyle(e).display)).toBe('flex');
     expect(await frame.locator('style').count()).toBe(0);
-    expect(requests.some((p) => /ApplyPage-[\w-]+\.css$/.test(p))).toBe(true);
+    expect(requests.some((p) => p.endsWith(`/${built('src/pages/attendance/apply/ApplyPage.vue').css.at(-1)}`))).toBe(true);
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
