@@ -206,10 +206,29 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('shows the applications page prerendered under its own stylesheets, then the live page takes over its nodes with no shift', async () => {
+  // Pages prerendered as markup alone: their bars and stand-ins, styled by the route's own stylesheets.
+  it.each([
+    {
+      route: '/applyPage',
+      source: 'src/pages/attendance/apply/ApplyPage.vue',
+      title: '考勤申请',
+      parts: ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'],
+      shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
+      standIns: ['.qn-apply-skeleton__card', 3],
+      live: '.qn-apply-card',
+    },
+    {
+      route: '/shoppCartPage',
+      source: 'src/pages/shopping/ShoppingCartPage.vue',
+      title: '物料采购',
+      parts: ['.theme-app-bar', '.shopping-cart-page__skeleton-tabs', '.goods-card-skeleton', '.shopping-cart-page__bar', '.theme-action-button'],
+      shown: { '.theme-app-bar__text': '物料采购', '.shopping-cart-page__total': '￥0.00', '.theme-action-button': '去结算' },
+      standIns: ['.goods-card-skeleton', 5],
+      live: '[data-testid="goods-card"]',
+    },
+  ] as const)('shows $route prerendered under its own stylesheets, then the live page takes over its nodes with no shift', async ({ route, source, title, parts, shown, standIns, live }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
-    const parts = ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'];
     await context.addInitScript(recordShifts);
     await context.addInitScript((parts) => {
       const w = window as unknown as Record<string, unknown>;
@@ -226,32 +245,31 @@ describe('first screen', () => {
     const { release, requests } = await holdEntry(context);
     const page: Page = await context.newPage();
     const errors = watchErrors(page);
-    const host = storeHost(EMPLOYEE, store, { route: '/applyPage' });
+    const host = storeHost(EMPLOYEE, store, { route });
     await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
     await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
     const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
 
-    // Before any script of the module: the bars and three stand-in cards, styled by the route's stylesheets.
+    // Before any script of the module.
     const pre = frame.locator('#app');
-    await pre.locator('.qn-apply-page').waitFor();
-    expect(await frame.title()).toBe('考勤申请');
-    expect(await pre.locator('.theme-app-bar__text').innerText()).toBe('考勤申请');
-    expect(await pre.locator('.qn-apply-skeleton__card').count()).toBe(3);
-    expect(await pre.locator('.theme-button').innerText()).toBe('发起申请');
-    expect(await pre.locator('.qn-apply-page').evaluate((e) => getComputedStyle(e).display)).toBe('flex');
+    await pre.locator(parts[1]).waitFor();
+    expect(await frame.title()).toBe(title);
+    for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
+    expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
+    expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
     expect(await frame.locator('style').count()).toBe(0);
-    expect(requests.some((p) => p.endsWith(`/${built('src/pages/attendance/apply/ApplyPage.vue').css.at(-1)}`))).toBe(true);
+    expect(requests.some((p) => p.endsWith(`/${built(source).css.at(-1)}`))).toBe(true);
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
     }, parts);
     release();
-    await frame.locator('.qn-page[data-route="/applyPage"]').waitFor();
+    await frame.locator(`.qn-page[data-route="${route}"]`).waitFor();
     expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
     expect(await frame.evaluate(() => (window as unknown as { __shiftsAtLive: number }).__shiftsAtLive)).toBe(0);
-    expect(await frame.locator('.qn-apply-page').count()).toBe(1);
-    // and it goes on to the server's applications
-    await frame.locator('.qn-apply-card').first().waitFor({ timeout: 15_000 });
+    expect(await frame.locator('.qn-root').count()).toBe(1);
+    // and it goes on to the server's data
+    await frame.locator(live).first().waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
