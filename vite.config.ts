@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
 import { firstScreen } from './build/first_screen.ts';
 import { smallPreloadHelper } from './build/preload_helper.ts';
+import { compileHints } from './build/compile_hints.ts';
 import { apiProxyTarget } from './build/api_proxy.ts';
 
 const alias = {
@@ -36,6 +37,7 @@ export default defineConfig({
   plugins: [
     ...basePlugins(),
     smallPreloadHelper(),
+    compileHints(),
     firstScreen({ ssrConfig }),
     process.env.ANALYZE ? visualizer({ filename: 'dist/bundle-report.html', template: 'treemap', gzipSize: true, brotliSize: true }) : null,
   ],

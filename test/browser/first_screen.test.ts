@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { built } from './support/built';
+import { readFileSync } from 'node:fs';
+import { COMPILE_HINT } from '../../build/compile_hints';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -51,6 +53,13 @@ function recordShifts(): void {
 }
 
 describe('first screen', () => {
+  it('the entry and the start pages\' chunks open with the eager-compile hint, which counts only as the first line', () => {
+    const head = (file: string) => readFileSync(`dist/module/assets/${file}`, 'utf8').slice(0, COMPILE_HINT.length);
+    for (const source of ['index.html', 'src/pages/attendance/AttendancePage.vue', 'cart']) expect(head(built(source).js)).toBe(COMPILE_HINT);
+    // a small chunk is left without it
+    expect(head(built('src/kit/prefetch.ts').js)).not.toBe(COMPILE_HINT);
+  });
+
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
     ['', 'src/pages/attendance/AttendancePage.vue', 'inline'],
