@@ -1,7 +1,7 @@
 // Start-up of each entry route in Chromium at 4x CPU slowdown, loaded as
 // Lighthouse loads it (the module's own URL, the demo employee's session
-// cookie): the main thread's tasks over 50 ms from navigation until the page
-// has been still for 2 s, each with what its time went to.
+// cookie): the main thread's tasks over 50 ms in the first 10 s (at 4x), each
+// with what its time went to.
 // Usage (after a build): node scripts/bench/startup.mjs   (RUNS=3; TRACE=dir keeps the traces)
 import { register } from 'tsx/esm/api';
 import { existsSync, writeFileSync } from 'node:fs';
@@ -36,10 +36,11 @@ try {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      await page.goto(`${server.base}/module/index.html#${route}`);
-      await page.waitForSelector('.qn-page[data-route] .theme-app-bar', { timeout: 30_000 });
-      await page.waitForTimeout(2000 * slowdown);
+      // No waiting on the page while tracing: the driver's own injected script would count.
+      await page.goto(`${server.base}/module/index.html#${route}`, { waitUntil: 'load' });
+      await page.waitForTimeout(2500 * slowdown);
       const raw = await browser.stopTracing();
+      await page.waitForSelector('.qn-page[data-route] .theme-app-bar', { timeout: 30_000 });
       if (process.env.TRACE) writeFileSync(`${process.env.TRACE}/startup${route.replace(/\//g, '_')}-${i}.json`, raw);
       runs.push(longTasks(JSON.parse(raw.toString())));
       await context.close();
