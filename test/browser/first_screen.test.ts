@@ -53,11 +53,14 @@ function recordShifts(): void {
 }
 
 describe('first screen', () => {
-  it('the entry and the start pages\' chunks open with the eager-compile hint, which counts only as the first line', () => {
+  it('chunks open with the eager-compile hint, which counts only as the first line', () => {
     const head = (file: string) => readFileSync(`dist/module/assets/${file}`, 'utf8').slice(0, COMPILE_HINT.length);
-    for (const source of ['index.html', 'src/pages/attendance/AttendancePage.vue', 'cart']) expect(head(built(source).js)).toBe(COMPILE_HINT);
-    // a small chunk is left without it
-    expect(head(built('src/kit/prefetch.ts').js)).not.toBe(COMPILE_HINT);
+    // the large ones on a first screen, and whatever loads later
+    for (const source of ['index.html', 'src/pages/attendance/AttendancePage.vue', 'cart', 'src/kit/prefetch.ts', 'src/pages/attendance/apply/ApplyListBody.vue']) {
+      expect(head(built(source).js)).toBe(COMPILE_HINT);
+    }
+    // a small chunk of a first screen is left without its bytes
+    expect(head(built('load_state').js)).not.toBe(COMPILE_HINT);
   });
 
   it.each([
