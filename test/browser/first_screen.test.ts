@@ -65,13 +65,14 @@ describe('first screen', () => {
 
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
-    ['', 'src/pages/attendance/AttendancePage.vue', 'inline'],
-    ['/attendancePage', 'src/pages/attendance/AttendancePage.vue', 'inline'],
-    ['/shoppCartPage', 'src/pages/shopping/ShoppingCartPage.vue', 'entry'],
+    ['', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
+    ['/attendancePage', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
+    ['/shoppCartPage', 'src/pages/shopping/ShoppingCartPage.vue', '.goods-card-skeleton'],
     ['/applyPage?from=host', 'src/pages/attendance/apply/ApplyPage.vue', 'own'],
   ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, source, sheet) => {
     const chunk = built(source).js;
-    const css = sheet === 'entry' ? built('index.html').css[0] : sheet === 'own' ? built(source).css.at(-1)! : sheet;
+    // a class name: the prerendered screen brings its CSS inside index.html
+    const css = sheet === 'own' ? built(source).css.at(-1)! : 'inline';
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
     const page = await context.newPage();
@@ -80,7 +81,7 @@ describe('first screen', () => {
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
     if (css === 'inline') {
       await expect
-        .poll(() => page.evaluate(() => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes('.clock-button__disc'))))
+        .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
         .toBe(true);
     } else {
       await expect.poll(() => file(requests, css)).toBeTruthy();
@@ -218,7 +219,8 @@ describe('first screen', () => {
     await context.close();
   });
 
-  // Pages prerendered as markup alone: their bars and stand-ins, styled by the route's own stylesheets.
+  // Pages prerendered with their bars and stand-ins: the markup alone under the route's own
+  // stylesheets, or with the CSS it uses inline.
   it.each([
     {
       route: '/applyPage',
@@ -228,6 +230,7 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
       standIns: ['.qn-apply-skeleton__card', 3],
       live: '.qn-apply-card',
+      css: 'linked',
     },
     {
       route: '/shoppCartPage',
@@ -237,8 +240,9 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '物料采购', '.shopping-cart-page__total': '￥0.00', '.theme-action-button': '去结算' },
       standIns: ['.goods-card-skeleton', 5],
       live: '[data-testid="goods-card"]',
+      css: 'inline',
     },
-  ] as const)('shows $route prerendered under its own stylesheets, then the live page takes over its nodes with no shift', async ({ route, source, title, parts, shown, standIns, live }) => {
+  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, source, title, parts, shown, standIns, live, css }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     await context.addInitScript(recordShifts);
@@ -269,8 +273,9 @@ describe('first screen', () => {
     for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
     expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
     expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
-    expect(await frame.locator('style').count()).toBe(0);
-    expect(requests.some((p) => p.endsWith(`/${built(source).css.at(-1)}`))).toBe(true);
+    // linked: the route's stylesheets came first; inline: the paint waited for none
+    expect(await frame.locator('style').count()).toBe(css === 'inline' ? 1 : 0);
+    expect(requests.some((p) => p.endsWith(`/${built(source).css.at(-1)}`))).toBe(css === 'linked');
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;

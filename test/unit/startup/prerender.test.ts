@@ -43,12 +43,12 @@ describe('first-screen render', () => {
   });
 
   it.each([
-    ['/applyPage', ['class="qn-apply-skeleton"', '发起申请']],
+    ['/applyPage', 'linked', ['class="qn-apply-skeleton"', '发起申请']],
     // the loading state: stand-ins, nothing in the cart
-    ['/shoppCartPage', ['class="goods-list-skeleton"', '￥0.00', 'disabled', '物料采购']],
-  ])('renders %s as markup whose stylesheets are linked, not inlined', async (name, texts) => {
+    ['/shoppCartPage', 'inline', ['class="goods-list-skeleton"', '￥0.00', 'disabled', '物料采购']],
+  ])('renders %s (its CSS %s) without starting anything', async (name, mode, texts) => {
     const p = pages.get(name)!;
-    expect(prerenderMode(p)).toBe('linked');
+    expect(prerenderMode(p)).toBe(mode);
     const r = await trapSideEffects(() => renderPage(p, name));
     expect(r.attempts).toEqual([]);
     for (const t of texts) expect(r.value).toContain(t);
