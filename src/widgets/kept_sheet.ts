@@ -4,7 +4,7 @@
 // tells the openings apart by a prop the caller counts, and starts afresh on it.
 import { watch, type Component } from 'vue';
 import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
-import { overlayEntries, removeOverlayEntry, showBottomSheet, type OverlayEntry, type OverlayHandle } from './overlay';
+import { newHandle, overlayEntries, removeOverlayEntry, showBottomSheet, type OverlayEntry, type OverlayHandle } from './overlay';
 
 const entries = overlayEntries as OverlayEntry[];
 type Mutable = { -readonly [K in keyof OverlayEntry]: OverlayEntry[K] };
@@ -50,28 +50,13 @@ export function showKeptSheet(
 // which its content already holds: no new entry, so the overlay list and the
 // other overlays stay as they are.
 function reopen(kept: Mutable, props: Record<string, unknown>): OverlayHandle {
-  let resolve!: (r: unknown) => void;
-  const closed = new Promise<unknown>((r) => (resolve = r));
-  let open = true;
-  let modal: { close(): void } | null = null;
-  const handle: OverlayHandle = {
-    close(result?: unknown) {
-      if (!open) return;
-      open = false;
-      kept.visible = false;
-      modal?.close();
-      resolve(result);
-    },
-    closed,
-    get isOpen() {
-      return open;
-    },
-  };
+  const parts = newHandle(() => (kept.visible = false));
+  const { handle } = parts;
   Object.defineProperties(kept.handle, Object.getOwnPropertyDescriptors(handle));
   kept.props = props;
   kept.settled = false;
   kept.visible = true;
-  modal = openModal(() => handle.close());
+  parts.modal = openModal(() => handle.close());
   return handle;
 }
 

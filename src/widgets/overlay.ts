@@ -74,32 +74,40 @@ export function removeOverlayEntry(id: number): void {
   if (i >= 0 && !entries[i]!.visible && !entries[i]!.keep) entries.splice(i, 1);
 }
 
+/** An opening's handle: its first close runs `hide`, then takes the opening off the navigator (`modal`). */
+export function newHandle(hide: () => void): { handle: OverlayHandle; modal?: { close(): void } } {
+  let resolve!: (r: unknown) => void;
+  let open = true;
+  const parts: { handle: OverlayHandle; modal?: { close(): void } } = {
+    handle: {
+      close(result?: unknown) {
+        if (!open) return;
+        open = false;
+        hide();
+        parts.modal?.close();
+        resolve(result);
+      },
+      closed: new Promise<unknown>((r) => (resolve = r)),
+      get isOpen() {
+        return open;
+      },
+    },
+  };
+  return parts;
+}
+
 export function openOverlay(
   component: Component,
   props: Record<string, unknown> = {},
   opts: OverlayOptions = {},
 ): OverlayHandle {
   const id = nextId++;
-  let resolve!: (r: unknown) => void;
-  const closed = new Promise<unknown>((r) => (resolve = r));
-  let open = true;
-  // Registered last so the system back reaching onSystemBack already took it off the navigator.
-  let modal: { close(): void } | null = null;
-  const handle: OverlayHandle = {
-    close(result?: unknown) {
-      if (!open) return;
-      open = false;
-      entry.visible = false;
-      modal?.close();
-      resolve(result);
-      // Leave transitions may not run (hidden tab, tests): never keep a closed entry.
-      setTimeout(() => removeOverlayEntry(id), 500);
-    },
-    closed,
-    get isOpen() {
-      return open;
-    },
-  };
+  const parts = newHandle(() => {
+    entry.visible = false;
+    // Leave transitions may not run (hidden tab, tests): never keep a closed entry.
+    setTimeout(() => removeOverlayEntry(id), 500);
+  });
+  const { handle } = parts;
   const entry: OverlayEntry = shallowReactive({
     id,
     component: markRaw(component),
@@ -113,9 +121,10 @@ export function openOverlay(
     settled: false,
   });
   const show = () => {
-    if (!open) return;
+    if (!handle.isOpen) return;
     entries.push(entry);
-    modal = openModal(() => handle.close());
+    // Registered last so the system back reaching onSystemBack already took it off the navigator.
+    parts.modal = openModal(() => handle.close());
     // Transitions may not run (hidden tab): never keep it from closing.
     setTimeout(() => (entry.settled = true), 400);
   };
