@@ -194,7 +194,7 @@ describe('order list', () => {
     expect(moved).toEqual([]);
     expect(errors).toEqual([]);
   });
-  it('a row drawn again for another order after a fast scroll shows that order, with no picture left from the one before', async () => {
+  it('a row drawn again for another order after a fast scroll shows that order and opens it, with no picture left from the one before', async () => {
     // Orders of other kinds below the demo's, so that rows drawn again change their status, goods and buttons.
     copyOrders(server.db, 15, { status: -1, goodsStatus: 0 });
     copyOrders(server.db, 15, { status: 0, goodsStatus: 0 });
@@ -266,6 +266,14 @@ describe('order list', () => {
     }
     expect(wrong).toEqual([]);
     expect(await frame.evaluate(() => (window as unknown as { __srcChanged: string[] }).__srcChanged)).toEqual([]);
+    // A tap on a row drawn again opens its own order.
+    const shown = await scroller.evaluate((e) => {
+      const mid = e.getBoundingClientRect().top + e.clientHeight / 2;
+      const row = [...e.querySelectorAll<HTMLElement>('[data-row]')].find((r) => r.getBoundingClientRect().top <= mid && r.getBoundingClientRect().bottom > mid)!;
+      return row.querySelector<HTMLElement>('[data-order-id]')!.dataset.orderId!;
+    });
+    await card(frame, 0, shown).locator('.order-card__no').click();
+    await details(frame).getByText(shown).first().waitFor();
     expect(errors).toEqual([]);
   });
 });
