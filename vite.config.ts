@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { vantWithoutIconFont } from './vant-styles.ts';
 import { firstScreen } from './build/first_screen.ts';
 import { smallPreloadHelper } from './build/preload_helper.ts';
+import { compileHints } from './build/compile_hints.ts';
 import { apiProxyTarget } from './build/api_proxy.ts';
 
 const alias = {
@@ -36,6 +37,7 @@ export default defineConfig({
   plugins: [
     ...basePlugins(),
     smallPreloadHelper(),
+    compileHints(),
     firstScreen({ ssrConfig }),
     process.env.ANALYZE ? visualizer({ filename: 'dist/bundle-report.html', template: 'treemap', gzipSize: true, brotliSize: true }) : null,
   ],
@@ -50,6 +52,12 @@ export default defineConfig({
     reportCompressedSize: true,
     rolldownOptions: {
       output: {
+        // Hashes alone: the names came to about 1.1 KiB gzip on every first screen
+        // (the entry's table of what each lazy chunk needs, and index.html's preloads).
+        // The build manifest maps each source to its file.
+        entryFileNames: 'assets/[hash].js',
+        chunkFileNames: 'assets/[hash].js',
+        assetFileNames: 'assets/[hash][extname]',
         codeSplitting: {
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,

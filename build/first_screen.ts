@@ -23,7 +23,7 @@ const routerFile = 'src/route/qn_router.ts';
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
@@ -31,12 +31,15 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
     // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
-    `function l(a,f){o+='<link rel="'+a+'"'+(a==='preload'?' as="script"':'')+' crossorigin href="./'+f+'">'}` +
+    `function l(a,f,s){o+='<link rel="'+a+'"'+(s?' as="'+s+'"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
     // A prerendered screen carries only the rules its markup uses: main.ts
     // adds the whole entry stylesheet once the page is live.
     `else window.__qnLateCss=c;` +
-    `if(e)e.js.forEach(function(f){l(p,f)});` +
+    `if(e)e.js.forEach(function(f){l(p,f,p==='preload'&&'script')});` +
+    // Stylesheets the prerendered markup does not use hold no paint: fetched
+    // behind those that do (HTTP/1.1 has six connections), before the page runs.
+    `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style')});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
@@ -275,12 +278,20 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
           k,
           {
             js: v.js,
-            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const } : { css: v.css }),
+            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const } : linkedCss(v.css, screens[k]?.markup)),
             ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
           },
         ]),
       );
 
+      // A page prerendered as markup links the stylesheets its markup uses; the rest only preloaded.
+      function linkedCss(css: string[], markup: string | undefined): { css: string[]; late?: string[] } {
+        if (!markup) return { css };
+        // (@keyframes and the like stay whole in what criticalCss keeps: they alone draw nothing)
+        const used = (f: string) => /(^|[{}])\s*[^@\s{}][^{]*\{/.test(criticalCss(readFileSync(join(outDir, f), 'utf8'), markup).replace(/@(-webkit-)?keyframes[^{]*\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, ''));
+        const late = css.filter((f) => !used(f));
+        return late.length ? { css: css.filter(used), late } : { css };
+      }
       const indexFile = join(outDir, 'index.html');
       let html = withoutNotes(readFileSync(indexFile, 'utf8'));
       // The entry's stylesheets are written by the head script (or inlined) instead.

@@ -41,8 +41,8 @@ const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '
 /** Larger files are not kept in memory (the module has none). */
 const MAX_CACHED_BYTES = 4 * 1024 * 1024;
 
-/** Vite's hashed file names: "name-XXXXXXXX.ext" under assets/. */
-export const isHashedAsset = (rel: string) => /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel);
+/** Vite's hashed file names under assets/: "XXXXXXXX.ext", or "name-XXXXXXXX.ext". */
+export const isHashedAsset = (rel: string) => /(^|\/)assets\/([^/]+-)?[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(rel);
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

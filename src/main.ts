@@ -7,6 +7,7 @@ import { attachHistory, pushRoute, setRootPopHandler } from '@/kit/navigator';
 import { QNRouter, resolveRouteName, setPageWrapper } from '@/route/qn_router';
 import { PlatformMethod } from './platform_method_channel';
 import { lazyComponent, lazyModules } from '@/kit/lazy';
+import { holdInits } from '@/kit/registry';
 
 
 import { requestsInFlight } from '@/data/http_protocol';
@@ -59,8 +60,12 @@ async function start(): Promise<void> {
   pushRoute(def.name, def.page);
   attachHistory();
   // The live app takes the prerendered nodes over: nothing is drawn again.
-  // Without any, the same call mounts afresh.
+  // Without any, the same call mounts afresh. The shell, the page (lazy.ts)
+  // and the controllers' start each take a task of their own.
+  const startControllers = holdInits();
   createSSRApp(App).mount(root);
+  await nextTask();
+  startControllers();
   if (prerendered) {
     nameLiveAttributes(root);
     // The prerendered screen brought only the rules it uses (build/first_screen.ts).

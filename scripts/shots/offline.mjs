@@ -2,7 +2,8 @@
 // (load-failed-page.png), and the clock-in page's network-error dialog opened
 // offline once the module is up (offline-network-dialog.png).
 export default async function offlineShots({ context, shoot, openInHost, storeHost, server, EMPLOYEE, store }) {
-  await context.route(/OrderPage-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
+  const { chunkUrl } = await import('../../test/browser/support/built.ts');
+  await context.route(chunkUrl('src/pages/order/OrderPage.vue'), (route) => route.abort());
   const cart = await context.newPage();
   const cartFrame = await openInHost(cart, server.base, storeHost(EMPLOYEE, store, { route: '/shoppCartPage' }));
   await cartFrame.locator('[data-testid="my-orders"]').click();

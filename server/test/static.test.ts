@@ -9,7 +9,7 @@ import { chooseEncoding } from '../static.ts';
 import { createHash } from 'node:crypto';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(400))};\n`;
-const INDEX = `<!doctype html><html><head><script type="module" src="./assets/index-AbCdEf12.js"></script></head><body>${'<p>打卡</p>'.repeat(60)}</body></html>`;
+const INDEX = `<!doctype html><html><head><script type="module" src="./assets/AbCdEf12.js"></script></head><body>${'<p>打卡</p>'.repeat(60)}</body></html>`;
 const SIM = `<!doctype html><title>simulator</title>${'<div class="phone"></div>'.repeat(40)}`;
 
 let dir: string;
@@ -23,13 +23,13 @@ beforeAll(async () => {
   mkdirSync(join(mod, '.vite'), { recursive: true });
   mkdirSync(sim);
   writeFileSync(join(mod, 'index.html'), INDEX);
-  writeFileSync(join(mod, 'assets', 'index-AbCdEf12.js'), SCRIPT);
+  writeFileSync(join(mod, 'assets', 'AbCdEf12.js'), SCRIPT);
   // The build's sibling is what goes out: marked so the test can tell it from a fresh compression.
-  writeFileSync(join(mod, 'assets', 'index-AbCdEf12.js.br'), brotliCompressSync(`${SCRIPT}// from the build\n`));
-  writeFileSync(join(mod, 'assets', 'app-ZyXwVu98.css'), `.a{color:red}${' .b{color:blue}'.repeat(40)}`);
+  writeFileSync(join(mod, 'assets', 'AbCdEf12.js.br'), brotliCompressSync(`${SCRIPT}// from the build\n`));
+  writeFileSync(join(mod, 'assets', 'ZyXwVu98.css'), `.a{color:red}${' .b{color:blue}'.repeat(40)}`);
   // A sibling older than its file is left alone.
-  writeFileSync(join(mod, 'assets', 'app-ZyXwVu98.css.gz'), 'stale');
-  utimesSync(join(mod, 'assets', 'app-ZyXwVu98.css.gz'), new Date(2000, 0, 1), new Date(2000, 0, 1));
+  writeFileSync(join(mod, 'assets', 'ZyXwVu98.css.gz'), 'stale');
+  utimesSync(join(mod, 'assets', 'ZyXwVu98.css.gz'), new Date(2000, 0, 1), new Date(2000, 0, 1));
   writeFileSync(join(mod, '.vite', 'manifest.json'), '{"secret":true}');
   writeFileSync(join(sim, 'index.html'), SIM);
   writeFileSync(join(dir, 'outside.txt'), 'outside the root');
@@ -51,7 +51,7 @@ function decode(body: Buffer, encoding: string | undefined): string {
 
 describe('static serving', () => {
   it('sends a hashed asset as the build compressed it, cached for a year', async () => {
-    const res = await get('/module/assets/index-AbCdEf12.js', { 'accept-encoding': 'gzip, deflate, br' });
+    const res = await get('/module/assets/AbCdEf12.js', { 'accept-encoding': 'gzip, deflate, br' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -67,7 +67,7 @@ describe('static serving', () => {
     ['', undefined],
     ['identity', undefined],
   ])('Accept-Encoding "%s" gets %s', async (accept, want) => {
-    const res = await get('/module/assets/app-ZyXwVu98.css', accept ? { 'accept-encoding': accept } : {});
+    const res = await get('/module/assets/ZyXwVu98.css', accept ? { 'accept-encoding': accept } : {});
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(want);
     // the stale gzip sibling is never sent
@@ -100,7 +100,7 @@ describe('static serving', () => {
   });
 
   it('answers HEAD with the headers and no body', async () => {
-    const res = await app.inject({ method: 'HEAD', url: '/module/assets/index-AbCdEf12.js', headers: { 'accept-encoding': 'br' } });
+    const res = await app.inject({ method: 'HEAD', url: '/module/assets/AbCdEf12.js', headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.rawPayload.length).toBe(0);
@@ -112,7 +112,7 @@ describe('static serving', () => {
     '/module/assets/%2e%2e%2f..%2foutside.txt',
     '/module/.vite/manifest.json',
     '/module/%2evite/manifest.json',
-    '/module/assets/index-AbCdEf12.js.br',
+    '/module/assets/AbCdEf12.js.br',
     '/module/index.html%00.js',
     '/module/assets',
     '/module/nothing.js',
@@ -155,7 +155,7 @@ describe('chooseEncoding', () => {
 describe('the module page\'s Content-Security-Policy', () => {
   const BOOT = "(function(){window.__qnStartRoute='/attendancePage'})()";
   const FIRST = '.qn-page{color:#333}';
-  const PAGE = `<!doctype html><html><head><script type="module" crossorigin src="./assets/index-AbCdEf12.js"></script><script>${BOOT}</script></head>` +
+  const PAGE = `<!doctype html><html><head><script type="module" crossorigin src="./assets/AbCdEf12.js"></script><script>${BOOT}</script></head>` +
     `<body><template><style>${FIRST}</style><div style="color:#333333;">打卡</div></template></body></html>`;
   const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
   const directives = (csp: string) => Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));

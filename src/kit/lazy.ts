@@ -112,6 +112,8 @@ export function lazyComponent(importer: () => Promise<{ default: Component }>): 
     Object.assign(comp, {
       lazy,
       __asyncLoader: () => lazy.get().then((m) => m.default),
+      // Only the start page is ever hydrated: the page in a task of its own, after the shell's.
+      __asyncHydrate: (_el: Node, _i: unknown, hydrate: () => void) => void setTimeout(hydrate),
     }),
   ) as LazyComponent;
 }

@@ -32,8 +32,20 @@ export function put<T extends Controller>(controller: T, opts: { tag?: string; r
     routeKey: opts.routeKey ?? null,
     instance,
   });
-  instance.onInit();
+  if (held) held.push(instance);
+  else instance.onInit();
   return instance;
+}
+
+let held: Controller[] | null = null;
+/** Start-up: controllers registered from now on start when the returned call runs (a task after the hydration). */
+export function holdInits(): () => void {
+  held = [];
+  return () => {
+    const list = held ?? [];
+    held = null;
+    for (const c of list) c.onInit();
+  };
 }
 
 export function find<T extends Controller>(cls: Ctor<T>, tag?: string): T {

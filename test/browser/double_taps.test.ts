@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
+import { chunkUrl } from './support/built';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -89,8 +90,8 @@ describe('double taps', () => {
 
   it('two taps on "+" of a gift goods while the sheet code loads open one sheet and add one unit; two on a picture open one preview', async () => {
     const { context, page, frame, errors } = await open({ route: '/shoppCartPage' }, async (ctx) => {
-      await delayChunk(ctx, /GoodsAttributesBottomDialog-[\w-]+\.js$/, 1500);
-      await delayChunk(ctx, /photo_preview_page-[\w-]+\.js$/, 1500);
+      await delayChunk(ctx, chunkUrl('src/pages/shopping/GoodsAttributesBottomDialog.vue'), 1500);
+      await delayChunk(ctx, chunkUrl('src/pages/photopreview/photo_preview_page.ts'), 1500);
     });
     const goods = card(frame, '氨基酸洗发水');
     await goods.waitFor();

@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { built } from './support/built';
+import { readFileSync } from 'node:fs';
+import { COMPILE_HINT } from '../../build/compile_hints';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -21,7 +24,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const isEntryScript = (url: URL) => /\/module\/assets\/index-[^/]+\.js$/.test(url.pathname);
+const isEntryScript = (url: URL) => url.pathname === `/module/assets/${built('index.html').js}`;
 
 /** Holds the entry script until `release()`; logs every request of the page in order. */
 async function holdEntry(context: BrowserContext): Promise<{ requests: string[]; release(): void }> {
@@ -36,7 +39,7 @@ async function holdEntry(context: BrowserContext): Promise<{ requests: string[];
   return { requests, release };
 }
 
-const file = (requests: string[], re: RegExp) => requests.find((p) => re.test(p.split('/').pop() ?? ''));
+const file = (requests: string[], name: string) => requests.find((p) => p.split('/').pop() === name);
 
 /** In the page: its layout shifts from the first paint on, in `window.__shifts`. */
 function recordShifts(): void {
@@ -50,13 +53,26 @@ function recordShifts(): void {
 }
 
 describe('first screen', () => {
+  it('chunks open with the eager-compile hint, which counts only as the first line', () => {
+    const head = (file: string) => readFileSync(`dist/module/assets/${file}`, 'utf8').slice(0, COMPILE_HINT.length);
+    // the large ones on a first screen, and whatever loads later
+    for (const source of ['index.html', 'src/pages/attendance/AttendancePage.vue', 'cart', 'src/kit/prefetch.ts', 'src/pages/attendance/apply/ApplyListBody.vue']) {
+      expect(head(built(source).js)).toBe(COMPILE_HINT);
+    }
+    // a small chunk of a first screen is left without its bytes
+    expect(head(built('load_state').js)).not.toBe(COMPILE_HINT);
+  });
+
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
-    ['', /^AttendancePage-.*\.js$/, 'inline'],
-    ['/attendancePage', /^AttendancePage-.*\.js$/, 'inline'],
-    ['/shoppCartPage', /^ShoppingCartPage-.*\.js$/, /^index-.*\.css$/],
-    ['/applyPage?from=host', /^ApplyPage-.*\.js$/, /^ApplyPage-.*\.css$/],
-  ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, chunk, css) => {
+    ['', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
+    ['/attendancePage', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
+    ['/shoppCartPage', 'src/pages/shopping/ShoppingCartPage.vue', '.goods-card-skeleton'],
+    ['/applyPage?from=host', 'src/pages/attendance/apply/ApplyPage.vue', 'own'],
+  ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, source, sheet) => {
+    const chunk = built(source).js;
+    // a class name: the prerendered screen brings its CSS inside index.html
+    const css = sheet === 'own' ? built(source).css.at(-1)! : 'inline';
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
     const page = await context.newPage();
@@ -65,7 +81,7 @@ describe('first screen', () => {
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
     if (css === 'inline') {
       await expect
-        .poll(() => page.evaluate(() => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes('.clock-button__disc'))))
+        .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
         .toBe(true);
     } else {
       await expect.poll(() => file(requests, css)).toBeTruthy();
@@ -75,7 +91,7 @@ describe('first screen', () => {
     release();
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
-    expect(requests.filter((p) => chunk.test(p.split('/').pop() ?? ''))).toHaveLength(1);
+    expect(requests.filter((p) => p.split('/').pop() === chunk)).toHaveLength(1);
     await context.close();
   });
 
@@ -203,10 +219,32 @@ describe('first screen', () => {
     await context.close();
   });
 
-  it('shows the applications page prerendered under its own stylesheets, then the live page takes over its nodes with no shift', async () => {
+  // Pages prerendered with their bars and stand-ins: the markup alone under the route's own
+  // stylesheets, or with the CSS it uses inline.
+  it.each([
+    {
+      route: '/applyPage',
+      source: 'src/pages/attendance/apply/ApplyPage.vue',
+      title: '考勤申请',
+      parts: ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'],
+      shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
+      standIns: ['.qn-apply-skeleton__card', 3],
+      live: '.qn-apply-card',
+      css: 'linked',
+    },
+    {
+      route: '/shoppCartPage',
+      source: 'src/pages/shopping/ShoppingCartPage.vue',
+      title: '物料采购',
+      parts: ['.theme-app-bar', '.shopping-cart-page__skeleton-tabs', '.goods-card-skeleton', '.shopping-cart-page__bar', '.theme-action-button'],
+      shown: { '.theme-app-bar__text': '物料采购', '.shopping-cart-page__total': '￥0.00', '.theme-action-button': '去结算' },
+      standIns: ['.goods-card-skeleton', 5],
+      live: '[data-testid="goods-card"]',
+      css: 'inline',
+    },
+  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, source, title, parts, shown, standIns, live, css }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
-    const parts = ['.theme-app-bar', '.qn-apply-skeleton', '.qn-apply-skeleton__card', '.theme-bottom-button-bar', '.theme-button'];
     await context.addInitScript(recordShifts);
     await context.addInitScript((parts) => {
       const w = window as unknown as Record<string, unknown>;
@@ -223,32 +261,32 @@ describe('first screen', () => {
     const { release, requests } = await holdEntry(context);
     const page: Page = await context.newPage();
     const errors = watchErrors(page);
-    const host = storeHost(EMPLOYEE, store, { route: '/applyPage' });
+    const host = storeHost(EMPLOYEE, store, { route });
     await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
     await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
     const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
 
-    // Before any script of the module: the bars and three stand-in cards, styled by the route's stylesheets.
+    // Before any script of the module.
     const pre = frame.locator('#app');
-    await pre.locator('.qn-apply-page').waitFor();
-    expect(await frame.title()).toBe('考勤申请');
-    expect(await pre.locator('.theme-app-bar__text').innerText()).toBe('考勤申请');
-    expect(await pre.locator('.qn-apply-skeleton__card').count()).toBe(3);
-    expect(await pre.locator('.theme-button').innerText()).toBe('发起申请');
-    expect(await pre.locator('.qn-apply-page').evaluate((e) => getComputedStyle(e).display)).toBe('flex');
-    expect(await frame.locator('style').count()).toBe(0);
-    expect(requests.some((p) => /ApplyPage-[\w-]+\.css$/.test(p))).toBe(true);
+    await pre.locator(parts[1]).waitFor();
+    expect(await frame.title()).toBe(title);
+    for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
+    expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
+    expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
+    // linked: the route's stylesheets came first; inline: the paint waited for none
+    expect(await frame.locator('style').count()).toBe(css === 'inline' ? 1 : 0);
+    expect(requests.some((p) => p.endsWith(`/${built(source).css.at(-1)}`))).toBe(css === 'linked');
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
     }, parts);
     release();
-    await frame.locator('.qn-page[data-route="/applyPage"]').waitFor();
+    await frame.locator(`.qn-page[data-route="${route}"]`).waitFor();
     expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
     expect(await frame.evaluate(() => (window as unknown as { __shiftsAtLive: number }).__shiftsAtLive)).toBe(0);
-    expect(await frame.locator('.qn-apply-page').count()).toBe(1);
-    // and it goes on to the server's applications
-    await frame.locator('.qn-apply-card').first().waitFor({ timeout: 15_000 });
+    expect(await frame.locator('.qn-root').count()).toBe(1);
+    // and it goes on to the server's data
+    await frame.locator(live).first().waitFor({ timeout: 15_000 });
     expect(errors).toEqual([]);
     await context.close();
   });

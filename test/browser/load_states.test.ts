@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-cor
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { openInHost, routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { copyOrders } from './orders/seed';
+import { chunkUrl } from './support/built';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const API = {
@@ -126,7 +127,7 @@ describe('cart', () => {
 
   it('the goods tabs\' code, fetched alongside the categories, is fetched again after a failure', async () => {
     let fetched = 0;
-    await context.route(/\/cart-goods-[^/]*\.js$/, (route) => (fetched++ === 0 ? route.abort() : route.continue()));
+    await context.route(chunkUrl('cart-goods'), (route) => (fetched++ === 0 ? route.abort() : route.continue()));
     const { frame } = await open('/shoppCartPage');
     const list = frame.locator('[data-testid="goods-list-全部"]');
     await list.locator('[data-testid="goods-card"]').first().waitFor();

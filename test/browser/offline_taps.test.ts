@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
+import { chunkUrl } from './support/built';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
@@ -129,7 +130,7 @@ describe('code that fails to load', () => {
     // The chunk fails under its own name for good, as in a browser that keeps a failed import failed.
     let blocked = true;
     const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
-      await ctx.route(/OrderPage-[\w-]+\.js(\?.*)?$/, (route) => (blocked || !route.request().url().includes('?retry=') ? route.abort() : route.fallback()));
+      await ctx.route(chunkUrl('src/pages/order/OrderPage.vue'), (route) => (blocked || !route.request().url().includes('?retry=') ? route.abort() : route.fallback()));
     });
     await frame.locator('[data-testid="my-orders"]').click();
     const failed = top(frame).locator('[data-testid="load-failed"]');
@@ -152,7 +153,7 @@ describe('code that fails to load', () => {
 
   it('a dialog whose code fails opens the failure page; back from it leaves the page as it was', async () => {
     const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
-      await ctx.route(/GoodsAttributesBottomDialog-[\w-]+\.js(\?.*)?$/, (route) => route.abort());
+      await ctx.route(chunkUrl('src/pages/shopping/GoodsAttributesBottomDialog.vue'), (route) => route.abort());
     });
     const goods = card(frame, '氨基酸洗发水');
     await goods.waitFor();

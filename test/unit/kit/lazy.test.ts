@@ -1,6 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { createSSRApp, defineComponent, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { holdInits, put, resetRegistry } from '@/kit/registry';
+import { Controller } from '@/kit/controller';
 import { failurePage, lazyComponent, lazyModule, opening, whileOpening } from '@/kit/lazy';
 import { pageStack, popRoute, pushRoute, resetNavigator, topRoute } from '@/kit/navigator';
 import { openOverlay, overlayEntries } from '@/widgets/overlay';
@@ -92,6 +95,43 @@ describe('lazy components', () => {
     expect(await handle.closed).toBeUndefined();
     expect(handle.isOpen).toBe(false);
     expect(overlayEntries.filter((e) => e.handle === handle)).toHaveLength(0);
+  });
+});
+
+describe('start-up hydration', () => {
+  it('takes the prerendered nodes over in steps: the shell, then the page a task later, then the controllers', async () => {
+    const steps: string[] = [];
+    class Starts extends Controller {
+      override onInit(): void {
+        steps.push('controller');
+      }
+    }
+    const Page = defineComponent({
+      setup() {
+        steps.push('page');
+        put(new Starts());
+        return () => h('p', { class: 'page' }, 'x');
+      },
+    });
+    const page = lazyComponent(() => Promise.resolve({ default: Page }));
+    await page.__asyncLoader();
+    const Shell = defineComponent({ setup: () => (steps.push('shell'), () => h('div', { class: 'shell' }, [h(page)])) });
+    const root = document.createElement('div');
+    root.innerHTML = await renderToString(createSSRApp(Shell));
+    const prerendered = root.querySelector('.page');
+    steps.length = 0;
+
+    const start = holdInits();
+    createSSRApp(Shell).mount(root);
+    expect(steps).toEqual(['shell']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toEqual(['shell', 'page']);
+    start();
+    expect(steps).toEqual(['shell', 'page', 'controller']);
+    // the same element, not a copy
+    expect(root.querySelector('.page')).toBe(prerendered);
+    expect(root.querySelectorAll('.page')).toHaveLength(1);
+    resetRegistry();
   });
 });
 

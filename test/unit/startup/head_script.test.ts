@@ -7,6 +7,7 @@ import { appBarTitle, headScript, withoutNotes } from '../../../build/first_scre
 const table = {
   '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, title: '打卡' },
   '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
+  '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'] },
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
@@ -15,7 +16,7 @@ function run(hash: string, legacy = false): { route: string; title: string; link
   const window: Record<string, unknown> = {};
   const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
-  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)"( as="script")? crossorigin href="([^"]+)">/g)].map((m) => `${m[1]}${m[2] ?? ''} ${m[3]}`) };
+  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)"( as="\w+")? crossorigin href="([^"]+)">/g)].map((m) => `${m[1]}${m[2] ?? ''} ${m[3]}`) };
 }
 
 describe('start route script', () => {
@@ -36,6 +37,8 @@ describe('start route script', () => {
     // prerendered: CSS inline, only the scripts are preloaded
     ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js']],
     ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
+    // stylesheets the prerendered markup does not use come after the scripts, as preloads
+    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" ./assets/Spinner-f.css']],
     // not an entry route: the entry's own stylesheet still comes
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {

@@ -13,11 +13,12 @@ describe('first-screen render', () => {
   // Vue's development build looks for devtools in `window` once, on its first render.
   const pages = new Map<string, Component | null>();
   beforeAll(async () => {
-    for (const name of ['/attendancePage', '/shoppCartPage', '/applyPage', '/noSuchPage']) pages.set(name, await loadPage(name));
+    for (const name of ['/attendancePage', '/shoppCartPage', '/applyPage', '/attendanceHistoryPage', '/noSuchPage']) pages.set(name, await loadPage(name));
     await renderPage(page(() => {}));
   }, 60_000);
 
   it('draws the clock-in page in its entry state without starting anything', async () => {
+    expect(prerenderMode(pages.get('/attendancePage')!)).toBe('inline');
     const r = await trapSideEffects(() => renderPage(pages.get('/attendancePage')!, '/attendancePage'));
     expect(r.error).toBeUndefined();
     expect(r.attempts).toEqual([]);
@@ -35,19 +36,22 @@ describe('first-screen render', () => {
     expect(html).not.toContain('pic_clockin_button');
   });
 
-  it.each(['/shoppCartPage', '/noSuchPage'])('leaves %s out unless it opts in', async (name) => {
+  it.each(['/attendanceHistoryPage', '/noSuchPage'])('leaves %s out unless it opts in', async (name) => {
     const p = pages.get(name)!;
     expect(p === null || (await renderPage(p)) === null).toBe(true);
+    if (name !== '/noSuchPage') expect(p).not.toBeNull();
   });
 
-  it('renders the applications page as markup whose stylesheets are linked, not inlined', async () => {
-    const p = pages.get('/applyPage')!;
-    expect(prerenderMode(p)).toBe('linked');
-    expect(prerenderMode(pages.get('/attendancePage')!)).toBe('inline');
-    const r = await trapSideEffects(() => renderPage(p, '/applyPage'));
+  it.each([
+    ['/applyPage', 'linked', ['class="qn-apply-skeleton"', '发起申请']],
+    // the loading state: stand-ins, nothing in the cart
+    ['/shoppCartPage', 'inline', ['class="goods-list-skeleton"', '￥0.00', 'disabled', '物料采购']],
+  ])('renders %s (its CSS %s) without starting anything', async (name, mode, texts) => {
+    const p = pages.get(name)!;
+    expect(prerenderMode(p)).toBe(mode);
+    const r = await trapSideEffects(() => renderPage(p, name));
     expect(r.attempts).toEqual([]);
-    expect(r.value).toContain('class="qn-apply-skeleton"');
-    expect(r.value).toContain('发起申请');
+    for (const t of texts) expect(r.value).toContain(t);
   });
 
   it.each([
