@@ -2,6 +2,7 @@
 // loaded page by page from the reference server (dev data plus copies), scrolled
 // to its end, then back and forth. Prints the longest task and the JS heap.
 // Usage (after a build): node scripts/bench/order-list.mjs
+// TRACE=file.json adds the long tasks of the passes and what their time went to; MODULE_DIR=dir benches another build.
 import { register } from 'tsx/esm/api';
 import { existsSync } from 'node:fs';
 
@@ -103,7 +104,12 @@ try {
     (await import('node:fs')).writeFileSync(profilePath, JSON.stringify(profile));
   }
   let traced = null;
-  if (tracePath) traced = longTasks(JSON.parse((await browser.stopTracing()).toString()));
+  if (tracePath) {
+    const trace = JSON.parse((await browser.stopTracing()).toString());
+    // The heap figures above force a collection after each pass: that task is the bench's, not the page's.
+    const forced = (trace.traceEvents ?? trace).filter((e) => e.ph === 'X' && /collectGarbage/.test(e.args?.src_func ?? ''));
+    traced = longTasks(trace).filter((t) => !forced.some((e) => e.ts >= t.ts && e.ts < t.ts + t.ms * 1000));
+  }
   const tasks = await frame.evaluate(() => window.__longTasks);
   const longest = tasks.length ? Math.max(...tasks) : 0;
   const nodes = await frame.evaluate(() => document.getElementsByTagName('*').length);

@@ -194,6 +194,88 @@ describe('order list', () => {
     expect(moved).toEqual([]);
     expect(errors).toEqual([]);
   });
+  it('a row drawn again for another order after a fast scroll shows that order and opens it, with no picture left from the one before', async () => {
+    // Orders of other kinds below the demo's, so that rows drawn again change their status, goods and buttons.
+    copyOrders(server.db, 15, { status: -1, goodsStatus: 0 });
+    copyOrders(server.db, 15, { status: 0, goodsStatus: 0 });
+    const all = await serverOrders();
+    const { page, frame, errors } = await openOrders();
+    const scroller = tab(frame, 0).locator('.refresh-container');
+    // A picture element that changes its address in place would show the last order's picture until the new one loads.
+    await scroller.evaluate((el) => {
+      const w = window as unknown as { __srcChanged: string[] };
+      w.__srcChanged = [];
+      new MutationObserver((records) => {
+        for (const r of records) if ((r.target as Element).tagName === 'IMG' && r.oldValue) w.__srcChanged.push(r.oldValue);
+      }).observe(el, { subtree: true, attributes: true, attributeFilter: ['src'], attributeOldValue: true });
+    });
+    const box = (await tab(frame, 0).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect
+      .poll(async () => (await page.mouse.wheel(0, 2000), tab(frame, 0).locator('.footer-widget').getAttribute('data-status')), { timeout: 20_000 })
+      .toBe('end');
+    const look: Record<string, [string, string[]]> = {
+      '0/0': ['等待付款', ['取消订单', '立即付款']],
+      '3/1': ['等待发货', ['确认收货']],
+      '3/2': ['等待收货', ['确认收货']],
+      '3/3': ['交易成功', ['再次购买']],
+      '-1/0': ['交易关闭', ['重新购买', '删除订单']],
+    };
+    const expected = (r: Row) => ({
+      id: r.id,
+      text: [`订单编号：${r.id}`, look[`${r.status}/${r.goodsStatus}`]![0], `￥${Number.isInteger(r.totalAmount) ? r.totalAmount.toFixed(1) : String(r.totalAmount)}`],
+      goods: [...new Set(r.itemList.map((g) => g.goodsName))],
+      buttons: look[`${r.status}/${r.goodsStatus}`]![1],
+    });
+    const max = await scroller.evaluate((e) => e.scrollHeight - e.clientHeight);
+    const wrong: string[] = [];
+    // Jumps a few frames apart, so that rows are taken over before the window settles, then a look once it has.
+    for (const stops of [[0.5, 0.1, 0.9], [0, 1], [0.3, 0.7, 0.2]]) {
+      for (const at of stops) {
+        await scroller.evaluate((e, y) => e.scrollTo(0, y), Math.round(at * max));
+        await frame.waitForTimeout(50);
+      }
+      await frame.waitForTimeout(500);
+      const drawn = await scroller.evaluate((e) =>
+        [...e.querySelectorAll<HTMLElement>('[data-row]')].map((row) => {
+          const c = row.querySelector<HTMLElement>('[data-testid="order-card"]')!;
+          const texts = (sel: string) => [...c.querySelectorAll<HTMLElement>(sel)].map((x) => x.textContent!.trim());
+          return {
+            row: Number(row.dataset.row),
+            top: row.getBoundingClientRect().top,
+            bottom: row.getBoundingClientRect().bottom,
+            card: {
+              id: c.dataset.orderId!,
+              text: [...texts('.order-card__no'), ...texts('.order-card__status'), ...texts('.order-card__amount')],
+              goods: [...new Set(texts('.goods-card__name'))],
+              buttons: texts('.order-card__button'),
+            },
+          };
+        }),
+      );
+      expect(drawn.length).toBeGreaterThan(0);
+      for (const d of drawn) {
+        if (JSON.stringify(d.card) !== JSON.stringify(expected(all[d.row]!))) wrong.push(`row ${d.row} at ${stops}: ${JSON.stringify(d.card)}`);
+      }
+      // Drawn rows stand in their order, one below the other.
+      const byRow = [...drawn].sort((a, b) => a.row - b.row);
+      for (let i = 1; i < byRow.length; i++) {
+        if (byRow[i]!.row === byRow[i - 1]!.row + 1 && Math.abs(byRow[i]!.top - byRow[i - 1]!.bottom) > 1) wrong.push(`rows ${byRow[i - 1]!.row} and ${byRow[i]!.row} at ${stops} do not meet`);
+        if (byRow[i]!.top < byRow[i - 1]!.bottom - 1) wrong.push(`row ${byRow[i]!.row} overlaps the one above at ${stops}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(await frame.evaluate(() => (window as unknown as { __srcChanged: string[] }).__srcChanged)).toEqual([]);
+    // A tap on a row drawn again opens its own order.
+    const shown = await scroller.evaluate((e) => {
+      const mid = e.getBoundingClientRect().top + e.clientHeight / 2;
+      const row = [...e.querySelectorAll<HTMLElement>('[data-row]')].find((r) => r.getBoundingClientRect().top <= mid && r.getBoundingClientRect().bottom > mid)!;
+      return row.querySelector<HTMLElement>('[data-order-id]')!.dataset.orderId!;
+    });
+    await card(frame, 0, shown).locator('.order-card__no').click();
+    await details(frame).getByText(shown).first().waitFor();
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('order details', () => {

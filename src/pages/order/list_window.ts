@@ -1,15 +1,19 @@
-// Which rows of a long list to draw: those within `overscan` px of the view.
+// Which rows of a long list to draw, and where: those within `overscan` px of
+// the view, each in a slot of a pool. A slot keeps its nodes when its row
+// changes, so a scroll step patches a drawn row instead of mounting one; the
+// slots stand at their rows' places (absolutely, by `top`), in any order.
 // Rows drawn once keep their measured height; the rest count as the average.
-// Rows leave the window at once but join it at most one per step (a frame),
-// from the view outward, so that no frame mounts several rows.
-import { computed, ref, shallowRef, toRaw, watch, type Ref } from 'vue';
+// A row out of reach stays drawn where it is until its slot is wanted for a
+// row in reach; rows join at most one per step (a frame), from the view outward.
+import { shallowRef, toRaw, watch, type Ref, type ShallowRef } from 'vue';
 
 export interface ListWindow {
-  readonly start: Ref<number>;
-  readonly end: Ref<number>;
-  /** Height of the rows above and below the drawn ones, in px. */
-  readonly before: Ref<number>;
-  readonly after: Ref<number>;
+  /** The row each slot draws, by slot; a slot's row changes in place. */
+  readonly slots: Readonly<ShallowRef<readonly number[]>>;
+  /** The leading space and every row, drawn or not, in px. */
+  readonly height: Readonly<Ref<number>>;
+  /** Where a row starts, from the top of the list (the leading space included). */
+  top(row: number): number;
   /** True while rows near the view are still to be drawn: call `update` again in the next frame. */
   pending(): boolean;
   /** After a scroll or a size change of the view, and once per frame while `pending()`. */
@@ -22,94 +26,138 @@ export function useListWindow<T extends object>(
   items: () => readonly T[],
   opts: { estimate: number; overscan: number; leading?: number },
 ): ListWindow {
+  const leading = opts.leading ?? 0;
   const heights = new WeakMap<T, number>();
-  const rev = ref(0);
-  const start = ref(0);
-  const end = ref(0);
-  const view = shallowRef({ top: 0, height: 0 });
+  const slots = shallowRef<readonly number[]>([]);
+  const height = shallowRef(leading);
+  // Bumped when any row's place may have moved, so that the drawn slots follow.
+  const moved = shallowRef(0);
   let average = opts.estimate;
   let measuredTotal = 0;
   let measuredCount = 0;
   let pending = false;
+  let viewTop = 0;
+  let viewHeight = 0;
+  // offsets[i]: where row i starts; offsets[n]: the end of the last row. Worked
+  // out again only when a height or the rows change, never per frame.
+  let offsets = new Float64Array(1);
+  let count = 0;
+  let stale = true;
 
-  // The arithmetic walks every row: on the plain array, not through the reactive proxy.
+  // On the plain array: walking it through the reactive proxy costs per row.
   const plainRows = () => toRaw(items()) as readonly T[];
-  const heightOf = (row: T) => heights.get(row) ?? average;
 
-  /** The rows to draw [s, e) and the rows in the view itself [vs, ve). */
-  function target(rows: readonly T[]): [number, number, number, number] {
-    const { top, height } = view.value;
-    const viewTo = top + Math.max(height, 1);
-    const from = top - opts.overscan;
-    const to = top + Math.max(height, opts.estimate) + opts.overscan;
-    let y = opts.leading ?? 0;
-    let s = rows.length;
-    let e = rows.length;
-    let vs = rows.length;
-    let ve = rows.length;
-    for (let i = 0; i < rows.length; i++) {
-      const h = heightOf(rows[i]!);
-      if (s === rows.length && y + h > from) s = i;
-      if (vs === rows.length && y + h > top) vs = i;
-      if (ve === rows.length && y >= viewTo) ve = i;
-      if (y > to) {
-        e = i;
-        break;
-      }
-      y += h;
-    }
-    if (s > e) s = e;
-    vs = Math.min(Math.max(vs, s), e);
-    ve = Math.min(Math.max(ve, vs), e);
-    return [s, e, vs, ve];
-  }
-
-  /** Drops the rows out of reach; with `grow`, draws one more row, the nearest to the view. */
-  function place(grow: boolean): void {
-    const [ts, te, vs, ve] = target(plainRows());
-    let s = Math.max(start.value, ts);
-    let e = Math.min(end.value, te);
-    if (s >= e) {
-      // Nothing drawn is still in reach: start again at the view.
-      s = vs;
-      e = grow && vs < te ? vs + 1 : vs;
-    } else if (grow) {
-      if (e < ve) e++;
-      else if (s > vs) s--;
-      else if (e < te && (s <= ts || e - ve <= vs - s)) e++;
-      else if (s > ts) s--;
-    }
-    if (start.value !== s) start.value = s;
-    if (end.value !== e) end.value = e;
-    pending = s !== ts || e !== te;
-  }
-
-  const sum = (from: number, to: number) => {
-    void rev.value;
-    // Read through the proxy once, so that a longer list is noticed.
-    void items().length;
+  function layout(): void {
+    if (!stale) return;
+    stale = false;
     const rows = plainRows();
-    let total = 0;
-    for (let i = from; i < to; i++) total += heightOf(rows[i]!);
-    return total;
-  };
-  const before = computed(() => sum(0, start.value));
-  const after = computed(() => sum(end.value, items().length));
+    count = rows.length;
+    if (offsets.length < count + 1) offsets = new Float64Array(Math.max(count + 1, offsets.length * 2));
+    let y = leading;
+    for (let i = 0; i < count; i++) {
+      offsets[i] = y;
+      y += heights.get(rows[i]!) ?? average;
+    }
+    offsets[count] = y;
+    if (height.value !== y) height.value = y;
+  }
+
+  /** The first row that ends below `y`. */
+  function rowAt(y: number): number {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (offsets[mid + 1]! > y) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  }
+
+  const drawn = (list: readonly number[], row: number) => list.indexOf(row) >= 0;
+
+  /** The row in reach, not drawn, nearest to the view; -1 if there is none. */
+  function nextRow(list: readonly number[], ts: number, te: number, vs: number, ve: number): number {
+    // The view's own rows first, top down.
+    for (let r = vs; r < ve; r++) if (!drawn(list, r)) return r;
+    // Then outward, the side with fewer drawn rows first.
+    let below = ve;
+    let above = vs - 1;
+    while (below < te || above >= ts) {
+      while (below < te && drawn(list, below)) below++;
+      while (above >= ts && drawn(list, above)) above--;
+      const canBelow = below < te;
+      const canAbove = above >= ts;
+      if (canBelow && (!canAbove || below - ve <= vs - 1 - above)) return below;
+      if (canAbove) return above;
+    }
+    return -1;
+  }
+
+  /** With `grow`, draws one more row in reach, in the slot of the row farthest out of reach. */
+  function place(grow: boolean): void {
+    layout();
+    let list = slots.value;
+    // Rows gone from a shorter list leave their slots.
+    for (const r of list) {
+      if (r < count) continue;
+      list = list.filter((kept) => kept < count);
+      break;
+    }
+    if (count === 0) {
+      pending = false;
+      if (list !== slots.value) slots.value = list;
+      return;
+    }
+    const bottom = viewTop + Math.max(viewHeight, 1);
+    const ts = Math.min(rowAt(viewTop - opts.overscan), count - 1);
+    const te = Math.max(Math.min(rowAt(viewTop + Math.max(viewHeight, opts.estimate) + opts.overscan) + 1, count), ts + 1);
+    const vs = Math.min(Math.max(rowAt(viewTop), ts), te);
+    const ve = Math.min(Math.max(rowAt(bottom - 0.5) + 1, vs), te);
+    let next = nextRow(list, ts, te, vs, ve);
+    if (grow && next >= 0) {
+      let spare = -1;
+      let farthest = -1;
+      for (let s = 0; s < list.length; s++) {
+        const r = list[s]!;
+        const out = r < ts ? ts - r : r >= te ? r - te + 1 : 0;
+        if (out > farthest) {
+          farthest = out;
+          spare = s;
+        }
+      }
+      const updated = list.slice();
+      if (farthest > 0) updated[spare] = next;
+      else updated.push(next);
+      list = updated;
+      next = nextRow(list, ts, te, vs, ve);
+    }
+    pending = next >= 0;
+    if (list !== slots.value) slots.value = list;
+  }
 
   watch(
     () => [items(), items().length],
-    () => place(true),
+    () => {
+      stale = true;
+      moved.value++;
+      place(true);
+    },
     { immediate: true },
   );
 
   return {
-    start,
-    end,
-    before,
-    after,
+    slots,
+    height,
+    top(row) {
+      void moved.value;
+      layout();
+      return offsets[Math.min(row, count)]!;
+    },
     pending: () => pending,
-    update(scrollTop, viewHeight) {
-      view.value = { top: scrollTop, height: viewHeight };
+    update(scrollTop, h) {
+      viewTop = scrollTop;
+      viewHeight = h;
       place(true);
     },
     measured(sizes) {
@@ -129,7 +177,8 @@ export function useListWindow<T extends object>(
         changed = true;
       }
       if (changed) {
-        rev.value++;
+        stale = true;
+        moved.value++;
         place(false);
       }
     },
