@@ -19,6 +19,7 @@ const API = {
   orders: '**/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder*',
   details: '**/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails*',
   schedule: '**/api/op/work/employee/getStoreEmployeeSchedule*',
+  applications: '**/api/op/work/employee/apply/listApply*',
 };
 const deviceMonth = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
 
@@ -101,6 +102,8 @@ async function expectRetryWorks(scope: ReturnType<Frame['locator']>, reason: str
   const view = errorView(scope, reason);
   await view.waitFor();
   expect(await scope.locator('.empty-placeholder').count()).toBe(0);
+  // the failure stands centred as drawn, its button not stretched by the list around it
+  expect((await view.getByRole('button', { name: '重新加载' }).boundingBox())!.height).toBe(40);
   await restore();
   await view.getByRole('button', { name: '重新加载' }).click();
   await scope.locator(content).first().waitFor();
@@ -242,6 +245,14 @@ describe('attendance history', () => {
     await unfail();
     await history(frame).getByRole('button', { name: '加载失败，点击重试' }).click();
     await expect.poll(() => history(frame).locator('[data-testid="history-card"]').count()).toBe(20);
+  });
+});
+
+describe('applications', () => {
+  it('an unanswered list says why; 重新加载 brings the applications', async () => {
+    let restore!: () => Promise<void>;
+    const { frame } = await open('/applyPage', async (p) => void (restore = await fail(p, API.applications, 'abort')));
+    await expectRetryWorks(onPage(frame, '/applyPage'), '网络连接失败', restore, '.qn-apply-card');
   });
 });
 
