@@ -161,7 +161,8 @@ describe('the camera after a slow check', () => {
     await byId(frame, 'clock-button').click();
     await dialog(frame).waitFor();
     await clockInWithPhoto(page, () => dialog(frame).getByRole('button', { name: '拍照' }).click());
-    await expect.poll(() => text(frame, 'clock-label')).toBe('下班打卡');
+    // Upload, decode and two requests, as above.
+    await expect.poll(() => text(frame, 'clock-label'), { timeout: 10_000 }).toBe('下班打卡');
     await context.close();
   });
 });
