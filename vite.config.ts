@@ -9,11 +9,17 @@ import { firstScreen } from './build/first_screen.ts';
 import { smallPreloadHelper } from './build/preload_helper.ts';
 import { compileHints } from './build/compile_hints.ts';
 import { apiProxyTarget } from './build/api_proxy.ts';
+import { isStyle, startChunks } from './build/start_chunks.ts';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
 };
+const cartGoods = /\/src\/(pages\/shopping\/(GoodsListPage|card\/(GoodsCard\.vue|GoodsImage|NumberCounter))|widgets\/loadmore_widget\/LoadMoreListView|theme\/FooterWidget)/;
+const startChunk = startChunks(fileURLToPath(new URL('.', import.meta.url)), {
+  soon: { '/shoppCartPage': ['src/pages/shopping/GoodsListPage.vue'], '/applyPage': ['src/pages/attendance/apply/ApplyListBody.vue'] },
+  afterPaint: ['src/widgets/OverlayHost.vue', 'src/app/after_paint.ts', 'src/app/date_locale.ts'],
+});
 const basePlugins = () => [vantWithoutIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 // The prerender bundle: same sources and plugins, everything bundled, assets
@@ -61,19 +67,16 @@ export default defineConfig({
         codeSplitting: {
           // Only the modules named below, not what they import (Vue stays in the entry).
           includeDependenciesRecursively: false,
-          // What the cart's first screen draws (its skeleton) goes out as one file
-          // (and one CSS file): a dozen small shared chunks cost more than they
-          // share. The goods tabs' code is a second file, fetched alongside the
-          // categories request.
+          // The goods tabs' code is a file of its own, fetched alongside the
+          // cart's categories request; the rest of each start page's first
+          // screen goes out in as few files as possible (build/start_chunks.ts).
           groups: [
             {
-              name: 'cart',
-              test: /\/src\/(pages\/shopping\/(goods_list_controller|shopping_card_controller|card\/Goods(Card|List)Skeleton)|widgets\/(tab_pager\/|page_state\/|loadmore_widget\/(load_more_controller|list_loads))|theme\/EmptyPlaceholder)/,
-            },
-            {
+              // its stylesheets come with the cart's own (one file fewer to wait for)
               name: 'cart-goods',
-              test: /\/src\/(pages\/shopping\/(GoodsListPage|card\/(GoodsCard\.vue|GoodsImage|NumberCounter))|widgets\/loadmore_widget\/LoadMoreListView|theme\/FooterWidget)/,
+              test: (id) => cartGoods.test(id) && !isStyle(id),
             },
+            { name: (id, ctx) => startChunk(id, ctx) },
           ],
         },
       },

@@ -28,10 +28,11 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
-    `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
+    // The page's chunk comes last: main.ts runs its startUp as soon as that is in.
+    `window.__qnStartRoute=r;if(e){window.__qnStartPage=e.js[e.js.length-1];if(e.title)document.title=e.title}` +
     // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
-    `function l(a,f,s){o+='<link rel="'+a+'"'+(s?' as="'+s+'"':'')+' crossorigin href="./'+f+'">'}` +
+    `function l(a,f,s,q){o+='<link rel="'+a+'"'+(s?' as="'+s+'"':'')+(q?' fetchpriority="low"':'')+' crossorigin href="./'+f+'">'}` +
     `if(!e||!e.inline)c.concat(e?e.css:[]).forEach(function(f){l('stylesheet',f)});` +
     // A prerendered screen carries only the rules its markup uses: main.ts
     // adds the whole entry stylesheet once the page is live.
@@ -39,7 +40,7 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `if(e)e.js.forEach(function(f){l(p,f,p==='preload'&&'script')});` +
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
-    `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style')});` +
+    `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style',1)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
@@ -278,7 +279,8 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
           k,
           {
             js: v.js,
-            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const } : linkedCss(v.css, screens[k]?.markup)),
+            // Inline: the page's own stylesheets (its states after the first) are fetched alongside its code.
+            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const, ...(v.css.length ? { late: v.css } : {}) } : linkedCss(v.css, screens[k]?.markup)),
             ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
           },
         ]),

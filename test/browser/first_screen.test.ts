@@ -56,11 +56,11 @@ describe('first screen', () => {
   it('chunks open with the eager-compile hint, which counts only as the first line', () => {
     const head = (file: string) => readFileSync(`dist/module/assets/${file}`, 'utf8').slice(0, COMPILE_HINT.length);
     // the large ones on a first screen, and whatever loads later
-    for (const source of ['index.html', 'src/pages/attendance/AttendancePage.vue', 'cart', 'src/kit/prefetch.ts', 'src/pages/attendance/apply/ApplyListBody.vue']) {
+    for (const source of ['index.html', 'start-attendance', 'start-shoppCart', 'src/kit/prefetch.ts', 'src/pages/attendance/apply/ApplyListBody.vue']) {
       expect(head(built(source).js)).toBe(COMPILE_HINT);
     }
     // a small chunk of a first screen is left without its bytes
-    expect(head(built('load_state').js)).not.toBe(COMPILE_HINT);
+    expect(head(built('src/pages/shopping/ShoppingCartPage.vue').js)).not.toBe(COMPILE_HINT);
   });
 
   it.each([
@@ -68,17 +68,19 @@ describe('first screen', () => {
     ['', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
     ['/attendancePage', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
     ['/shoppCartPage', 'src/pages/shopping/ShoppingCartPage.vue', '.goods-card-skeleton'],
-    ['/applyPage?from=host', 'src/pages/attendance/apply/ApplyPage.vue', 'own'],
+    ['/applyPage?from=host', 'src/pages/attendance/apply/ApplyPage.vue', 'start-apply'],
   ] as const)('route "%s": the page chunk and its CSS are asked for before the entry script runs', async (route, source, sheet) => {
     const chunk = built(source).js;
     // a class name: the prerendered screen brings its CSS inside index.html
-    const css = sheet === 'own' ? built(source).css.at(-1)! : 'inline';
+    const css = sheet.startsWith('.') ? 'inline' : built(sheet).css.at(-1)!;
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
     const page = await context.newPage();
     await page.goto(`${server.base}/module/index.html${route ? `#${route}` : ''}`, { waitUntil: 'commit' });
     // The entry is still held: whatever arrives now was asked for by index.html itself.
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
+    // the code in as few files as one round of HTTP/1.1's six connections takes
+    expect(requests.filter((p) => p.endsWith('.js')).length).toBeLessThanOrEqual(6);
     if (css === 'inline') {
       await expect
         .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
@@ -231,6 +233,7 @@ describe('first screen', () => {
       standIns: ['.qn-apply-skeleton__card', 3],
       live: '.qn-apply-card',
       css: 'linked',
+      sheet: 'start-apply',
     },
     {
       route: '/shoppCartPage',
@@ -241,8 +244,9 @@ describe('first screen', () => {
       standIns: ['.goods-card-skeleton', 5],
       live: '[data-testid="goods-card"]',
       css: 'inline',
+      sheet: 'start-shoppCart',
     },
-  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, source, title, parts, shown, standIns, live, css }) => {
+  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, title, parts, shown, standIns, live, css, sheet }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     await context.addInitScript(recordShifts);
@@ -275,7 +279,10 @@ describe('first screen', () => {
     expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
     // linked: the route's stylesheets came first; inline: the paint waited for none
     expect(await frame.locator('style').count()).toBe(css === 'inline' ? 1 : 0);
-    expect(requests.some((p) => p.endsWith(`/${built(source).css.at(-1)}`))).toBe(css === 'linked');
+    // (inline, the page's own stylesheet may be on its way, preloaded, but nothing waits for it)
+    const own = built(sheet).css.at(-1)!;
+    expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(true);
+    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(css === 'linked');
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;

@@ -5,18 +5,19 @@ import { readFileSync } from 'node:fs';
 import { appBarTitle, headScript, withoutNotes } from '../../../build/first_screen';
 
 const table = {
-  '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, title: '打卡' },
+  '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, late: ['assets/AttendancePage-a.css'], title: '打卡' },
   '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
   '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'] },
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string, legacy = false): { route: string; title: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; page: string; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
   const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
-  return { route: window.__qnStartRoute as string, title: document.title, links: [...written.matchAll(/<link rel="([^"]+)"( as="\w+")? crossorigin href="([^"]+)">/g)].map((m) => `${m[1]}${m[2] ?? ''} ${m[3]}`) };
+  const links = [...written.matchAll(/<link rel="([^"]+)"( as="\w+")?( fetchpriority="low")? crossorigin href="([^"]+)">/g)];
+  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
 }
 
 describe('start route script', () => {
@@ -33,12 +34,16 @@ describe('start route script', () => {
     expect(run(hash).route).toBe(route);
   });
 
+  it('names the start page\'s own chunk, the last of its scripts, for the start-up', () => {
+    expect([run('#/shoppCartPage').page, run('#/noSuchPage').page]).toEqual(['assets/ShoppingCartPage-c.js', undefined]);
+  });
+
   it.each([
-    // prerendered: CSS inline, only the scripts are preloaded
-    ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js']],
+    // prerendered: CSS inline, the scripts preloaded, the page's own stylesheets behind them
+    ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js', 'preload as="style" fetchpriority="low" ./assets/AttendancePage-a.css']],
     ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
     // stylesheets the prerendered markup does not use come after the scripts, as preloads
-    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" ./assets/Spinner-f.css']],
+    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css']],
     // not an entry route: the entry's own stylesheet still comes
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
@@ -46,7 +51,7 @@ describe('start route script', () => {
   });
 
   it('preloads scripts plainly where modulepreload is unknown', () => {
-    expect(run('#/attendancePage', true).links).toEqual(['preload as="script" ./assets/AttendancePage-a.js']);
+    expect(run('#/attendancePage', true).links[0]).toBe('preload as="script" ./assets/AttendancePage-a.js');
   });
 
   it('titles the document with a prerendered page\'s app-bar title, read from its markup', () => {

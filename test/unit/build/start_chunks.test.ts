@@ -1,0 +1,71 @@
+// @vitest-environment node
+// Which file of the build each module of the start-up goes into.
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startChunks } from '../../../build/start_chunks';
+
+const root = mkdtempSync(join(tmpdir(), 'start-chunks-'));
+mkdirSync(join(root, 'src/route'), { recursive: true });
+writeFileSync(
+  join(root, 'src/route/qn_router.ts'),
+  ['/attendancePage:Clock', '/shoppCartPage:Cart', '/applyPage:Apply', '/order:Orders']
+    .map((r) => `{ name: '${r.split(':')[0]}', page: lazy(() => import('@/pages/${r.split(':')[1]}.vue')) },`)
+    .join('\n'),
+);
+
+const id = (m: string) => (m.startsWith('/') ? m : join(root, m));
+// module -> its static imports; code sizes are what a group of two routes weighs
+const graph: Record<string, string[]> = {
+  'index.html': ['src/main.ts'],
+  'src/main.ts': ['src/kit.ts'],
+  'src/kit.ts': [],
+  'src/pages/Clock.vue': ['src/kit.ts', 'src/bar.ts', 'src/clock.ts', 'src/overlay.ts', 'src/small_pair.ts'],
+  'src/pages/Cart.vue': ['src/bar.ts', 'src/cart.ts', 'src/big_pair.ts', 'src/small_pair.ts', 'node_modules/date-fns/index.js', 'node_modules/vant/es/tabs/style/index.mjs'],
+  'src/pages/Apply.vue': ['src/bar.ts', 'src/big_pair.ts'],
+  'src/pages/Orders.vue': ['src/cart.ts', 'src/orders.ts'],
+  'src/pages/GoodsList.vue': ['src/goods_only.ts'],
+  'src/OverlayHost.vue': ['src/overlay.ts', 'src/hud.ts'],
+  'node_modules/date-fns/index.js': ['node_modules/date-fns/format.js', 'node_modules/date-fns/parse.js'],
+  'node_modules/vant/es/tabs/style/index.mjs': [],
+  'node_modules/vant/es/tabs/index.mjs': ['node_modules/vant/es/tabs/Tabs.mjs'],
+};
+const sizes: Record<string, number> = { 'src/big_pair.ts': 9000, 'src/small_pair.ts': 300 };
+const ctx = {
+  getModuleInfo: (m: string) => {
+    const key = Object.keys(graph).find((k) => id(k) === m) ?? m.replace(`${root}/`, '');
+    return { importedIds: (graph[key] ?? []).map(id), code: 'x'.repeat(sizes[key] ?? 100) };
+  },
+};
+
+describe('start chunks', () => {
+  const name = startChunks(root, {
+    soon: { '/shoppCartPage': ['src/pages/GoodsList.vue'] },
+    afterPaint: ['src/OverlayHost.vue'],
+  });
+  it.each([
+    // one start page's first screen: that page's file, even when a later page needs it too
+    ['src/clock.ts', 'start-attendance'],
+    ['src/cart.ts', 'start-shoppCart'],
+    // every route's start-up, or a small group of two: the shared file
+    ['src/bar.ts', 'start-shared'],
+    ['src/small_pair.ts', 'start-shared'],
+    ['src/overlay.ts', 'start-shared'],
+    // a large group of two routes: a file of its own, which the third does not load
+    ['src/big_pair.ts', 'start-shoppCart-apply'],
+    // only after the paint: one file for all routes
+    ['src/hud.ts', 'after-paint'],
+    // Vant's style module stands for its component, reached through the package index
+    ['node_modules/vant/es/tabs/index.mjs', 'start-shoppCart'],
+    ['node_modules/vant/es/tabs/Tabs.mjs', 'start-shoppCart'],
+    // left to the bundler: the entry's own, pages, what a page fetches later, a package index's every export
+    ['src/kit.ts', null],
+    ['src/pages/Cart.vue', null],
+    ['src/orders.ts', null],
+    ['src/goods_only.ts', null],
+    ['node_modules/date-fns/format.js', null],
+  ])('%s goes into %s', (module, group) => {
+    expect(name(id(module), ctx)).toBe(group);
+  });
+});
