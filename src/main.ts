@@ -45,6 +45,22 @@ async function start(): Promise<void> {
   // Closing the only page closes the module's screen at the host.
   setRootPopHandler(() => void PlatformMethod.popModuleRoute().catch(() => {}));
 
+  // The start page's startUp (its first requests) as soon as its code is in:
+  // its import below also waits for its stylesheets. The same module either way.
+  let startedUp = false;
+  const startUp = (page: unknown): void => {
+    if (startedUp) return;
+    startedUp = true;
+    (page as { startUp?: () => void } | undefined)?.startUp?.();
+  };
+  const pageFile = (window as { __qnStartPage?: string }).__qnStartPage;
+  if (pageFile) {
+    void import(/* @vite-ignore */ new URL(pageFile, document.baseURI).href).then(
+      (m: { default?: unknown }) => startUp(m.default),
+      () => {},
+    );
+  }
+
   const name = resolveRouteName(startRouteName(location.hash));
   const def = QNRouter.getPages.find((p) => p.name === name)!;
   // The start page's chunk (preloaded by index.html) is in before the first
@@ -55,7 +71,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('app')!;
   const prerendered = root.firstElementChild !== null;
   if (prerendered) await afterPaint();
-  await loaded;
+  startUp(await loaded);
   await nextTask();
   pushRoute(def.name, def.page);
   attachHistory();

@@ -10,5 +10,11 @@ declare module 'vue' {
      * index.html, one round trip more before the paint).
      */
     prerender?: boolean | 'markup';
+    /**
+     * Run by the start-up when this is the start page, as soon as its code is
+     * in and before it is drawn: its first requests go out while the page
+     * hydrates (the page's controller takes their answers).
+     */
+    startUp?: () => void;
   }
 }

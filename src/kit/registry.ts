@@ -38,15 +38,22 @@ export function put<T extends Controller>(controller: T, opts: { tag?: string; r
 }
 
 let held: Controller[] | null = null;
+let released: Promise<void> = Promise.resolve();
 /** Start-up: controllers registered from now on start when the returned call runs (a task after the hydration). */
 export function holdInits(): () => void {
   held = [];
+  let done!: () => void;
+  released = new Promise((r) => (done = r));
   return () => {
     const list = held ?? [];
     held = null;
     for (const c of list) c.onInit();
+    done();
   };
 }
+
+/** Once the held controllers have started (at once when none are held). */
+export const initsStarted = (): Promise<void> => released;
 
 export function find<T extends Controller>(cls: Ctor<T>, tag?: string): T {
   const found = tryFind(cls, tag);

@@ -5,6 +5,7 @@
 // list is drawn. The cart's controllers take these answers instead of asking again.
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
+import { PlatformMethod } from '@/platform_method_channel';
 
 type Categories = ReturnType<DataSource['getMaterielCategoryList']>;
 type GoodsPage = ReturnType<DataSource['getMaterielGoodsList']>;
@@ -34,4 +35,24 @@ export function startCart(platform: Promise<unknown>): CartStart {
     }
   });
   return { categories: ready.then(() => DataSource.instance.getMaterielCategoryList()), all };
+}
+
+let early: CartStart | null = null;
+
+/** The start-up's call when the cart is the start page: the requests go out before the page is drawn. */
+export function startCartEarly(): void {
+  const platform = PlatformMethod.attachNativePlatform();
+  early = startCart(platform);
+  // The goods tabs' code, which the page asks for once drawn: behind the requests.
+  void platform
+    .catch(() => {})
+    .then(() => import('./GoodsListPage.vue'))
+    .catch(() => {});
+}
+
+/** The early start when there was one (once), else a start now. */
+export function takeCartStart(platform: Promise<unknown>): CartStart {
+  const started = early;
+  early = null;
+  return started ?? startCart(platform);
 }

@@ -4,7 +4,7 @@ import '@/data/operations/purchasing_api';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
 import { PlatformMethod } from '@/platform_method_channel';
-import { startCart, type CartStart } from './cart_start';
+import { takeCartStart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { GoodsListController } from './goods_list_controller';
@@ -40,7 +40,7 @@ export class ShoppingCardController extends HttpScopeController {
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
     const platform = PlatformMethod.attachNativePlatform();
-    this._start = markRaw(startCart(platform));
+    this._start = markRaw(takeCartStart(platform));
     await platform;
     if (this.isClosed) return;
     await this._loadPageData();

@@ -5,6 +5,7 @@ import { put, resetRegistry } from '@/kit/registry';
 import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
 import { GoodsListController } from '@/pages/shopping/goods_list_controller';
 import { ShoppingCardController } from '@/pages/shopping/shopping_card_controller';
+import { startCartEarly } from '@/pages/shopping/cart_start';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 
@@ -73,6 +74,22 @@ describe('categories', () => {
     const other = new GoodsListController(cart.categories![1]!, cart);
     await other.fetchGoodsList(other.category);
     expect(api.requests.map((r) => `${r.path}?${r.query.categoryId ?? ''}`).sort()).toEqual([`${CATEGORIES}?`, `${GOODS}?`, `${GOODS}?c1`].sort());
+  });
+
+  it('as the start page its requests go out before the page exists; the controller takes them, a reload asks again', async () => {
+    api.on(CATEGORIES, ok([{ id: 'c1', name: '清洁用品' }]));
+    api.on(GOODS, paged([goodsJson('g1', 'c1', 5)], 1, 1));
+    startCartEarly();
+    await vi.waitFor(() => expect(api.requests.map((r) => r.path).sort()).toEqual([CATEGORIES, GOODS].sort()));
+    const cart = new ShoppingCardController();
+    cart.onInit();
+    await vi.waitFor(() => expect(cart.categories?.map((c) => c.name)).toEqual(['全部', '清洁用品']));
+    const all = new GoodsListController(cart.categories![0]!, cart);
+    await all.fetchGoodsList(all.category);
+    expect(all.goodsList.map((g) => g.id)).toEqual(['g1']);
+    expect(api.requests).toHaveLength(2);
+    await cart.reload();
+    expect(api.requests.slice(2).map((r) => r.path).sort()).toEqual([CATEGORIES, GOODS].sort());
   });
 
   it.each([
