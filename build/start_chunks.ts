@@ -16,9 +16,6 @@ import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import { entryRoutes, routeSources } from './route_graph.mjs';
 
-// rolldown's RUNTIME_MODULE_ID (rolldown comes with Vite, not as a dependency of ours).
-const RUNTIME = '\0rolldown/runtime.js';
-
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null;
 }
@@ -88,6 +85,8 @@ export function startChunks(root: string, { routerFile = 'src/route/qn_router.ts
     const groups = new Map<string, string>();
     const pairs = new Map<string, { ids: string[]; chars: number }>();
     for (const id of new Set(first.flatMap((f) => [...f]))) {
+      // A page stays the facade of its own chunk: the build manifest (and
+      // what reads it) finds a page by its source.
       if (routePages.has(id)) continue;
       const users = pages.filter((_, i) => startUp[i].has(id)).map((p) => p.name);
       if (users.length === 1) groups.set(id, `start-${users[0]}`);
@@ -100,7 +99,7 @@ export function startChunks(root: string, { routerFile = 'src/route/qn_router.ts
         pairs.set(name, pair);
       }
     }
-    // A few hundred bytes are not worth a request of their own: the other routes load them too.
+    // A group of two routes this small is not worth a request of its own: the third route loads it too.
     for (const [name, { ids, chars }] of pairs) for (const id of ids) groups.set(id, chars < minGroupChars ? 'start-shared' : name);
     for (const id of after) if (!groups.has(id) && !routePages.has(id)) groups.set(id, 'after-paint');
     // The stylesheets of what a route fetches at once come with its own, so
@@ -113,10 +112,6 @@ export function startChunks(root: string, { routerFile = 'src/route/qn_router.ts
 
   return (id: string, graph: ModuleGraph): string | null => {
     reach ??= measure(graph);
-    // The bundler's own helpers, which start pages need beside the entry.
-    if (id === RUNTIME) return 'start-shared';
-    // A page stays the facade of its own chunk: the build manifest (and what
-    // reads it) finds a page by its source.
     if (reach.entry.has(id)) return null;
     return reach.groups.get(id) ?? null;
   };
