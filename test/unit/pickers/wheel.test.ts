@@ -50,6 +50,33 @@ describe('WheelPicker', () => {
     expect(w.emitted('change')).toEqual([[3, 2]]);
   });
 
+  it('where the browser tells a scroll\'s end, a pause mid-way settles nothing: the end does, or a quiet second', async () => {
+    Object.defineProperty(HTMLElement.prototype, 'onscrollend', { value: null, configurable: true });
+    try {
+      const w = mount(WheelPicker, { props: { values: [2015, 2016, 2017] } });
+      const el = w.element as HTMLElement;
+      // a wheel scroll of 70 px that stalls 20 px in on a busy phone
+      el.scrollTop = 20;
+      el.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(400);
+      await flushPromises();
+      expect([w.emitted('change'), el.scrollTop]).toEqual([undefined, 20]);
+      el.scrollTop = 50;
+      el.dispatchEvent(new Event('scroll'));
+      el.dispatchEvent(new Event('scrollend'));
+      await flushPromises();
+      expect(w.emitted('change')).toEqual([[2016, 1]]);
+      // no end event at all: a second of quiet settles it
+      el.scrollTop = 100;
+      el.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      expect(w.emitted('change')).toEqual([[2016, 1], [2017, 2]]);
+    } finally {
+      delete (HTMLElement.prototype as { onscrollend?: unknown }).onscrollend;
+    }
+  });
+
   it('lands on the last row and reports it when a shorter list drops the row it was on', async () => {
     const w = mount(WheelPicker, { props: { values: [1, 2, 3, 4, 5] } });
     await settleWheel(w.element, 4);
