@@ -12,6 +12,8 @@ type GoodsPage = ReturnType<DataSource['getMaterielGoodsList']>;
 
 /** The answers, each handed out once (then undefined). */
 export interface CartStart {
+  /** The host's user and API host, asked for first. */
+  platform: Promise<void>;
   categories?: Categories;
   /** The first page of "全部". */
   all?: GoodsPage;
@@ -20,7 +22,8 @@ export interface CartStart {
 /** Goods rows one screen holds at most. */
 const firstScreenRows = 8;
 
-export function startCart(platform: Promise<unknown>): CartStart {
+function startCart(): CartStart {
+  const platform = PlatformMethod.attachNativePlatform();
   const ready = platform.catch(() => {});
   const all = ready.then(() => DataSource.instance.getMaterielGoodsList('', 1));
   void all.then((answer) => {
@@ -34,25 +37,24 @@ export function startCart(platform: Promise<unknown>): CartStart {
       document.head.appendChild(link);
     }
   });
-  return { categories: ready.then(() => DataSource.instance.getMaterielCategoryList()), all };
+  return { platform, categories: ready.then(() => DataSource.instance.getMaterielCategoryList()), all };
 }
 
 let early: CartStart | null = null;
 
 /** The start-up's call when the cart is the start page: the requests go out before the page is drawn. */
 export function startCartEarly(): void {
-  const platform = PlatformMethod.attachNativePlatform();
-  early = startCart(platform);
+  early = startCart();
   // The goods tabs' code, which the page asks for once drawn: behind the requests.
-  void platform
+  void early.platform
     .catch(() => {})
     .then(() => import('./GoodsListPage.vue'))
     .catch(() => {});
 }
 
 /** The early start when there was one (once), else a start now. */
-export function takeCartStart(platform: Promise<unknown>): CartStart {
+export function takeCartStart(): CartStart {
   const started = early;
   early = null;
-  return started ?? startCart(platform);
+  return started ?? startCart();
 }

@@ -3,7 +3,6 @@ import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
 import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
 import { tryFind } from '@/kit/registry';
-import { PlatformMethod } from '@/platform_method_channel';
 import { takeCartStart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
@@ -39,9 +38,8 @@ export class ShoppingCardController extends HttpScopeController {
   }
 
   async _initPlatformDataAndLoadPageData(): Promise<void> {
-    const platform = PlatformMethod.attachNativePlatform();
-    this._start = markRaw(takeCartStart(platform));
-    await platform;
+    this._start = markRaw(takeCartStart());
+    await this._start.platform;
     if (this.isClosed) return;
     await this._loadPageData();
   }
