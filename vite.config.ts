@@ -9,17 +9,20 @@ import { firstScreen } from './build/first_screen.ts';
 import { smallPreloadHelper } from './build/preload_helper.ts';
 import { compileHints } from './build/compile_hints.ts';
 import { apiProxyTarget } from './build/api_proxy.ts';
-import { isStyle, startChunks } from './build/start_chunks.ts';
+import { checkListedFiles, isStyle, startChunks } from './build/start_chunks.ts';
+import { cartGoods } from './src/base/route_list.ts';
+import { resolve } from 'node:path';
 
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
 };
-const cartGoods = /\/src\/(pages\/shopping\/(GoodsListPage|card\/(GoodsCard\.vue|GoodsImage|NumberCounter))|widgets\/loadmore_widget\/LoadMoreListView|theme\/FooterWidget)/;
-const startChunk = startChunks(fileURLToPath(new URL('.', import.meta.url)), {
-  soon: { '/shoppCartPage': ['src/pages/shopping/GoodsListPage.vue'], '/applyPage': ['src/pages/attendance/apply/ApplyListBody.vue'] },
-  afterPaint: ['src/widgets/OverlayHost.vue', 'src/app/after_paint.ts', 'src/app/date_locale.ts'],
-});
+const root = fileURLToPath(new URL('.', import.meta.url));
+// Every file the list names must exist: a renamed page or part would leave its chunk group silently.
+checkListedFiles(root);
+const startChunk = startChunks(root);
+const cartGoodsFiles = cartGoods.map((f) => resolve(root, f));
+const isCartGoods = (id: string) => cartGoodsFiles.some((f) => id === f || id.startsWith(`${f}?`));
 const basePlugins = () => [vantWithoutIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 // The prerender bundle: same sources and plugins, everything bundled, assets
@@ -74,7 +77,7 @@ export default defineConfig({
             {
               // its stylesheets come with the cart's own (one file fewer to wait for)
               name: 'cart-goods',
-              test: (id) => cartGoods.test(id) && !isStyle(id),
+              test: (id) => isCartGoods(id) && !isStyle(id),
             },
             { name: (id, ctx) => startChunk(id, ctx) },
           ],

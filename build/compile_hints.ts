@@ -5,14 +5,13 @@
 // costs a file about 30 bytes gzip, so on the first screens only the larger
 // chunks carry it; every chunk loaded later does (the list a start page draws
 // once its data come, dialogs, pages).
-import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { entryRoutes, routeSources } from './route_graph.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 const MIN_CHARS_ON_FIRST_SCREEN = 8 * 1024;
 
-export function compileHints(routerFile = 'src/route/qn_router.ts'): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'qn-compile-hints',
     apply: 'build',
@@ -21,7 +20,7 @@ export function compileHints(routerFile = 'src/route/qn_router.ts'): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const table = routeSources(readFileSync(routerFile, 'utf8'));
+        const table = routeSources();
         const startPages = entryRoutes.map((r) => table.get(r)).filter((s): s is string => !!s);
         const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
         const firstScreen = new Set<string>();

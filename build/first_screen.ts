@@ -16,7 +16,6 @@ interface RouteFiles {
   assets: string[];
 }
 
-const routerFile = 'src/route/qn_router.ts';
 
 /**
  * Decides the start route like main.ts does and writes the route's preload
@@ -196,7 +195,7 @@ export async function trapSideEffects<T>(
 
 /**
  * Renders each route's first screen with the SSR bundle built from
- * src/app/prerender.ts, side effects trapped. A page that reaches for a timer,
+ * src/shell/prerender.ts, side effects trapped. A page that reaches for a timer,
  * the network or the host, throws, or warns is left out (it then starts
  * without prerendered markup) instead of failing the build.
  */
@@ -206,11 +205,11 @@ interface Screen {
   inlineCss: boolean;
 }
 
-async function prerender(ssrConfig: InlineConfig, routes: string[], log: (m: string) => void): Promise<Record<string, Screen>> {
+async function prerender(ssrConfig: InlineConfig, routes: readonly string[], log: (m: string) => void): Promise<Record<string, Screen>> {
   const outDir = resolve('dist/prerender');
   const out: Record<string, Screen> = {};
   try {
-    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/app/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
+    await build({ ...ssrConfig, logLevel: 'warn', build: { ssr: 'src/shell/prerender.ts', outDir, emptyOutDir: true, copyPublicDir: false, minify: false } });
     const file = readdirSync(outDir).find((f) => /^prerender\.m?js$/.test(f));
     if (!file) throw new Error('no SSR bundle');
     type Mod = {
@@ -269,7 +268,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
       const manifest = readManifest(outDir);
-      const { entry, routes } = firstScreenFiles(manifest, readFileSync(resolve(config.root, routerFile), 'utf8')) as {
+      const { entry, routes } = firstScreenFiles(manifest) as {
         entry: RouteFiles;
         routes: Record<string, RouteFiles>;
       };

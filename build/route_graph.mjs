@@ -4,15 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The routes a host opens directly; the first one is the default start page. */
-export const entryRoutes = ['/attendancePage', '/shoppCartPage', '/applyPage'];
+import { entryRoutes, routeFiles } from '../src/base/route_list.ts';
 
-/** Route name -> page source file ("src/pages/...vue"), from the route table's source. */
-export function routeSources(routerSource) {
-  const table = new Map();
-  const re = /name:\s*'([^']*)',\s*page:\s*lazy\(\s*\(\)\s*=>\s*import\(\s*'([^']+)'\s*\)\s*\)/g;
-  for (const m of routerSource.matchAll(re)) table.set(m[1], m[2].replace(/^@\//, 'src/'));
-  return table;
+export { entryRoutes };
+
+/** Route name -> page source file ("src/pages/...vue"), from the route list. */
+export function routeSources() {
+  return new Map(Object.entries(routeFiles).map(([name, f]) => [name, f.page]));
 }
 
 export function readManifest(outDir) {
@@ -49,8 +47,8 @@ export function lazyImports(manifest, key, routeKeys) {
  * Per entry route: the files index.html already loads (`entry`) and what the
  * route adds on top (`page`): its chunk and static imports not in the entry.
  */
-export function firstScreenFiles(manifest, routerSource, routes = entryRoutes) {
-  const sources = routeSources(routerSource);
+export function firstScreenFiles(manifest, routes = entryRoutes) {
+  const sources = routeSources();
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
   if (!entryKey) throw new Error('no index.html entry in the build manifest');
   const entry = staticGraph(manifest, entryKey);

@@ -13,8 +13,8 @@
 // as before. A later page that needs a module of a start file loads that file
 // (a few KiB, usually fetched ahead in idle time anyway).
 import { resolve } from 'node:path';
-import { readFileSync } from 'node:fs';
-import { entryRoutes, routeSources } from './route_graph.mjs';
+import { existsSync } from 'node:fs';
+import { afterPaint as listedAfterPaint, cartGoods, entryRoutes as listedEntries, routeFiles } from '../src/base/route_list.ts';
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null;
@@ -29,19 +29,35 @@ const packageIndex = /\/node_modules\/(@[^/]+\/)?[^/]+\/(es\/|lib\/)?index\.m?js
 const minGroupChars = 4000;
 
 export interface StartChunkOptions {
-  routerFile?: string;
+  /** Route name -> page source; the module's route list when not given. */
+  routes?: ReadonlyMap<string, string>;
+  /** The routes a host opens directly. */
+  entries?: readonly string[];
   /** Per entry route, the parts its page fetches at once with a dynamic import (not on a tap). */
-  soon?: Record<string, string[]>;
+  soon?: Readonly<Record<string, readonly string[]>>;
   /** What the entry fetches on every route just after the first paint. */
-  afterPaint?: string[];
+  afterPaint?: readonly string[];
+}
+
+/** Throws when a file the route list names is not there (renamed or moved without the list). */
+export function checkListedFiles(root: string): void {
+  const files = [...Object.values(routeFiles).flatMap((f) => [f.page, ...(f.soon ?? [])]), ...listedAfterPaint, ...cartGoods];
+  const missing = files.filter((f) => !existsSync(resolve(root, f)));
+  if (missing.length) throw new Error(`src/base/route_list.ts names files that are not there: ${missing.join(', ')}`);
 }
 
 /** The bundler's group name for a module: `start-<route>`, `start-shared`, `after-paint`, or null (the bundler decides). */
-export function startChunks(root: string, { routerFile = 'src/route/qn_router.ts', soon = {}, afterPaint = [] }: StartChunkOptions = {}) {
+export function startChunks(root: string, {
+    routes = new Map(Object.entries(routeFiles).map(([name, f]) => [name, f.page])),
+    entries = listedEntries,
+    soon = Object.fromEntries(Object.entries(routeFiles).map(([name, f]) => [name, f.soon ?? []])),
+    afterPaint = listedAfterPaint,
+  }: StartChunkOptions = {},
+) {
   const abs = (src: string) => resolve(root, src.replace(/^@\//, 'src/'));
-  const table = routeSources(readFileSync(abs(routerFile), 'utf8'));
+  const table = routes;
   const routePages = new Set([...table.values()].map(abs));
-  const pages = entryRoutes.map((r) => {
+  const pages = entries.map((r) => {
     const src = table.get(r);
     if (!src) throw new Error(`route ${r} is not in the route table`);
     return { name: r.replace(/^\/|Page$/g, ''), id: abs(src), soon: (soon[r] ?? []).map(abs) };

@@ -13,7 +13,7 @@ const budgetKiB = Number(process.env.SIZE_BUDGET_KIB ?? 60);
 const KiB = 1024;
 
 const manifest = readManifest(dist);
-const { entry, routes, later } = firstScreenFiles(manifest, readFileSync('src/route/qn_router.ts', 'utf8'), entryRoutes);
+const { entry, routes, later } = firstScreenFiles(manifest, entryRoutes);
 const bytes = (file) => readFileSync(join(dist, file));
 const gz = (file) => gzipSync(bytes(file), { level: 9 }).length;
 

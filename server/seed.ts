@@ -1,9 +1,9 @@
 // Demo data of one hair salon, laid out around the server clock's today.
 import type { Ctx } from './context.ts';
 import { addDays, formatDay, parseDateTime } from './time.ts';
-import { insertOrder, type NewLine } from './routes/orders.ts';
-import type { GoodsRow } from './routes/catalogue.ts';
-import { periodHalves } from './routes/applications.ts';
+import { GoodsState, OrderState, insertOrder, type NewLine } from './domain/orders.ts';
+import type { GoodsRow } from './domain/catalogue.ts';
+import { ApplyStatus, ApplyType, periodHalves } from './domain/applications.ts';
 
 export const DEMO_STORE = {
   id: '8001',
@@ -247,12 +247,12 @@ export function seedDemo(ctx: Ctx): void {
     const hour = 3600_000;
     const apps: [number, number, string, string, string, string, string | null, number | null, number, number | null, string | null][] = [
       // type, status, day, from, to, note, record day, record type, hours ago filed, hours ago decided, reject reason
-      [2, 1, d4, first.start, '13:30', '轮休半天，处理家中事务', null, null, 72, 48, null],
-      [3, 2, d5, first.start, first.end, '参加品牌染发技术培训', null, null, 50, 30, '门店当天人手不足'],
-      [1, 3, d6, first.start, first.end, '家中有事', null, null, 30, 28, null],
-      [4, 1, correctedDay, first.start, first.end, '地铁故障晚到，已有站内证明', correctedDay, 0, 24 * 20, 24 * 19, null],
-      [4, 2, rejectedDay, first.start, first.end, '忘记带手机，补上班打卡', rejectedDay, 0, 24 * 24, 24 * 23, '打卡时间与监控记录不符'],
-      [1, 0, d2, first.start, first.end, '孩子学校开家长会', null, null, 2, null, null],
+      [ApplyType.rest, ApplyStatus.approved, d4, first.start, '13:30', '轮休半天，处理家中事务', null, null, 72, 48, null],
+      [ApplyType.train, ApplyStatus.rejected, d5, first.start, first.end, '参加品牌染发技术培训', null, null, 50, 30, '门店当天人手不足'],
+      [ApplyType.personalLeave, ApplyStatus.withdrawn, d6, first.start, first.end, '家中有事', null, null, 30, 28, null],
+      [ApplyType.abnormal, ApplyStatus.approved, correctedDay, first.start, first.end, '地铁故障晚到，已有站内证明', correctedDay, 0, 24 * 20, 24 * 19, null],
+      [ApplyType.abnormal, ApplyStatus.rejected, rejectedDay, first.start, first.end, '忘记带手机，补上班打卡', rejectedDay, 0, 24 * 24, 24 * 23, '打卡时间与监控记录不符'],
+      [ApplyType.personalLeave, ApplyStatus.pending, d2, first.start, first.end, '孩子学校开家长会', null, null, 2, null, null],
     ];
     for (const [type, status, day, from, to, note, recDay, recType, filedAgo, decidedAgo, reason] of apps) {
       const start = at(day, from);
@@ -260,7 +260,7 @@ export function seedDemo(ctx: Ctx): void {
       insApp.run(
         first.id, s.id, type, status, start, end, periodHalves(ctx, first.id, start, end), note, recDay, recType,
         now - filedAgo * hour, decidedAgo === null ? null : now - decidedAgo * hour,
-        status === 1 || status === 2 ? '店长 刘洋' : null, reason,
+        status === ApplyStatus.approved || status === ApplyStatus.rejected ? '店长 刘洋' : null, reason,
       );
     }
 
@@ -316,17 +316,17 @@ export function seedDemo(ctx: Ctx): void {
     };
     const plan: [number, number, number, number, string][] = [
       // minutes ago, status, goodsStatus, payType, logistics
-      [8, 0, 0, 1, ''],
-      [25, 0, 0, 2, ''],
-      [60 * 26, 3, 1, 1, ''],
-      [60 * 50, 3, 1, 2, ''],
-      [60 * 72, 3, 2, 1, 'SF100200300400'],
-      [60 * 96, 3, 2, 2, 'YT880012345678'],
-      [60 * 24 * 6, 3, 3, 1, 'SF100200300399'],
-      [60 * 24 * 9, 3, 3, 2, 'ZT730012340001'],
-      [60 * 24 * 12, -1, 0, 1, ''],
-      [60 * 24 * 15, -1, 0, 2, ''],
-      [60 * 24 * 20, 3, 3, 1, 'SF100200300388'],
+      [8, OrderState.waitPay, GoodsState.none, 1, ''],
+      [25, OrderState.waitPay, GoodsState.none, 2, ''],
+      [60 * 26, OrderState.paid, GoodsState.toShip, 1, ''],
+      [60 * 50, OrderState.paid, GoodsState.toShip, 2, ''],
+      [60 * 72, OrderState.paid, GoodsState.shipped, 1, 'SF100200300400'],
+      [60 * 96, OrderState.paid, GoodsState.shipped, 2, 'YT880012345678'],
+      [60 * 24 * 6, OrderState.paid, GoodsState.received, 1, 'SF100200300399'],
+      [60 * 24 * 9, OrderState.paid, GoodsState.received, 2, 'ZT730012340001'],
+      [60 * 24 * 12, OrderState.closed, GoodsState.none, 1, ''],
+      [60 * 24 * 15, OrderState.closed, GoodsState.none, 2, ''],
+      [60 * 24 * 20, OrderState.paid, GoodsState.received, 1, 'SF100200300388'],
     ];
     plan.forEach(([ago, status, goodsStatus, payType, logisticsNo], i) => {
       const lines = [pick(i * 7, 1 + (i % 3)), pick(i * 7 + 3, 2), ...(i % 2 ? [pick(i * 7 + 5, 1)] : [])];

@@ -1,25 +1,19 @@
 import { createSSRApp } from 'vue';
-import App from './app/App.vue';
+import App from './shell/App.vue';
 import '@/theme/theme.css';
 import { installBridge } from './host/host_channel';
 import { HUDTools } from '@/widgets/hud_tools';
 import { attachHistory, pushRoute, setRootPopHandler } from '@/kit/navigator';
-import { QNRouter, resolveRouteName, setPageWrapper } from '@/route/qn_router';
-import { PlatformMethod } from './platform_method_channel';
-import { lazyComponent, lazyModules } from '@/kit/lazy';
+import { QNRouter, setPageWrapper } from '@/route/qn_router';
+import { startRouteName } from '@/base/route_list';
+import { DataSource } from '@/data/datasource';
+import { PlatformMethod } from './host/platform_method_channel';
+import { lazyComponent, lazyModules, setFailurePage } from '@/kit/lazy';
 import { holdInits } from '@/kit/registry';
-
 
 import { requestsInFlight } from '@/data/http_protocol';
 
-
-/** The host's route from the hash: "#/shoppCartPage" (a query may follow). */
-export function startRouteName(hash: string): string {
-  const name = hash.replace(/^#/, '').split('?')[0] ?? '';
-  return name && name !== '/' ? name : '/attendancePage';
-}
-
-/** The prerendered markup holds these under another name until the nodes are live (src/app/prerender.ts). */
+/** The prerendered markup holds these under another name until the nodes are live (src/shell/prerender.ts). */
 function nameLiveAttributes(root: Element): void {
   for (const a of ['testid', 'route']) {
     const held = `data-qn-live-${a}`;
@@ -40,7 +34,9 @@ const afterPaint = () =>
 
 async function start(): Promise<void> {
   setPageWrapper(lazyComponent);
+  setFailurePage(() => import('@/theme/load_failed'));
   installBridge();
+  PlatformMethod.onApiHost = (host) => DataSource.instance.updateHost(host);
   HUDTools.setupHUD();
   // Closing the only page closes the module's screen at the host.
   setRootPopHandler(() => void PlatformMethod.popModuleRoute().catch(() => {}));
@@ -61,7 +57,7 @@ async function start(): Promise<void> {
     );
   }
 
-  const name = resolveRouteName(startRouteName(location.hash));
+  const name = startRouteName(location.hash);
   const def = QNRouter.getPages.find((p) => p.name === name)!;
   // The start page's chunk (preloaded by index.html) is in before the first
   // render, so that render draws the whole page; a prerendered screen is
@@ -93,7 +89,7 @@ async function start(): Promise<void> {
       document.head.appendChild(link);
     }
   }
-  void import('./app/date_locale');
+  void import('./shell/date_locale');
   // Offline by then, the prefetch starts once the network is back.
   const prefetch = (): void =>
     void import('./kit/prefetch').then(

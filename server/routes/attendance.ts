@@ -1,23 +1,12 @@
 // Schedules, clock records and the employee's order-taking state.
-import { badParam, notFound, wrongState } from '../errors.ts';
+import { badParam, wrongState } from '../errors.ts';
 import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
 import { addDays, formatTimeOfDay, parseDateTime } from '../time.ts';
 import { Paged, nowText, requireSelf, timeText, today, type Api, type Ctx } from '../context.ts';
-import { ownUpload } from './uploads.ts';
-
-interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
+import { ownUpload } from '../domain/uploads.ts';
+import { requireEmployee } from '../domain/employees.ts';
 import { isCorrected, isScheduled as scheduled, minuteOf, monthFacts, type ClockRow, type ScheduleRow } from '../clock_facts.ts';
-
-export function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): StoreRow {
-  const row = ctx.sql(
-      `SELECT s.id, s.lat, s.lng, s.fence_radius FROM employees e JOIN stores s ON s.id = e.store_id
-       WHERE e.id = ? AND e.store_id = ?`,
-    )
-    .get(employeeId, storeId) as StoreRow | undefined;
-  if (!row) throw notFound('员工不存在或不属于该门店');
-  return row;
-}
 
 /** Metres between two points on the earth (haversine). */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {

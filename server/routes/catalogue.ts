@@ -3,29 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
 import { Paged, absoluteUrl, type Api, type Ctx } from '../context.ts';
+import { defaultFareFen, goodsImagePath, type GoodsRow } from '../domain/catalogue.ts';
 
-export interface GoodsRow {
-  id: string;
-  category_id: string;
-  name: string;
-  alias: string;
-  price_fen: number;
-  gifts: string | null;
-  on_sale: number;
-}
-
-/** The gifts a goods offers, read from its stored gift text ("A,B", "[]" or none). */
-export function giftsOf(text: string | null): string[] {
-  if (!text || text === '[]') return [];
-  return text.split(',');
-}
-
-export function defaultFareFen(ctx: Ctx): number {
-  const row = ctx.sql("SELECT value FROM settings WHERE key = 'default_fare_fen'").get() as { value: string } | undefined;
-  return row ? Number(row.value) : 0;
-}
-
-export const goodsImagePath = (id: string) => `/api/goods-images/${encodeURIComponent(id)}.svg`;
 
 const PALETTE = ['#EE414E', '#3A7BD5', '#2BA36B', '#F59E0B', '#8B5CF6', '#0EA5E9'];
 

@@ -5,17 +5,17 @@ import { dbl } from '../json.ts';
 import { parseDateTime } from '../time.ts';
 import { nowText, timeText, type Api, type Ctx } from '../context.ts';
 import { seedDemo } from '../seed.ts';
-import { closeExpired, dispatchOrder, payOrderAsProvider } from './orders.ts';
-import { registerDevNetwork } from './dev_network.ts';
-import { requireEmployee } from './attendance.ts';
-import { ApplyStatus, decideApplication, pendingApplications } from './applications.ts';
+import { OrderState, dispatchOrder, movableOrders } from '../domain/orders.ts';
+import { payOrderAsProvider } from '../domain/payment.ts';
+import { requireEmployee } from '../domain/employees.ts';
+import { ApplyStatus, decideApplication, pendingApplications } from '../domain/applications.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a dev sign-in lasts. */
 export const DEV_SESSION_S = 12 * 3600;
 
-export function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): void {
+export function registerDev(rawApi: Api, ctx: Ctx): void {
   // Open to every caller of the dev server, but never to a page of another site.
   const api: Api = (method, path, handler) => rawApi(method, path, handler, { auth: 'sameSite' });
 
@@ -95,20 +95,14 @@ export function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): void {
 
   // A store's orders that a dev control can move on: unpaid ones to pay, paid ones to dispatch.
   api('GET', '__dev/orders', (req) => {
-    const storeId = Params.of(req.query).id('storeId');
-    closeExpired(ctx);
-    const rows = ctx.sql(
-      `SELECT id, status, goods_status AS goodsStatus, total_fen AS totalFen, create_ms AS createMs FROM orders
-       WHERE store_id = ? AND deleted = 0 AND (status = 0 OR (status = 3 AND goods_status = 1))
-       ORDER BY create_ms DESC, seq DESC LIMIT 50`,
-    ).all(storeId) as { id: string; status: number; goodsStatus: number; totalFen: number; createMs: number }[];
+    const rows = movableOrders(ctx, Params.of(req.query).id('storeId'));
     return rows.map((o) => ({
       orderId: o.id,
       amount: (o.totalFen / 100).toFixed(2),
       status: o.status,
       goodsStatus: o.goodsStatus,
-      stateText: o.status === 0 ? '待付款' : '待发货',
-      action: o.status === 0 ? 'pay' : 'dispatch',
+      stateText: o.status === OrderState.waitPay ? '待付款' : '待发货',
+      action: o.status === OrderState.waitPay ? 'pay' : 'dispatch',
       createTime: timeText(ctx, o.createMs),
     }));
   });
@@ -142,6 +136,4 @@ export function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): void {
     const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.rejected, approver(b), reason);
     return { applyId: String(row.id), status: row.status };
   });
-
-  registerDevNetwork(api, app);
 }

@@ -116,5 +116,5 @@ export function registerDevNetwork(api: Api, app: FastifyInstance): void {
     const after = Params.of(req.query).int('after', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
     const entries = (logs.get(sessionKey(req)) ?? []).filter((e) => e.seq > after);
     return { last: seq, entries, network: parseNetworkCookie(req.headers.cookie) };
-  });
+  }, { auth: 'sameSite' });
 }

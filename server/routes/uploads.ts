@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize } from '../image_check.ts';
+import { STORED_NAME } from '../domain/uploads.ts';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
 /** Uploads of one employee at the same time: the module sends one at a time. */
@@ -18,7 +18,6 @@ export const MAX_UPLOADS_IN_FLIGHT = 2;
 const RETRY_AFTER_S = 5;
 
 const MIME_OF: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
-const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
 
 /** The first bytes of a file: enough for a picture's header (a JPEG's may follow 64 KB of EXIF). */
 async function head(file: string): Promise<Buffer> {
@@ -30,16 +29,6 @@ async function head(file: string): Promise<Buffer> {
   } finally {
     await fh.close();
   }
-}
-
-/** The stored name of a photo URL this server gave the employee for an upload of theirs; null for any other URL. */
-export function ownUpload(ctx: Ctx, url: string, employeeId: string, storeId: string): string | null {
-  const prefix = `${ctx.baseUrl().replace(/\/$/, '')}/api/uploads/`;
-  if (!url.startsWith(prefix)) return null;
-  const name = url.slice(prefix.length);
-  if (!STORED_NAME.test(name)) return null;
-  const row = ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND employee_id = ? AND store_id = ?').get(name, employeeId, storeId);
-  return row ? name : null;
 }
 
 export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits: { workers: number; queue: number }): void {

@@ -287,6 +287,19 @@ describe('CORS', () => {
     expect(await res.json()).toMatchObject({ success: false, retCode: '1003' });
   });
 
+  it.each([
+    ['broken JSON', 'application/json', '{'],
+    ['a type the API does not take', 'text/plain', 'x'],
+  ])('answers a preflight carrying %s with the envelope', async (_n, type, body) => {
+    const res = await s.raw('/api/order/queued/goodsOrder/listStoreMaterialsGoodsOrder', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://module.example', 'access-control-request-method': 'POST', 'content-type': type, cookie: '' },
+      body,
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(await res.json()).toMatchObject({ success: false });
+  });
+
   it('"*" allows any origin, never with credentials', async () => {
     const open = await startServer({ corsOrigins: ['*'] });
     try {

@@ -2,17 +2,17 @@
 // operations live by feature in `operations/` and join `DataSource` when their file is
 // imported, so an entry page loads only its own. The API has no token: requests that
 // concern a person or a store carry the host's employee and store ids as parameters.
-import { defaultApiHost, liveApiHost } from '@/app/settings';
-import { log } from '@/app/logger';
+import { defaultApiHost, liveApiHost } from '@/base/settings';
+import { log } from '@/base/logger';
 import { HttpProtocol, HttpResponse, HttpScope, type HttpProtocolOptions } from './http_protocol';
 import { JsonReader, isJsonMap, toDouble, type JsonMap } from './json_reader';
-import type { OrderStatus } from './materiel_model';
+import type { OrderStatus } from './goods_model';
 
 type Records = typeof import('./model');
-type GoodsRecords = typeof import('./materiel_model');
+type GoodsRecords = typeof import('./goods_model');
 // The goods records come with the cart's own files (its static import), not with the entry.
 export const loadGoodsRecords = (): Promise<GoodsRecords | null> =>
-  import('./materiel_model').catch((e: unknown) => {
+  import('./goods_model').catch((e: unknown) => {
     log('records:', e);
     return null;
   });

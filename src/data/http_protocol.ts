@@ -1,7 +1,8 @@
 // The module's only way to the network. Requests never raise: every failure
 // (no connection, timeout, bad status, cancellation) becomes the empty answer.
-import { log } from '@/app/logger';
-import { apiCredentials } from '@/app/settings';
+import { apiCredentials } from '@/base/settings';
+import { appendQuery, isAbsolute, relativeUrl, type QueryParams } from './http_url';
+import { traceAnswer, traceFailure, tracePosted, traceRequest, tracing } from './http_trace';
 
 export class HttpResponse {
   constructor(
@@ -60,8 +61,6 @@ class HttpStatusError extends Error {
   }
 }
 
-export type QueryValue = string | number | boolean | null | undefined;
-export type QueryParams = Record<string, QueryValue>;
 /** A map (sent as JSON), a text sent as it is, or multipart form data. */
 export type RequestBody = Record<string, unknown> | unknown[] | string | FormData | null | undefined;
 
@@ -77,98 +76,12 @@ export interface HttpProtocolOptions {
 
 export const kConnectTimeout = 15000;
 export const kTotalTimeout = 60000;
-const kLogWidth = 90;
 const kJsonType = 'application/json; charset=utf-8';
-
-function isAbsolute(path: string): boolean {
-  return path.startsWith('http');
-}
-
-/** Appends a relative path to the base with exactly one slash between them. */
-export function joinUrl(base: string, path: string): string {
-  if (path === '') return base;
-  const slashBase = base.endsWith('/');
-  const slashPath = path.startsWith('/');
-  if (slashBase && slashPath) return base + path.slice(1);
-  if (!slashBase && !slashPath) return `${base}/${path}`;
-  return base + path;
-}
-
-function queryText(params: QueryParams, encode: boolean): string {
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(params)) {
-    if (v === undefined) continue;
-    const value = v === null ? '' : String(v);
-    parts.push(encode ? `${encodeURIComponent(k)}=${encodeURIComponent(value)}` : `${k}=${value}`);
-  }
-  return parts.join('&');
-}
-
-/** Absolute URL with params: appended in map order, values encoded so they cannot reshape the URL. */
-export function appendQuery(url: string, params: QueryParams | undefined): string {
-  if (!params || Object.keys(params).length === 0) return url;
-  const q = queryText(params, true);
-  if (url.endsWith('?') || url.endsWith('&')) return url + q;
-  return url + (url.includes('?') ? '&' : '?') + q;
-}
-
-/** Relative URL: query in the standard form, none at all for empty params. */
-function relativeUrl(base: string, path: string, query: QueryParams | undefined): string {
-  const url = joinUrl(base, path);
-  if (!query) return url;
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v !== undefined) q.append(k, v === null ? '' : String(v));
-  }
-  const text = q.toString();
-  if (!text) return url;
-  return url + (url.includes('?') ? '&' : '?') + text;
-}
 
 function isJsonContentType(type: string | null): boolean {
   if (!type) return false;
   const mime = type.split(';')[0]!.trim().toLowerCase();
   return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
-}
-
-function describeBody(body: unknown): string {
-  if (body === undefined || body === null) return '';
-  if (typeof body === 'string') return body;
-  if (typeof FormData !== 'undefined' && body instanceof FormData) {
-    const fields: string[] = [];
-    body.forEach((v, k) => {
-      fields.push(typeof v === 'string' ? `${k}=${v}` : `${k}=<file ${(v as File).name} ${(v as Blob).size} B>`);
-    });
-    return `FormData{${fields.join(', ')}}`;
-  }
-  try {
-    return JSON.stringify(body) ?? String(body);
-  } catch {
-    return String(body);
-  }
-}
-
-// The request log exists in development builds only: a production build
-// neither prints it nor spends time writing out every body.
-const tracing = import.meta.env?.DEV === true;
-
-/** Compact logger: the text cut into console lines of at most 90 characters. */
-function logWrapped(head: string, text: string): void {
-  const lines: string[] = [];
-  const first = `${head} ${text}`.trimEnd();
-  const prefix = '║ ';
-  if (first.length <= kLogWidth) {
-    lines.push(first);
-  } else {
-    lines.push(first.slice(0, kLogWidth));
-    let rest = first.slice(kLogWidth);
-    const room = kLogWidth - prefix.length;
-    while (rest.length > 0) {
-      lines.push(prefix + rest.slice(0, room));
-      rest = rest.slice(room);
-    }
-  }
-  for (const l of lines) log(l);
 }
 
 interface Sent {
@@ -220,19 +133,15 @@ export class HttpProtocol {
     const url = isAbsolute(path) ? path : relativeUrl(this._baseUrl, path, opts.query);
     const sent = await this._send('POST', url, opts.params, opts.scope);
     if (!sent) return HttpResponse.empty();
-    if (tracing) log('===', sent.url);
+    if (tracing) tracePosted(sent.url);
     return new HttpResponse(sent.data, sent.status);
   }
 
   private async _send(method: string, url: string, body: RequestBody, scope?: HttpScope): Promise<Sent | null> {
-    if (tracing) {
-      logWrapped(`→ ${method}`, url);
-      const shown = describeBody(body);
-      if (shown) logWrapped('║ body:', shown);
-    }
+    if (tracing) traceRequest(method, url, body);
 
     if (scope?.cancelled) {
-      if (tracing) logWrapped(`✕ ${method}`, `${url} cancelled`);
+      if (tracing) traceFailure(method, url, 'cancelled');
       return null;
     }
 
@@ -280,14 +189,11 @@ export class HttpProtocol {
       const text = await readText(res, controller.signal);
       const data = isJsonContentType(res.headers.get('content-type')) ? (text.trim() === '' ? null : JSON.parse(text)) : text;
       const finalUrl = res.url || url;
-      if (tracing) {
-        logWrapped(`← ${res.status}`, finalUrl);
-        logWrapped('║', typeof data === 'string' ? data : describeBody(data));
-      }
+      if (tracing) traceAnswer(res.status, finalUrl, data);
       return { data, status: res.status, url: finalUrl };
     } catch (e) {
       const reason = controller.signal.aborted ? controller.signal.reason : e;
-      if (tracing) logWrapped(`✕ ${method}`, `${url} ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+      if (tracing) traceFailure(method, url, reason);
       return null;
     } finally {
       inFlight--;

@@ -1,8 +1,8 @@
 // One location fix with its street address from the host's AMap SDK, driven
 // over the location channel. Each instance has its own SDK instance id.
 import { MethodChannel, type ChannelEvent } from '@/host/host_channel';
-import { amapApiKeys } from '@/app/settings';
-import { log } from '@/app/logger';
+import { amapApiKeys } from '@/base/settings';
+import { log } from '@/base/logger';
 import { toDouble } from './json_reader';
 
 export const kLocationChannelName = 'amap_location_channel';

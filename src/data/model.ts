@@ -1,12 +1,12 @@
 // Records the server's answers are read into. Any reading error propagates so
 // the guarded parse turns the whole answer into no answer.
-import { log } from '@/app/logger';
-import { ClockIn } from '@/pages/attendance/clock_in';
+import { log } from '@/base/logger';
+import { ClockIn } from '@/data/clock_in';
 import { parseIsoTime } from './iso_time';
 import { JsonReader, jsonText } from './json_reader';
-import { MaterielGoods, _splitGiftListData, orderStatusFrom, OrderStatus } from './materiel_model';
+import { MaterielGoods, _splitGiftListData, orderStatusFrom, OrderStatus } from './goods_model';
 
-export { MaterielCategory, MaterielGoods, OrderStatus, orderStatusFrom } from './materiel_model';
+export { MaterielCategory, MaterielGoods, OrderStatus, orderStatusFrom } from './goods_model';
 export { readApplyAnswer } from './apply_model';
 
 function readOrderStatus(r: JsonReader): OrderStatus {

@@ -1,5 +1,3 @@
-import { showTips } from '@/theme/hud_shortcuts';
-
 /** Puts `text` on the clipboard; the old copy command where the async API is refused. */
 export async function copyText(text: string): Promise<boolean> {
   try {
@@ -24,9 +22,4 @@ export async function copyText(text: string): Promise<boolean> {
   }
   area.remove();
   return ok;
-}
-
-/** Copies and says whether it worked. */
-export async function copyAndTell(text: string): Promise<void> {
-  showTips((await copyText(text)) ? '已复制' : '复制失败');
 }

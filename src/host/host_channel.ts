@@ -2,7 +2,7 @@
 // answers each call once and may stream events on the location channel.
 // The first transport present wins: iOS WKWebView handler, Android interface
 // object, parent frame (simulator, web hosts, tests); otherwise no handler.
-import { hostOrigins } from '../app/settings';
+import { hostOrigins } from '../base/settings';
 
 export class PlatformException extends Error {
   constructor(readonly code: string, message: string) {

@@ -73,9 +73,21 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   return m;
 }
 
+/** The failure page and the retry helpers (`src/theme/load_failed.ts`), handed in by start-up. */
+export interface FailureModule {
+  readonly LoadFailedPage: Component;
+  importAgain: typeof import('./load_failed').importAgain;
+  showLoadFailed: typeof import('./load_failed').showLoadFailed;
+}
+let failureImporter: () => Promise<FailureModule> = () => Promise.reject(new Error());
+
+export function setFailurePage(importer: () => Promise<FailureModule>): void {
+  failureImporter = importer;
+}
+
 // The failure page is not part of the first screen: the prefetch fetches it
 // first (it is the first lazy module defined).
-export const failurePage = lazyModule(() => import('./load_failed'));
+export const failurePage = lazyModule(() => failureImporter());
 
 export type LazyComponent = Component & {
   readonly lazy: LazyModule<{ default: Component }>;
@@ -124,6 +136,6 @@ export async function loadForOpening<T>(mod: LazyModule<T>): Promise<T | undefin
     return await mod.load();
   } catch {
     const f = await failurePage.get().catch(() => null);
-    return f && (await f.showLoadFailed(mod.load, { popRoute, pushRoute, topRoute })) ? mod.value : undefined;
+    return f && (await f.showLoadFailed(mod.load, { popRoute, pushRoute, topRoute }, f.LoadFailedPage)) ? mod.value : undefined;
   }
 }

@@ -1,8 +1,6 @@
-// What a failed load shows; fetched just after start-up, not with the first screen.
-import LoadFailedPage from './LoadFailedPage.vue';
+// What a failed load does: asks again, or shows the failure page it is given.
+import type { Component } from 'vue';
 import type * as Navigator from './navigator';
-
-export { LoadFailedPage };
 
 // Some browsers keep a failed dynamic import failed for the page's life: ask
 // again under a query of its own, so the chunk is fetched anew.
@@ -24,6 +22,7 @@ export async function importAgain<T>(importer: () => Promise<T>, attempt: number
 export async function showLoadFailed(
   load: () => Promise<unknown>,
   { popRoute, pushRoute, topRoute }: Pick<typeof Navigator, 'popRoute' | 'pushRoute' | 'topRoute'>,
+  failurePage: Component,
 ): Promise<boolean> {
   let key: number | undefined;
   let loaded = false;
@@ -36,7 +35,7 @@ export async function showLoadFailed(
     loaded = true;
     if (topRoute()?.key === key) popRoute();
   };
-  const closed = pushRoute(null, LoadFailedPage, undefined, { retry });
+  const closed = pushRoute(null, failurePage, undefined, { retry });
   key = topRoute()?.key;
   await closed;
   return loaded;

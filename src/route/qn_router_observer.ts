@@ -1,7 +1,8 @@
 // Keeps the host's back swipe in step with the page stack on iOS: off while a
 // module page covers an entry page, on again when an entry page is on top.
 import type { NavigatorObserver, PageRoute } from '@/kit/navigator';
-import { PlatformMethod } from '@/platform_method_channel';
+import { PlatformMethod } from '@/host/platform_method_channel';
+import { entryRoutes } from '@/base/route_list';
 
 export class QNRouterObserver implements NavigatorObserver {
   constructor(private readonly isIOS: () => boolean) {}
@@ -21,6 +22,6 @@ export class QNRouterObserver implements NavigatorObserver {
   }
 
   _needHandlePage(name: string | null): boolean {
-    return name === '/shoppCartPage' || name === '/attendancePage';
+    return (entryRoutes as readonly (string | null)[]).includes(name);
   }
 }

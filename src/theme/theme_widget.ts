@@ -3,10 +3,9 @@
 import { h, type VNode } from 'vue';
 import type { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { openConfirmDialog } from './dialog/theme_dialog';
-import EmptyPlaceholder from './EmptyPlaceholder.vue';
-import FooterWidget from './FooterWidget.vue';
+import EmptyPlaceholder from '../widgets/page_state/EmptyPlaceholder.vue';
+import FooterWidget from '../widgets/loadmore_widget/FooterWidget.vue';
 
-export { hideLoading, showLoading, showTips } from './hud_shortcuts';
 
 export function showAlertDialog(onConfirm: () => void, message: string): void {
   openConfirmDialog(onConfirm, message);

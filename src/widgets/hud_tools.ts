@@ -1,7 +1,7 @@
 // The loading overlay: one spinner or one short toast over the whole window,
 // with a count of outstanding loadings in front of it. OverlayHost draws it.
 import { reactive, readonly } from 'vue';
-import { log } from '@/app/logger';
+import { log } from '@/base/logger';
 
 export type HudKind = 'none' | 'loading' | 'message' | 'error';
 

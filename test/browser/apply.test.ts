@@ -323,7 +323,7 @@ describe('application pickers in Chromium', () => {
       const [{ showBottomSheet }, dialog, tools] = await Promise.all([
         import('/src/widgets/overlay.ts'),
         import('/src/theme/theme_date_picker/ThemeDatePickerDialog.vue'),
-        import('/src/data/tools.ts'),
+        import('/src/data/clock.ts'),
       ]);
       window.confirmed = null;
       showBottomSheet(

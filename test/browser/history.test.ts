@@ -62,10 +62,11 @@ async function chooseMonth(frame: Frame, year: number, month: number): Promise<v
 
 /** Wheels the list down until nothing more arrives. */
 async function scrollToEnd(page: Page, frame: Frame): Promise<void> {
-  const box = (await frame.locator('.history-body').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await expect
     .poll(async () => {
+      // Measured each time: the page may still be sliding in when the list first shows.
+      const box = (await frame.locator('.history-body').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, 3000);
       return frame.locator('.footer-widget').getAttribute('data-status');
     })

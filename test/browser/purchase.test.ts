@@ -192,7 +192,8 @@ describe('purchase', () => {
     // the snap finishes there and that page is selected and built.
     await track.evaluate((el) => el.scrollTo({ left: el.clientWidth * 0.7 }));
     await expect.poll(pageIndex).toBe(1);
-    expect(await selected()).toBe('洗护用品');
+    // The choice follows once the snap has settled (its scrollend), a moment after it arrives.
+    await expect.poll(selected).toBe('洗护用品');
     await card(frame, '洗护用品', '氨基酸洗发水').waitFor();
     expect(await built('染烫材料')).toBe(0);
 

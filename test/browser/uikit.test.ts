@@ -9,7 +9,7 @@ import { openHarness, startDevServer } from './support/dev_server';
 // shares the app's Vue, navigator and overlay.
 const FIXTURE = `
 import { defineComponent, h, shallowRef } from 'vue';
-import { pushPage } from '@/route/qn_router';
+import { pushPage } from '@/kit/routes';
 import ThemeAppBar from '@/theme/button/ThemeAppBar.vue';
 import LoadMoreListView from '@/widgets/loadmore_widget/LoadMoreListView.vue';
 import RefreshContainer from '@/widgets/refresh_container/RefreshContainer.vue';

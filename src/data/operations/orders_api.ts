@@ -1,8 +1,8 @@
 // The order lists and the actions on one order.
-import { log } from '@/app/logger';
+import { log } from '@/base/logger';
 import type { HttpScope } from '../http_protocol';
 import { DataSource, _orderStatusToIntValue, _setPageOpt, addOperations, loadRecords, resultOf } from '../datasource';
-import type { OrderStatus } from '../materiel_model';
+import type { OrderStatus } from '../goods_model';
 import type { OrderDetails, OrderItem } from '../model';
 
 declare module '../datasource' {

@@ -1,9 +1,10 @@
 // The catalogue, freight, snapshots for buying again, order creation and payment.
-import { log } from '@/app/logger';
-import type { HttpScope, QueryParams } from '../http_protocol';
+import { log } from '@/base/logger';
+import type { HttpScope } from '../http_protocol';
+import type { QueryParams } from '../http_url';
 import { toDouble } from '../json_reader';
 import { DataSource, _setPageOpt, addOperations, loadGoodsRecords, loadRecords, resultOf } from '../datasource';
-import type { MaterielCategory, MaterielGoods } from '../materiel_model';
+import type { MaterielCategory, MaterielGoods } from '../goods_model';
 import type { OrderCreateResult, OrderSnapshot } from '../model';
 
 declare module '../datasource' {

@@ -1,10 +1,10 @@
 // The checks and dialogs that come before a clock-in on the clock-in page.
 // Plain class, so the flow runs and is tested without a DOM.
 import { h } from 'vue';
-import { PlatformMethod } from '@/platform_method_channel';
+import { PlatformMethod } from '@/host/platform_method_channel';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
 import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
-import { ClockIn } from './clock_in';
+import { ClockIn } from '../../data/clock_in';
 import type { AttendanceController } from './attendance_controller';
 
 export const kPermissionDeniedTitle = '定位权限未开启';

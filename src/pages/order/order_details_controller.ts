@@ -6,10 +6,10 @@ import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/orders_api';
 import { OrderStatus, type MaterielGoods, type OrderDetails } from '@/data/model';
-import { PayStatus } from '@/platform_method_channel';
-import { getPageArgs, pop, pushOffNamed } from '@/route/qn_router';
-import { showTips } from '@/theme/theme_widget';
-import { log } from '@/app/logger';
+import { PayStatus } from '@/host/platform_method_channel';
+import { getPageArgs, pop, pushOffNamed } from '@/kit/routes';
+import { showTips } from '@/theme/hud_shortcuts';
+import { log } from '@/base/logger';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 

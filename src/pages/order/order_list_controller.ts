@@ -5,13 +5,13 @@ import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/orders_api';
 import { OrderStatus, type OrderItem } from '@/data/model';
-import { PayStatus, PlatformMethod } from '@/platform_method_channel';
-import { pushOffNamed } from '@/route/qn_router';
-import { showTips } from '@/theme/theme_widget';
+import { PayStatus, PlatformMethod } from '@/host/platform_method_channel';
+import { pushOffNamed } from '@/kit/routes';
+import { showTips } from '@/theme/hud_shortcuts';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
-import { log } from '@/app/logger';
+import { log } from '@/base/logger';
 import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
 
 export enum OrderPageType {

@@ -4,9 +4,9 @@
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
 import type { HttpScope } from '@/data/http_protocol';
-import { PayStatus, PlatformMethod } from '@/platform_method_channel';
-import { showTips } from '@/theme/theme_widget';
-import { log } from '@/app/logger';
+import { PayStatus, PlatformMethod } from '@/host/platform_method_channel';
+import { showTips } from '@/theme/hud_shortcuts';
+import { log } from '@/base/logger';
 
 export class PaymentResult {
   constructor(

@@ -1,5 +1,5 @@
 import { lazyComponent } from '@/kit/lazy';
-import { pushPage } from '@/route/qn_router';
+import { pushPage } from '@/kit/routes';
 
 // Loaded on first use: the zoomable viewer is not needed by the list pages themselves.
 const page = lazyComponent(() => import('./PhotoPreviewPage.vue'));

@@ -5,7 +5,7 @@
 // list is drawn. The cart's controllers take these answers instead of asking again.
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
-import { PlatformMethod } from '@/platform_method_channel';
+import { PlatformMethod } from '@/host/platform_method_channel';
 
 type Categories = ReturnType<DataSource['getMaterielCategoryList']>;
 type GoodsPage = ReturnType<DataSource['getMaterielGoodsList']>;

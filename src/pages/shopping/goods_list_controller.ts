@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
 import type { MaterielCategory, MaterielGoods } from '@/data/model';
-import { log } from '@/app/logger';
+import { log } from '@/base/logger';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 import { LoadState, accepted, failReason } from '@/kit/load_state';

@@ -4,13 +4,13 @@ import '@/data/operations/addresses_api';
 import type { Address, MaterielGoods } from '@/data/model';
 import { tryFind } from '@/kit/registry';
 import { PaymentResult, orderStatusChangeNotifier, payStatusText, requestPayment } from '@/pages/order/payment';
-import { PayStatus, PlatformMethod } from '@/platform_method_channel';
-import { pop, pushOffNamed } from '@/route/qn_router';
-import { showTips } from '@/theme/theme_widget';
+import { PayStatus, PlatformMethod } from '@/host/platform_method_channel';
+import { pop, pushOffNamed } from '@/kit/routes';
+import { showTips } from '@/theme/hud_shortcuts';
 import { HttpScopeController } from '../base';
 import { LoadState, accepted, failReason, type Answer } from '@/kit/load_state';
 import { kPayTypeWeChat } from './card/pay_type';
-import { ShoppingCardController } from './shopping_card_controller';
+import { ShoppingCardController } from './shopping_cart_controller';
 
 const kLeaveDelayMs = 500;
 

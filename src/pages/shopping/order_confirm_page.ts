@@ -1,6 +1,6 @@
 import { lazyComponent } from '@/kit/lazy';
 import type { MaterielGoods } from '@/data/model';
-import { pushPage } from '@/route/qn_router';
+import { pushPage } from '@/kit/routes';
 
 const page = lazyComponent(() => import('./OrderConfirmPage.vue'));
 

@@ -1,5 +1,5 @@
 // What a CustomDatePicker does with its wheels, apart from drawing them.
-import { log } from '@/app/logger';
+import { log } from '@/base/logger';
 import type { DatePickerController } from './date_picker_controller';
 import {
   buildItemData,

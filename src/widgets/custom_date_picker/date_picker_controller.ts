@@ -1,5 +1,5 @@
 // The value chosen on a CustomDatePicker, with listeners that hear every change.
-import { DateTimeX } from '@/data/tools';
+import { DateTimeX } from '@/data/clock';
 import { pad2, weekdayOf, weekLabelOf } from './picker_data';
 
 export type Listener = () => void;

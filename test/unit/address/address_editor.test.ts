@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address } from '@/data/model';
 import { LocationResult } from '@/data/location_address';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import { put, resetRegistry } from '@/kit/registry';
-import { pop } from '@/route/qn_router';
-import { showTips } from '@/theme/theme_widget';
+import { pop } from '@/kit/routes';
+import { showTips } from '@/theme/hud_shortcuts';
 import { OrderConfirmController } from '@/pages/shopping/order_confirm_controller';
 import { AddressAppendController } from '@/pages/shopping/address/address_append_controller';
 import { AddressAppendPageState, regionText } from '@/pages/shopping/address/address_append_page_state';
@@ -15,7 +15,7 @@ import { Area, getAreaList } from '@/widgets/address_picker/address_picker';
 import { ok, refused, useScriptedApi } from '../attendance/support';
 
 vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/route/qn_router', () => ({ pop: vi.fn(), getPageArgs: vi.fn(() => undefined) }));
+vi.mock('@/kit/routes', () => ({ pop: vi.fn(), getPageArgs: vi.fn(() => undefined) }));
 vi.mock('@/pages/shopping/address/confirm_dialog', () => ({ showConfirmDialog: vi.fn() }));
 
 const api = useScriptedApi();

@@ -1,13 +1,14 @@
+import '@/route/qn_router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { setLogEnabled } from '@/app/logger';
+import { setLogEnabled } from '@/base/logger';
 import { pageStack, pushRoute, resetNavigator, topRoute } from '@/kit/navigator';
 import { resetRegistry } from '@/kit/registry';
 import OverlayHost from '@/widgets/OverlayHost.vue';
 import { overlayEntries } from '@/widgets/overlay';
 import { DataSource, Page, Result } from '@/data/datasource';
 import { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile, ApplyStep } from '@/data/apply_model';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import AbnormalApplyListPage from '@/pages/attendance/apply/AbnormalApplyListPage.vue';
 import AddApplyPage from '@/pages/attendance/apply/AddApplyPage.vue';
 import ApplyItemCard from '@/pages/attendance/apply/ApplyItemCard.vue';

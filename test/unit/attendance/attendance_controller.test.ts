@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import { AttendanceController, ClockIn } from '@/pages/attendance/attendance_controller';
 import type { ImagePicker } from '@/pages/attendance/image_picker';
 import { ok, refused, todayAt, useScriptedApi } from './support';
@@ -13,8 +13,8 @@ vi.mock('@/theme/hud_shortcuts', () => ({
   hideLoading: () => hud.count--,
 }));
 const distance = vi.hoisted(() => ({ override: null as number | null }));
-vi.mock('@/data/tools', async (orig) => {
-  const real = await orig<typeof import('@/data/tools')>();
+vi.mock('@/data/distance', async (orig) => {
+  const real = await orig<typeof import('@/data/distance')>();
   return { ...real, calculateDistance: (...a: [number, number, number, number]) => distance.override ?? real.calculateDistance(...a) };
 });
 

@@ -6,7 +6,7 @@ import { pushRoute, resetNavigator } from '@/kit/navigator';
 import { resetRegistry } from '@/kit/registry';
 import { DataSource, Result } from '@/data/datasource';
 import { ClockInSchedule } from '@/data/model';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import AttendancePage from '@/pages/attendance/AttendancePage.vue';
 
 vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import { AttendanceController } from '@/pages/attendance/attendance_controller';
 import { AttendancePageState } from '@/pages/attendance/attendance_page_state';
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
-import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
+import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
 import { ok, todayAt, useScriptedApi } from './support';
 
 vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }));

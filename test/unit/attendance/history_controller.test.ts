@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTimeX } from '@/data/tools';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { DateTimeX } from '@/data/clock';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import { HistoryController } from '@/pages/attendance/history_controller';
 import { HUDTools } from '@/widgets/hud_tools';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';

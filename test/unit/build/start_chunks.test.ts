@@ -1,19 +1,13 @@
 // @vitest-environment node
 // Which file of the build each module of the start-up goes into.
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startChunks } from '../../../build/start_chunks';
 
 const root = mkdtempSync(join(tmpdir(), 'start-chunks-'));
-mkdirSync(join(root, 'src/route'), { recursive: true });
-writeFileSync(
-  join(root, 'src/route/qn_router.ts'),
-  ['/attendancePage:Clock', '/shoppCartPage:Cart', '/applyPage:Apply', '/order:Orders']
-    .map((r) => `{ name: '${r.split(':')[0]}', page: lazy(() => import('@/pages/${r.split(':')[1]}.vue')) },`)
-    .join('\n'),
-);
+const routes = new Map(['/attendancePage:Clock', '/shoppCartPage:Cart', '/applyPage:Apply', '/order:Orders'].map((r) => [r.split(':')[0]!, `src/pages/${r.split(':')[1]}.vue`]));
 
 const id = (m: string) => (m.startsWith('/') ? m : join(root, m));
 // module -> its static imports; code sizes are what a group of two routes weighs
@@ -41,6 +35,8 @@ const ctx = {
 
 describe('start chunks', () => {
   const name = startChunks(root, {
+    routes,
+    entries: ['/attendancePage', '/shoppCartPage', '/applyPage'],
     soon: { '/shoppCartPage': ['src/pages/GoodsList.vue'] },
     afterPaint: ['src/OverlayHost.vue'],
   });

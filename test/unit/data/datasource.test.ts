@@ -9,9 +9,9 @@ import '@/data/operations/addresses_api';
 import '@/data/operations/applications_api';
 import { HttpScope } from '@/data/http_protocol';
 import { ClockInSchedule, MaterielGoods, OrderStatus } from '@/data/model';
-import { ClockIn } from '@/pages/attendance/clock_in';
-import { defaultApiHost, liveApiHost, resolveHost } from '@/app/settings';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { ClockIn } from '@/data/clock_in';
+import { defaultApiHost, liveApiHost, resolveHost } from '@/base/settings';
+import { captureLog, setLogEnabled } from '@/base/logger';
 import { okEnvelope, sendJson, startRecordingServer, type RecordingServer } from './support/recording_server';
 
 let server: RecordingServer;

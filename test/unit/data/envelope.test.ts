@@ -6,7 +6,7 @@ import '@/data/operations/purchasing_api';
 import '@/data/operations/orders_api';
 import '@/data/operations/addresses_api';
 import '@/data/operations/applications_api';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { captureLog, setLogEnabled } from '@/base/logger';
 
 let lines: string[] = [];
 let stop: () => void = () => undefined;

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HttpProtocol, HttpScope } from '@/data/http_protocol';
 import { Result, jsonSafeParse } from '@/data/datasource';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { captureLog, setLogEnabled } from '@/base/logger';
 import { okEnvelope, sendJson, startRecordingServer, type RecordingServer } from './support/recording_server';
 
 let server: RecordingServer;

@@ -6,8 +6,8 @@ import {
   type LocationResult,
 } from '@/data/location_address';
 import type { ChannelEvent } from '@/host/host_channel';
-import { amapApiKeys } from '@/app/settings';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { amapApiKeys } from '@/base/settings';
+import { captureLog, setLogEnabled } from '@/base/logger';
 
 beforeAll(() => setLogEnabled(false));
 afterEach(() => vi.useRealTimers());

@@ -11,8 +11,8 @@ import {
   OrderSnapshot,
   OrderStatus,
 } from '@/data/model';
-import { ClockIn } from '@/pages/attendance/clock_in';
-import { setLogEnabled } from '@/app/logger';
+import { ClockIn } from '@/data/clock_in';
+import { setLogEnabled } from '@/base/logger';
 
 beforeAll(() => setLogEnabled(false));
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 // A host page may sit on any of several origins (the setting lists them).
-vi.mock('@/app/settings', () => ({ hostOrigins: ['https://a.example', 'https://b.example/'] }));
+vi.mock('@/base/settings', () => ({ hostOrigins: ['https://a.example', 'https://b.example/'] }));
 const { MethodChannel, closeHostScreen, installBridge, transportFor } = await import('@/host/host_channel');
 
 const posted: Array<[unknown, string]> = [];

@@ -4,7 +4,7 @@ import { createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { holdInits, put, resetRegistry } from '@/kit/registry';
 import { Controller } from '@/kit/controller';
-import { failurePage, lazyComponent, lazyModule, opening, whileOpening } from '@/kit/lazy';
+import { failurePage, lazyComponent, lazyModule, opening, setFailurePage, whileOpening } from '@/kit/lazy';
 import { pageStack, popRoute, pushRoute, resetNavigator, topRoute } from '@/kit/navigator';
 import { openOverlay, overlayEntries } from '@/widgets/overlay';
 
@@ -16,8 +16,11 @@ function flaky(fails: number) {
   return vi.fn(() => (fails-- > 0 ? offline() : Promise.resolve({ default: Inner })));
 }
 
-// Loaded once here as start-up does ahead of any failure.
-beforeAll(() => failurePage.get());
+// Handed in and loaded once here as start-up does ahead of any failure.
+beforeAll(() => {
+  setFailurePage(() => import('@/theme/load_failed'));
+  return failurePage.get();
+});
 afterEach(() => {
   for (const e of [...overlayEntries]) e.handle.close();
   resetNavigator();
@@ -139,14 +142,13 @@ describe('the failure page module', () => {
   it('that could not load is asked for again plainly, not through itself', async () => {
     vi.resetModules();
     let reachable = false;
-    vi.doMock('@/kit/load_failed', () => {
+    const kit = await import('@/kit/lazy');
+    kit.setFailurePage(async () => {
       if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
       return { LoadFailedPage: Inner, importAgain: () => Promise.reject(new Error('not for itself')), showLoadFailed: async () => false };
     });
-    const kit = await import('@/kit/lazy');
     await expect(kit.failurePage.get()).rejects.toThrow();
     reachable = true;
     expect((await kit.failurePage.get()).LoadFailedPage).toBe(Inner);
-    vi.doUnmock('@/kit/load_failed');
   });
 });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receive } from '@/host/host_channel';
-import { PayStatus, PlatformMethod, kMethodChannelName } from '@/platform_method_channel';
-import { DataSource } from '@/data/datasource';
+import { PayStatus, PlatformMethod, kMethodChannelName } from '@/host/platform_method_channel';
 import { setPlatformOverride } from '@/host/platform';
 import { QNRouterObserver } from '@/route/qn_router_observer';
-import { captureLog } from '@/app/logger';
+import { captureLog } from '@/base/logger';
 import { addObserver, openModal, pushRoute, resetNavigator, type PageRoute } from '@/kit/navigator';
 
 type Reply = { result?: unknown; error?: { code: string; message: string }; notImplemented?: boolean };
@@ -68,14 +67,15 @@ describe('attachNativePlatform', () => {
     [{ notImplemented: true }, false],
     [{ result: 7 }, false],
     [{ result: 'http://api.example.test/' }, true],
-  ])('host answer %j switches the data source: %s', async (hostReply, switches) => {
-    const spy = vi.spyOn(DataSource.instance, 'updateHost').mockImplementation(() => {});
+  ])('host answer %j is handed on as the API host: %s', async (hostReply, switches) => {
+    const spy = vi.fn();
+    PlatformMethod.onApiHost = spy;
     answer = (c) => (c.method === 'getApiBaseHost' ? hostReply : { result: '{"userId":"u","storeId":"s"}' });
     await PlatformMethod.attachNativePlatform();
     expect(PlatformMethod._localUserInfo?.userId).toBe('u');
     if (switches) expect(spy).toHaveBeenCalledWith('http://api.example.test/');
     else expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
+    PlatformMethod.onApiHost = () => {};
   });
 });
 
@@ -123,6 +123,16 @@ describe('back-swipe switch', () => {
     o.didPush(route(null), route('/shoppCartPage'));
     await Promise.resolve();
     expect(calls.map((c) => c.method)).toEqual(['interactivePopDisabled', 'interactivePopEnable', 'interactivePopDisabled']);
+  });
+
+  it.each(['/attendancePage', '/shoppCartPage', '/applyPage'])('on iOS: off over any page pushed on the entry page %s, on again back on it', async (entry) => {
+    setPlatformOverride('ios');
+    answer = () => ({ result: null });
+    const o = new QNRouterObserver(() => true);
+    o.didPush(route('/addApplyPage'), route(entry));
+    o.didPop(route('/addApplyPage'), route(entry));
+    await Promise.resolve();
+    expect(calls.map((c) => c.method)).toEqual(['interactivePopDisabled', 'interactivePopEnable']);
   });
 
   it('on iOS treats a dialog or sheet like a page: off while it covers an entry page, on again when it closes', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveRouteName } from '@/route/qn_router';
+import { resolveRouteName } from '@/base/route_list';
 import { afterEach } from 'vitest';
 import { currentPlatform, detectPlatform } from '@/host/platform';
 import { IOS_UA, ANDROID_UA } from '../../browser/support/browser';

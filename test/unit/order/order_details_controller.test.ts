@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OrderDetails, OrderStatus } from '@/data/model';
-import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { OrderDetailsController, formatCountdown } from '@/pages/order/order_details_controller';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { ok, refused, useScriptedApi } from '../attendance/support';
@@ -14,7 +14,7 @@ vi.mock('@/theme/hud_shortcuts', () => ({
   hideLoading: () => hud.count--,
 }));
 const nav = vi.hoisted(() => ({ replaced: [] as [string, unknown][], pops: 0 }));
-vi.mock('@/route/qn_router', () => ({
+vi.mock('@/kit/routes', () => ({
   getPageArgs: () => undefined,
   pop: () => void nav.pops++,
   pushOffNamed: (name: string, args: unknown) => {
@@ -23,7 +23,7 @@ vi.mock('@/route/qn_router', () => ({
   },
 }));
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock('@/app/logger', () => ({ log: (...parts: unknown[]) => void logged.push(parts.join('')) }));
+vi.mock('@/base/logger', () => ({ log: (...parts: unknown[]) => void logged.push(parts.join('')) }));
 
 const api = useScriptedApi();
 const open: OrderDetailsController[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { OrderListController, OrderPageType } from '@/pages/order/order_list_controller';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
@@ -14,7 +14,7 @@ vi.mock('@/theme/hud_shortcuts', () => ({
   hideLoading: () => hud.count--,
 }));
 const nav = vi.hoisted(() => ({ replaced: [] as [string, unknown][] }));
-vi.mock('@/route/qn_router', () => ({
+vi.mock('@/kit/routes', () => ({
   pushOffNamed: (name: string, args: unknown) => {
     nav.replaced.push([name, args]);
     return Promise.resolve();

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The real overlay: the message of a payment outlives the page it replaces.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { OrderListController, OrderPageType } from '@/pages/order/order_list_controller';
 import { OrderDetailsController } from '@/pages/order/order_details_controller';
 import { HUDTools, resetHUD } from '@/widgets/hud_tools';
@@ -10,7 +10,7 @@ import { DETAILS, LIST, PAY, listPage, row } from './support';
 
 // The replacement closes every controller of the page that paid, as the kit does.
 const closing = vi.hoisted(() => ({ page: [] as { onClose(): void }[] }));
-vi.mock('@/route/qn_router', () => ({
+vi.mock('@/kit/routes', () => ({
   getPageArgs: () => undefined,
   pop: () => {},
   pushOffNamed: () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { setLogEnabled } from '@/app/logger';
-import { DateTimeX } from '@/data/tools';
+import { setLogEnabled } from '@/base/logger';
+import { DateTimeX } from '@/data/clock';
 import OverlayHost from '@/widgets/OverlayHost.vue';
 import { overlayEntries } from '@/widgets/overlay';
 import ThemeDatePickerDialog from '@/theme/theme_date_picker/ThemeDatePickerDialog.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { captureLog, setLogEnabled } from '@/base/logger';
 import { DatePickerController } from '@/widgets/custom_date_picker/date_picker_controller';
 import { CustomDatePickerState } from '@/widgets/custom_date_picker/custom_date_picker_state';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { captureLog, setLogEnabled } from '@/base/logger';
 import WheelPicker from '@/widgets/custom_date_picker/WheelPicker.vue';
 import { itemDataToText } from '@/widgets/custom_date_picker/picker_data';
 import { selectedText, settleWheel } from './support';

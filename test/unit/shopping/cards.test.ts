@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 vi.mock('@/pages/photopreview/photo_preview_page', () => ({ PhotoPreviewPage: { open: vi.fn(() => Promise.resolve()) } }));
 vi.mock('@/theme/hud_shortcuts', () => ({ showTips: vi.fn() }));
 const { PhotoPreviewPage } = await import('@/pages/photopreview/photo_preview_page');
-const { showTips } = await import('@/theme/theme_widget');
+const { showTips } = await import('@/theme/hud_shortcuts');
 
 import GoodsCard from '@/pages/shopping/card/GoodsCard.vue';
 import NumberCounter from '@/pages/shopping/card/NumberCounter.vue';

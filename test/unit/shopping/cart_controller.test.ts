@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterielCategory, MaterielGoods } from '@/data/model';
 import { put, resetRegistry } from '@/kit/registry';
-import { LocalUserInfo, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PlatformMethod } from '@/host/platform_method_channel';
 import { GoodsListController } from '@/pages/shopping/goods_list_controller';
-import { ShoppingCardController } from '@/pages/shopping/shopping_card_controller';
+import { ShoppingCardController } from '@/pages/shopping/shopping_cart_controller';
 import { startCartEarly } from '@/pages/shopping/cart_start';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaterielGoods } from '@/data/model';
 import { put, resetRegistry } from '@/kit/registry';
-import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { OrderConfirmController } from '@/pages/shopping/order_confirm_controller';
-import { ShoppingCardController } from '@/pages/shopping/shopping_card_controller';
+import { ShoppingCardController } from '@/pages/shopping/shopping_cart_controller';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 
 const ui = vi.hoisted(() => ({ hud: 0, tips: [] as string[] }));
@@ -15,8 +15,8 @@ vi.mock('@/theme/hud_shortcuts', () => ({
   showLoading: () => ui.hud++,
   hideLoading: () => ui.hud--,
 }));
-vi.mock('@/route/qn_router', () => ({ pop: vi.fn(), pushOffNamed: vi.fn(() => Promise.resolve()) }));
-const { pop, pushOffNamed } = await import('@/route/qn_router');
+vi.mock('@/kit/routes', () => ({ pop: vi.fn(), pushOffNamed: vi.fn(() => Promise.resolve()) }));
+const { pop, pushOffNamed } = await import('@/kit/routes');
 
 const ADDRS = '/base/employee/getAddrs';
 const FARE = '/order/queued/goodsOrder/getGoodsDefaultFare';

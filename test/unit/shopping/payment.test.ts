@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalUserInfo, PayStatus, PlatformMethod } from '@/platform_method_channel';
+import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { callPayment, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { ok, refused, type Recorded, useScriptedApi } from '../attendance/support';
 

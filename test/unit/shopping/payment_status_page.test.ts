@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { PayStatus } from '@/platform_method_channel';
+import { PayStatus } from '@/host/platform_method_channel';
 import { PaymentResult } from '@/pages/order/payment';
 
 const route = vi.hoisted(() => ({ args: undefined as unknown }));
-vi.mock('@/route/qn_router', () => ({ getPageArgs: () => route.args, pushOffNamed: vi.fn(() => Promise.resolve()), pop: vi.fn() }));
-const { pushOffNamed } = await import('@/route/qn_router');
+vi.mock('@/kit/routes', () => ({ getPageArgs: () => route.args, pushOffNamed: vi.fn(() => Promise.resolve()), pop: vi.fn() }));
+const { pushOffNamed } = await import('@/kit/routes');
 const { default: PaymentStatusPage } = await import('@/pages/order/payment_status/PaymentStatusPage.vue');
 
 describe('PaymentStatusPage', () => {

@@ -3,8 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, type Component } from 'vue';
 import { trapSideEffects } from '../../../build/first_screen';
-import { loadPage, prerenderMode, renderPage } from '@/app/prerender';
-import { PlatformMethod } from '@/platform_method_channel';
+import { loadPage, prerenderMode, renderPage } from '@/shell/prerender';
+import { PlatformMethod } from '@/host/platform_method_channel';
 
 const page = (setup: () => void) => defineComponent({ prerender: true, setup: () => (setup(), () => h('div', { class: 'p' }, 'x')) });
 

@@ -6,8 +6,8 @@ import ThemeAppBar from '@/theme/button/ThemeAppBar.vue';
 import ThemeButton from '@/theme/button/ThemeButton.vue';
 import { emptyPlaceholder } from '@/theme/theme_widget';
 
-vi.mock('@/route/qn_router', () => ({ pop: vi.fn() }));
-const { pop } = await import('@/route/qn_router');
+vi.mock('@/kit/routes', () => ({ pop: vi.fn() }));
+const { pop } = await import('@/kit/routes');
 
 afterEach(() => vi.mocked(pop).mockClear());
 

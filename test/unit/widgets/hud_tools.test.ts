@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { HUDTools, resetHUD } from '@/widgets/hud_tools';
-import { hideLoading, showLoading, showTips } from '@/theme/theme_widget';
+import { hideLoading, showLoading, showTips } from '@/theme/hud_shortcuts';
 import OverlayHost from '@/widgets/OverlayHost.vue';
-import { captureLog } from '@/app/logger';
+import { captureLog } from '@/base/logger';
 
 // Vant's component styles are plain .css files that Node cannot import.
 vi.mock('vant/es/popup/style/index', () => ({}));

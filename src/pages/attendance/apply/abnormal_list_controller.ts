@@ -3,7 +3,7 @@ import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/applications_api';
 import type { AbnormalRecord } from '@/data/apply_model';
-import { PlatformMethod } from '@/platform_method_channel';
+import { PlatformMethod } from '@/host/platform_method_channel';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
 
 export class AbnormalListController extends HttpScopeController {

@@ -5,7 +5,7 @@ import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/applications_api';
 import type { ApplyBalance, ApplyItem } from '@/data/apply_model';
-import { PlatformMethod, type LocalUserInfo } from '@/platform_method_channel';
+import { PlatformMethod, type LocalUserInfo } from '@/host/platform_method_channel';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
 import { showTips } from '@/theme/hud_shortcuts';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';

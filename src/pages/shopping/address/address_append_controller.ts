@@ -5,8 +5,8 @@ import { DataSource } from '@/data/datasource';
 import '@/data/operations/addresses_api';
 import { Address } from '@/data/model';
 import { tryFind } from '@/kit/registry';
-import { getPageArgs } from '@/route/qn_router';
-import { PlatformMethod } from '@/platform_method_channel';
+import { getPageArgs } from '@/kit/routes';
+import { PlatformMethod } from '@/host/platform_method_channel';
 import { OrderConfirmController } from '../order_confirm_controller';
 import { AddressSelectorController } from './address_selector_controller';
 

@@ -1,9 +1,9 @@
 // The editor's form: field checks, saving, deleting, the question before
 // leaving, the area and the location. Plain class, so it runs without a DOM.
 import { LocationAddress } from '@/data/location_address';
-import { log } from '@/app/logger';
-import { pop } from '@/route/qn_router';
-import { showTips } from '@/theme/theme_widget';
+import { log } from '@/base/logger';
+import { pop } from '@/kit/routes';
+import { showTips } from '@/theme/hud_shortcuts';
 import type { Area } from '@/widgets/address_picker/area';
 import type { AddressAppendController } from './address_append_controller';
 import { showConfirmDialog } from './confirm_dialog';

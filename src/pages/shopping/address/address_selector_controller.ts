@@ -5,7 +5,7 @@ import { DataSource } from '@/data/datasource';
 import '@/data/operations/addresses_api';
 import type { Address } from '@/data/model';
 import { LoadState, accepted, failReason } from '@/kit/load_state';
-import { PlatformMethod } from '@/platform_method_channel';
+import { PlatformMethod } from '@/host/platform_method_channel';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 
 export class AddressSelectorController extends HttpScopeController {

@@ -1,35 +1,4 @@
-// Distance, connectivity, the server-time clock and the pickers' date-time record.
-import { log } from '@/app/logger';
-
-const kPi = 3.141592653589793;
-
-/** Great-circle distance in metres between two points given in degrees. */
-export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const radLat1 = (lat1 * kPi) / 180;
-  const radLat2 = (lat2 * kPi) / 180;
-  let a = Math.sin((radLat1 - radLat2) / 2);
-  a = a * a;
-  let b = Math.sin(((lng1 * kPi) / 180 - (lng2 * kPi) / 180) / 2);
-  b = b * b;
-  const s = 2 * Math.asin(Math.sqrt(a + Math.cos(radLat1) * Math.cos(radLat2) * b));
-  return (s * 6378.137 * 10000) / 10;
-}
-
-interface NetworkInformationLike {
-  type?: string;
-}
-
-/** Whether any network is connected; says nothing about the server being reachable. */
-export function checkNetworkAvailable(): boolean {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  const connection = (nav as (Navigator & { connection?: NetworkInformationLike }) | undefined)?.connection;
-  let type: string;
-  if (nav && nav.onLine === false) type = 'none';
-  else type = connection?.type ?? 'unknown';
-  log('checkNetworkAvailable:', type);
-  return type !== 'none';
-}
-
+// The server-time clock and the pickers' date-time record.
 const kClockPeriod = 999;
 
 /** Monotonic milliseconds: setting the device clock must not move the server-time clock. */

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/purchasing_api';
-import { MaterielCategory, type MaterielGoods } from '@/data/materiel_model';
+import { MaterielCategory, type MaterielGoods } from '@/data/goods_model';
 import { tryFind } from '@/kit/registry';
 import { takeCartStart, type CartStart } from './cart_start';
 import { HttpScopeController } from '../base';

@@ -1,9 +1,8 @@
 // Every call from the module to its host app. The host never calls in; each
 // exchange is started here and answered there.
-import { MethodChannel, closeHostScreen } from './host/host_channel';
-import { DataSource } from './data/datasource';
-import { isIOS } from './host/platform';
-import { log } from './app/logger';
+import { MethodChannel, closeHostScreen } from './host_channel';
+import { isIOS } from './platform';
+import { log } from '@/base/logger';
 
 export const kMethodChannelName = 'module_platform_activity_method_channel';
 
@@ -37,6 +36,8 @@ const channel = new MethodChannel(kMethodChannelName);
 
 export class PlatformMethod {
   static _localUserInfo: LocalUserInfo | null = null;
+  /** Where the host's API base URL goes: start-up hands it to the data source. */
+  static onApiHost: (host: string) => void = () => {};
 
   static async getLocalUserInfo(): Promise<LocalUserInfo | null> {
     try {
@@ -62,7 +63,7 @@ export class PlatformMethod {
   static async attachNativePlatform(): Promise<void> {
     const [user, host] = await Promise.all([PlatformMethod.getLocalUserInfo(), PlatformMethod.getApiBaseHost()]);
     PlatformMethod._localUserInfo = user;
-    if (host) DataSource.instance.updateHost(host);
+    if (host) PlatformMethod.onApiHost(host);
   }
 
   static async platformPayment(orderId: string, payWay: number, params: string): Promise<PayStatus> {

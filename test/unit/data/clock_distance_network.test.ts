@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DateTimeX, LocalTimeClock, calculateDistance, checkNetworkAvailable } from '@/data/tools';
-import { captureLog, setLogEnabled } from '@/app/logger';
+import { DateTimeX, LocalTimeClock } from '@/data/clock';
+import { calculateDistance } from '@/data/distance';
+import { checkNetworkAvailable } from '@/data/network';
+import { captureLog, setLogEnabled } from '@/base/logger';
 
 beforeAll(() => setLogEnabled(false));
 afterEach(() => {

@@ -4,7 +4,7 @@
 // registers nor starts controllers.
 import { createSSRApp, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import App from '@/app/App.vue';
+import App from '@/shell/App.vue';
 import { pushRoute, resetNavigator } from '@/kit/navigator';
 import { QNRouter } from '@/route/qn_router';
 

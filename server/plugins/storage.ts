@@ -1,0 +1,54 @@
+// The database and the context every route gets; in dev mode, the demo laid out in it.
+import { resolve } from 'node:path';
+import { openDb, isEmpty, statementCache } from '../db.ts';
+import { AreaIndex } from '../area.ts';
+import { makeClock } from '../time.ts';
+import { today, type Ctx } from '../context.ts';
+import { demoIsStale, holdsForeignData, isDemoDb, seedDemo } from '../seed.ts';
+import type { ServerOptions, Settings } from './settings.ts';
+import { globalPlugin } from './global.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorin: Ctx;
+  }
+}
+
+/** Opens (and in dev mode seeds) the database; throws before the server exists when dev mode meets real data. */
+export function openContext(opts: ServerOptions, settings: Settings): Ctx {
+  const { dev, log } = settings;
+  const db = openDb(opts.dbPath ?? 'data/quorin.sqlite');
+  const ctx: Ctx = {
+    db,
+    sql: statementCache(db),
+    clock: makeClock(opts.now),
+    timeZone: opts.timeZone ?? process.env.STORE_TIME_ZONE ?? 'Asia/Shanghai',
+    sessionSecret: settings.sessionSecret,
+    payNotifySecret: settings.payNotifySecret,
+    areas: new AreaIndex(),
+    uploadDir: resolve(opts.uploadDir ?? 'data/uploads'),
+    dev,
+    baseUrl: () => settings.publicBaseUrl || settings.listenBase,
+  };
+  // Dev controls sign anyone in and pay any order: never over real data.
+  if (dev && !isEmpty(db) && (!isDemoDb(ctx) || holdsForeignData(ctx))) {
+    db.close();
+    throw new Error('dev mode refuses this database: it holds data the demo did not seed (use another DB_PATH)');
+  }
+  if (dev && (opts.seed ?? true)) {
+    if (isEmpty(db)) {
+      seedDemo(ctx);
+      log('demo data seeded into an empty database');
+    } else if (demoIsStale(ctx)) {
+      // The demo restarts on today's data when it was laid out on another day.
+      seedDemo(ctx);
+      log(`demo data was laid out for another day: laid out again around ${today(ctx)}`);
+    }
+  }
+  return ctx;
+}
+
+export const storage = globalPlugin<{ ctx: Ctx }>(async (app, { ctx }) => {
+  app.decorate('quorin', ctx);
+  app.addHook('onClose', async () => ctx.db.close());
+});

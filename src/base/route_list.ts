@@ -1,0 +1,88 @@
+// Every route of the module, once. The route table (src/route/), the build (its
+// route graph, start-up chunks and head script), the iOS back-swipe observer
+// and the first-screen size check all read this list, so a route, an entry page
+// or a file loaded at start-up is named in one place only. Plain data: the
+// build imports it without the pages.
+
+/** The routes a host opens directly; the first is the default start page. */
+export const entryRoutes = ['/attendancePage', '/shoppCartPage', '/applyPage'] as const;
+
+/** Every route: the entry pages, then those opened from them. */
+export const routeList = [
+  ...entryRoutes,
+  '/',
+  '/orderStatus',
+  '/paySuccess',
+  '/appendAddressPage',
+  '/addressSelectorPage',
+  '/orderConfirmPage',
+  '/attendanceHistoryPage',
+  '/addApplyPage',
+  '/abnormalApplyListPage',
+] as const;
+
+export type RouteName = (typeof routeList)[number];
+
+export interface RouteFiles {
+  /** The page component, from the project root. */
+  readonly page: string;
+  /** What the page fetches at once with a dynamic import when it is the start page (not on a tap). */
+  readonly soon?: readonly string[];
+}
+
+/**
+ * The build's facts of each route, apart from the list so that the module's
+ * bundle leaves them out; the type holds it to exactly the listed routes.
+ */
+export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
+  '/attendancePage': { page: 'src/pages/attendance/AttendancePage.vue' },
+  '/shoppCartPage': { page: 'src/pages/shopping/ShoppingCartPage.vue', soon: ['src/pages/shopping/GoodsListPage.vue'] },
+  '/applyPage': { page: 'src/pages/attendance/apply/ApplyPage.vue', soon: ['src/pages/attendance/apply/ApplyListBody.vue'] },
+  '/': { page: 'src/pages/order/OrderPage.vue' },
+  '/orderStatus': { page: 'src/pages/order/OrderDetailsPage.vue' },
+  '/paySuccess': { page: 'src/pages/order/payment_status/PaymentStatusPage.vue' },
+  '/appendAddressPage': { page: 'src/pages/shopping/address/AddressAppendPage.vue' },
+  '/addressSelectorPage': { page: 'src/pages/shopping/address/AddressSelectorPage.vue' },
+  '/orderConfirmPage': { page: 'src/pages/shopping/OrderConfirmPage.vue' },
+  '/attendanceHistoryPage': { page: 'src/pages/attendance/HistoryPage.vue' },
+  '/addApplyPage': { page: 'src/pages/attendance/apply/AddApplyPage.vue' },
+  '/abnormalApplyListPage': { page: 'src/pages/attendance/apply/AbnormalApplyListPage.vue' },
+};
+
+/** What every route loads just after its first paint, and no first screen needs. */
+export const afterPaint: readonly string[] = ['src/widgets/OverlayHost.vue', 'src/shell/after_paint.ts', 'src/shell/date_locale.ts'];
+
+/**
+ * The cart's goods tabs, a file of their own fetched alongside its categories
+ * request (its first screen is the skeleton).
+ */
+export const cartGoods: readonly string[] = [
+  'src/pages/shopping/GoodsListPage.vue',
+  'src/pages/shopping/card/GoodsCard.vue',
+  'src/pages/shopping/card/GoodsImage.vue',
+  'src/pages/shopping/card/NumberCounter.vue',
+  'src/widgets/loadmore_widget/LoadMoreListView.vue',
+  'src/widgets/loadmore_widget/FooterWidget.vue',
+];
+
+/**
+ * A name in the list resolves to itself; any other name to the longest of its
+ * leading path prefixes that is in the list, at least "/".
+ */
+export function resolveRouteName(name: string, names: readonly string[] = routeList): string {
+  const path = (name.split(/[?#]/)[0] ?? '').trim();
+  if (names.includes(path)) return path;
+  // All segments first: "/attendancePage/" is the attendance page.
+  const segments = path.split('/').filter(Boolean);
+  for (let n = segments.length; n > 0; n--) {
+    const prefix = `/${segments.slice(0, n).join('/')}`;
+    if (names.includes(prefix)) return prefix;
+  }
+  return '/';
+}
+
+/** The start route for the host's hash ("#/shoppCartPage", a query may follow). */
+export function startRouteName(hash: string): RouteName {
+  const name = hash.replace(/^#/, '').split('?')[0] ?? '';
+  return resolveRouteName(name && name !== '/' ? name : entryRoutes[0]) as RouteName;
+}
