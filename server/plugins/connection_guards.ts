@@ -10,10 +10,13 @@ import { globalPlugin } from './global.ts';
 function rawEnvelope(status: number, retMsg: string): string {
   const body = JSON.stringify(failEnvelope(String(status), retMsg));
   return (
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
   );
 }
+
+/** Time the error answer has to leave before its socket is destroyed. */
+const ERROR_ANSWER_GRACE_MS = 1000;
 
 /** Options Fastify takes only when it is created. */
 export function connectionOptions(limits: ConnectionLimits) {
@@ -28,6 +31,9 @@ export function connectionOptions(limits: ConnectionLimits) {
       if (!socket.writable) return socket.destroy(err);
       const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
       socket.end(rawEnvelope(status, status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误'));
+      // end() only half-closes: a client that never reads would keep its connection slot.
+      const timer = setTimeout(() => socket.destroy(), ERROR_ANSWER_GRACE_MS).unref();
+      socket.once('close', () => clearTimeout(timer));
     }) satisfies NonNullable<FastifyServerOptions['clientErrorHandler']>,
   };
 }

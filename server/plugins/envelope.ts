@@ -4,7 +4,8 @@ import { toJsonText } from '../json.ts';
 import { ApiError, failEnvelope } from '../errors.ts';
 import { globalPlugin } from './global.ts';
 
-export const API_HEADERS = { 'content-type': 'application/json; charset=utf-8' };
+/** Answers given before the API's own headers are set (a bad Host or URL): never cached either. */
+export const API_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
 
 /** For requests Fastify's router refuses (a malformed URL) before any route runs. */
 export const frameworkErrors: FastifyServerOptions['frameworkErrors'] = (_err, _req, reply) => {

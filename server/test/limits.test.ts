@@ -52,6 +52,7 @@ describe('time-outs', () => {
     expect(r.closed).toBe(true);
     expect(r.ms).toBeLessThan(2600);
     expect(r.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(r.text).toMatch(/\r\nCache-Control: no-store\r\n/i);
     expect(jsonOf(r.text)).toMatchObject({ success: false, retMsg: '请求超时' });
   });
 
@@ -106,6 +107,30 @@ describe('connection caps', () => {
     expect(r.ms).toBeLessThan(500);
     held.forEach((h) => h.destroy());
   });
+});
+
+describe('error answers to clients that never read', () => {
+  const host = (s: TestServer) => new URL(s.base).host;
+  it.each([
+    ['400', () => 'NOT HTTP AT ALL\r\n\r\n', {}],
+    ['431', (s: TestServer) => `GET /api/__dev/state HTTP/1.1\r\nHost: ${host(s)}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, {}],
+    ['408', (s: TestServer) => `POST /api/__dev/clock HTTP/1.1\r\nHost: ${host(s)}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      { headersTimeoutMs: 500, requestTimeoutMs: 1000 }],
+  ])('after a raw %s their sockets close, so their address is served again', async (_n, request, opts) => {
+    const s = await start({ maxConnectionsPerAddress: 2, ...opts });
+    const idle = await Promise.all([open(s), open(s)]);
+    for (const sock of idle) {
+      sock.pause();
+      sock.write(request(s));
+    }
+    const served = async () => {
+      const sock = await open(s);
+      sock.write(`GET /api/__dev/state HTTP/1.1\r\nHost: ${host(s)}\r\nConnection: close\r\n\r\n`);
+      return (await untilClosed(sock, 2000)).text.slice(0, 12);
+    };
+    await expect.poll(served, { timeout: 8000, interval: 250 }).toBe('HTTP/1.1 200');
+    idle.forEach((sock) => sock.destroy());
+  }, 15_000);
 });
 
 const JPEG = jpeg.encode({ width: 64, height: 48, data: Buffer.alloc(64 * 48 * 4, 120) }, 80).data;

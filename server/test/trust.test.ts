@@ -313,14 +313,14 @@ describe('CORS', () => {
 });
 
 /** A request with a raw Host header and any headers (fetch would not send them). */
-function rawRequest(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+function rawRequest(path: string, headers: Record<string, string>): Promise<{ status: number; body: string; cacheControl?: string }> {
   const { port } = new URL(s.base);
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, body }));
+      res.on('end', () => resolve({ status: res.statusCode!, body, cacheControl: res.headers['cache-control'] }));
     });
     req.on('error', reject);
     req.end();
@@ -335,6 +335,7 @@ describe('every answer is the envelope', () => {
   ])('%s', async (_n, path, headers, status) => {
     const res = await rawRequest(path, headers);
     expect(res.status).toBe(status);
+    expect(res.cacheControl).toBe('no-store');
     const env = JSON.parse(res.body);
     expect(env).toMatchObject({ success: false, result: null });
     expect(env.retMsg).toMatch(/[\u4e00-\u9fa5]/);
@@ -364,6 +365,7 @@ describe('every answer is the envelope', () => {
       sock.on('error', reject);
     });
     expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(text).toMatch(/\r\ncache-control: no-store\r\n/i);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ success: false, result: null, retMsg: '请求格式错误' });
   });
 
@@ -375,6 +377,7 @@ describe('every answer is the envelope', () => {
     const { port } = new URL(s.base);
     const res = await rawRequest('/api/__dev/state', { host: host.replace('PORT', port) });
     expect(res.status).toBe(421);
+    expect(res.cacheControl).toBe('no-store');
     expect(JSON.parse(res.body)).toMatchObject({ success: false, result: null, retMsg: '请求的主机名无效' });
     const signIn = await rawRequest('/api/__dev/session?employeeId=1001&storeId=8001&next=%2Fmodule%2F', { host: host.replace('PORT', port) });
     expect(signIn.status).toBe(421);
