@@ -63,5 +63,10 @@ export class Paged {
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
-/** `changes`: a GET that changes state (never run for HEAD). */
-export type Api = (method: 'GET' | 'POST', path: string, handler: Handler, opts?: { auth?: 'session' | 'sameSite' | 'none'; changes?: boolean }) => void;
+/** `changes`: a GET that changes state (never run for HEAD); `multipart`: the one body type it reads is a form. */
+export type Api = (
+  method: 'GET' | 'POST',
+  path: string,
+  handler: Handler,
+  opts?: { auth?: 'session' | 'sameSite' | 'none'; changes?: boolean; multipart?: boolean },
+) => void;

@@ -25,6 +25,7 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
       url: `/api/${path.replace(/^\/+/, '')}`,
       // A GET that changes state must not run for HEAD, which link checkers and prefetchers send.
       exposeHeadRoute: !routeOpts.changes,
+      config: { multipart: routeOpts.multipart ?? false },
       onRequest: auth === 'session' ? authenticate : auth === 'sameSite' ? sameSite : undefined,
       handler: async (req: FastifyRequest, reply) => {
         const out = await handler(req, reply);

@@ -27,8 +27,19 @@ export const jsonBodies = globalPlugin(async (app) => {
   });
 });
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route reads a multipart form (the upload); no other route takes one. */
+    multipart?: boolean;
+  }
+}
+
 export const multipartBodies = globalPlugin(async (app) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+  // A form of another site may send multipart without an Origin; routes that read JSON or the query must not act on one.
+  app.addHook('preValidation', async (req) => {
+    if (req.isMultipart() && !req.routeOptions.config.multipart) throw new ApiError('415', '不支持的请求格式', 415);
   });
 });

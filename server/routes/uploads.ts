@@ -113,7 +113,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         if (!kept) await rm(incoming, { force: true });
       }
     }
-  });
+  }, { multipart: true });
 
   app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
     const m = STORED_NAME.exec(req.params.name);

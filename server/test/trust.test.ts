@@ -252,6 +252,20 @@ describe('requests of another site', () => {
   });
 
   it.each([
+    ['text/plain', 'text/plain'],
+    ['multipart/form-data', 'multipart/form-data; boundary=XX'],
+  ])('an empty %s body with no Origin does not stop orders: only the upload reads forms', async (_n, type) => {
+    const res = await s.raw(`/api/base/employee/storeEmployee/updateEmployeeActiveStatus?employeeId=${EMP}&storeId=${STORE}&activeStatus=1`, {
+      method: 'POST',
+      headers: { cookie: s.cookie(ME), 'content-type': type },
+      body: '',
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '不支持的请求格式' });
+    expect(s.app.quorin.db.prepare('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
+  });
+
+  it.each([
     ['the module on its own origin', { 'sec-fetch-site': 'same-origin' }],
     ['the module on an allowed origin', { 'sec-fetch-site': 'cross-site', origin: 'https://module.example' }],
     ['a client that is no browser', {}],
