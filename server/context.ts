@@ -63,10 +63,14 @@ export class Paged {
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
-/** `changes`: a GET that changes state (never run for HEAD); `multipart`: the one body type it reads is a form. */
+/**
+ * `auth`: a session from a page of this site (the default), a session from a page of any site (pictures an
+ * `<img>` shows: another site can show them but not read them), only the site check, or nothing.
+ * `changes`: a GET that changes state (never run for HEAD); `multipart`: the one body type it reads is a form.
+ */
 export type Api = (
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
-  opts?: { auth?: 'session' | 'sameSite' | 'none'; changes?: boolean; multipart?: boolean },
+  opts?: { auth?: 'session' | 'sessionAnySite' | 'sameSite' | 'none'; changes?: boolean; multipart?: boolean },
 ) => void;

@@ -115,12 +115,15 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
     }
   }, { multipart: true });
 
-  app.get<{ Params: { name: string } }>('/api/uploads/:name', async (req, reply) => {
-    const m = STORED_NAME.exec(req.params.name);
-    if (!m) return reply.code(404).send(failEnvelope('404', '文件不存在'));
+  // Clock-in photos show employees' faces: only to a session of their store; another store's answers like none.
+  api('GET', 'uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    const m = STORED_NAME.exec(name);
+    const mine = m && ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND store_id = ?').get(name, sessionOf(req).storeId);
+    if (!m || !mine) return reply.code(404).send(failEnvelope('404', '文件不存在'));
     let data: Buffer;
     try {
-      data = await readFile(join(ctx.uploadDir, req.params.name));
+      data = await readFile(join(ctx.uploadDir, name));
     } catch {
       return reply.code(404).send(failEnvelope('404', '文件不存在'));
     }
@@ -129,6 +132,6 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=86400')
       .send(data);
-  });
+  }, { auth: 'sessionAnySite' });
 }
 

@@ -63,6 +63,17 @@ describe('photo upload', () => {
     expect(stored().length).toBe(before);
   });
 
+  it.each([
+    ['no session', () => '', 401],
+    ['a session of another store', () => s.cookie({ employeeId: '2001', storeId: '8002' }), 404],
+    ['a colleague of the same store', () => s.cookie({ employeeId: '1002', storeId: '8001' }), 200],
+  ])('a stored photo asked for by %s', async (_n, cookie, status) => {
+    const url = (await (await upload(JPEG)).json()).result;
+    const res = await s.raw(url, { headers: { cookie: cookie() } });
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(await res.json()).toMatchObject({ success: false, result: null });
+  });
+
   it.each(['..%2F..%2Fpackage.json', 'abc.png', '00000000-0000-0000-0000-000000000000.png'])('answers 404 for /api/uploads/%s', async (name) => {
     const res = await s.raw(`/api/uploads/${name}`);
     expect(res.status).toBe(404);

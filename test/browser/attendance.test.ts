@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { SESSION_COOKIE } from '../../server/session';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
 import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
 
@@ -97,7 +98,8 @@ describe('a working day of 王晓明 (09:00-18:00)', () => {
       .prepare('SELECT pic, position, lat, lng FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0')
       .get(EMPLOYEE.userId, today) as { pic: string; position: string; lat: number; lng: number };
     expect(work).toMatchObject({ pic: picUrl, position: store.address, lat: store.lat, lng: store.lng });
-    const picture = await fetch(picUrl);
+    const session = `${SESSION_COOKIE}=${server.sessionToken({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId })}`;
+    const picture = await fetch(picUrl, { headers: { cookie: session } });
     expect(picture.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const schedule = await server.get('op/work/employee/getStoreEmployeeSchedule', { storeId: EMPLOYEE.storeId, employeeId: EMPLOYEE.userId });
