@@ -177,6 +177,10 @@ describe('the module page\'s Content-Security-Policy', () => {
         expect(d['style-src']).toEqual(["'self'", hash(FIRST)]);
         expect(d['style-src-attr']).toEqual(["'unsafe-inline'"]);
         expect(d['connect-src']).toEqual(["'self'", 'https://api.quorin.example']);
+        expect(d['default-src']).toEqual(["'none'"]);
+        expect(d['img-src']).toEqual(["'self'", 'data:', 'https://api.quorin.example']);
+        expect(d['form-action']).toEqual(["'none'"]);
+        expect(d['frame-src']).toEqual(["'none'"]);
         expect(d['frame-ancestors']).toEqual(['https://host.quorin.example']);
         expect(d['object-src']).toEqual(["'none'"]);
         // A new build's page gets the hashes of its own bootstrap.
