@@ -134,7 +134,8 @@ export const employeeName = (ctx: Ctx, id: string) =>
 export function decideApplication(
   ctx: Ctx, id: string, to: ApplyStatus.approved | ApplyStatus.rejected, approverName: string, reason: string | null,
 ): ApplicationRow {
-  const row = ctx.sql('SELECT * FROM applications WHERE id = ?').get(Number(id)) as ApplicationRow | undefined;
+  // Ids are decimal: Number() would also read "0x6" or "1e1" as one.
+  const row = /^\d+$/.test(id) ? (ctx.sql('SELECT * FROM applications WHERE id = ?').get(Number(id)) as ApplicationRow | undefined) : undefined;
   if (!row) throw notFound('申请不存在');
   if (row.status !== ApplyStatus.pending) throw wrongState('只能审批审批中的申请');
   ctx.sql(`UPDATE applications SET status = ?, decided_ms = ?, approver_name = ?, reject_reason = ? WHERE id = ? AND status = ${ApplyStatus.pending}`)

@@ -1,5 +1,5 @@
 // Demo controls for the simulator; registered only when the server runs in dev mode.
-import { badParam } from '../errors.ts';
+import { ApiError, badParam } from '../errors.ts';
 import { Params } from '../params.ts';
 import { dbl } from '../json.ts';
 import { parseDateTime } from '../time.ts';
@@ -15,9 +15,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** How long a dev sign-in lasts. */
 export const DEV_SESSION_S = 12 * 3600;
 
+/** How far the demo clock may move from the real one, either way. */
+const MAX_CLOCK_OFFSET_MS = 366 * 86400_000;
+
 export function registerDev(rawApi: Api, ctx: Ctx): void {
   // Open to every caller of the dev server, but never to a page of another site.
-  const api: Api = (method, path, handler) => rawApi(method, path, handler, { auth: 'sameSite' });
+  const api: Api = (method, path, handler, opts) => rawApi(method, path, handler, { ...opts, auth: 'sameSite' });
+
+  /** The clock offset that puts the demo at {"at"}; checked before anything moves. */
+  const offsetTo = (b: Params): number => {
+    const at = parseDateTime(b.text('at'), ctx.timeZone);
+    if (at === null) throw badParam('时间格式应为 yyyy-MM-dd HH:mm:ss');
+    const offset = at - ctx.clock.real();
+    // Dates far off break the demo's day arithmetic, and its clock would stay there.
+    if (Math.abs(offset) > MAX_CLOCK_OFFSET_MS) throw badParam('时间超出范围：只能在一年以内');
+    return offset;
+  };
 
   const state = () => ({
     now: nowText(ctx),
@@ -33,26 +46,14 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   // {"at": "yyyy-MM-dd HH:mm:ss"} lays the demo out around that moment instead of now.
   api('POST', '__dev/reset', (req) => {
     const b = Params.of(req.body);
-    ctx.clock.offsetMs = 0;
-    if (b.has('at')) {
-      const at = parseDateTime(b.text('at'), ctx.timeZone);
-      if (at === null) throw badParam('时间格式应为 yyyy-MM-dd HH:mm:ss');
-      ctx.clock.offsetMs = at - ctx.clock.now();
-    }
+    ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : 0;
     seedDemo(ctx);
     return state();
   });
 
   api('POST', '__dev/clock', (req) => {
     const b = Params.of(req.body);
-    if (b.has('at')) {
-      const at = parseDateTime(b.text('at'), ctx.timeZone);
-      if (at === null) throw badParam('时间格式应为 yyyy-MM-dd HH:mm:ss');
-      ctx.clock.offsetMs = 0;
-      ctx.clock.offsetMs = at - ctx.clock.now();
-    } else {
-      ctx.clock.offsetMs = b.int('offsetMs', { min: -366 * 86400_000, max: 366 * 86400_000 });
-    }
+    ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : b.int('offsetMs', { min: -MAX_CLOCK_OFFSET_MS, max: MAX_CLOCK_OFFSET_MS });
     return state();
   });
 
@@ -84,6 +85,8 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   api('GET', '__dev/session', (req, reply) => {
     const q = Params.of(req.query);
     const next = q.text('next', { required: true, max: 500 });
+    // A Location header carries printable ASCII only: anything else cannot be a path the frame opens.
+    if (/[^\x21-\x7e]/.test(next)) throw new ApiError('1001', '参数格式错误：next', 400);
     if (!/^\/module\/[^\\]*$/.test(next)) throw badParam('参数格式错误：next');
     try {
       signIn(req, reply, q);
@@ -91,7 +94,7 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
       // on to the module all the same: it shows what a refused session looks like
     }
     return reply.redirect(next, 302);
-  });
+  }, { changes: true });
 
   // A store's orders that a dev control can move on: unpaid ones to pay, paid ones to dispatch.
   api('GET', '__dev/orders', (req) => {

@@ -17,6 +17,8 @@ export const MAX_UPLOADS_IN_FLIGHT = 2;
 /** Seconds a client is asked to wait when every decoder and queue place is taken. */
 const RETRY_AFTER_S = 5;
 
+const ONE_FILE = () => badParam('只能上传一个文件（字段 file）');
+
 const MIME_OF: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
 /** The first bytes of a file: enough for a picture's header (a JPEG's may follow 64 KB of EXIF). */
@@ -74,7 +76,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
             if (part.type === 'file') {
               if (part.fieldname !== 'file' || size >= 0) {
                 part.file.resume();
-                throw badParam('只能上传一个文件（字段 file）');
+                throw ONE_FILE();
               }
               const out = createWriteStream(incoming, { flags: 'wx' });
               await pipeline(part.file, out);
@@ -85,6 +87,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
           }
         } catch (e) {
           const err = e as { statusCode?: number; code?: string };
+          if (err.code === 'FST_FILES_LIMIT') throw ONE_FILE();
           if (e instanceof ApiError || err.statusCode === 413) throw e;
           if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError('1013', '上传内容过大', 413);
           // A broken or truncated form is the sender's fault, not the server's.

@@ -31,7 +31,7 @@ describe('dev controls', () => {
     expect((await s.get('op/work/employee/getStoreEmployeeSchedule', { storeId: STORE, employeeId: EMP })).result.now).toBe(now);
   });
 
-  it.each([[{ at: 'tomorrow' }], [{ offsetMs: 'lots' }], [{}]])('refuse the clock move %o', async (body) => {
+  it.each([[{ at: 'tomorrow' }], [{ offsetMs: 'lots' }], [{}], [{ at: '9999-12-31 23:59:59' }], [{ at: '1900-01-01 00:00:00' }]])('refuse the clock move %o', async (body) => {
     const env = await s.post('/__dev/clock', body);
     expect(env.success).toBe(false);
     expect((await s.get('/__dev/state')).result.offsetMs).toBe(0);
@@ -63,6 +63,25 @@ describe('dev controls', () => {
     const schedule = await s.get('/op/work/employee/getStoreEmployeeSchedule', { storeId: STORE, employeeId: EMP });
     expect(schedule.result.workStartTime).toMatch(/^2024-05-25 /);
     expect((await s.post('/__dev/reset', { at: 'tomorrow' })).retMsg).toBe('时间格式应为 yyyy-MM-dd HH:mm:ss');
+  });
+
+  it.each(['9999-12-31 23:59:59', '2026-01-01 00:00:00'])('reset refuses a moment as far off as %s and leaves the clock', async (at) => {
+    await s.post('/__dev/clock', { offsetMs: 0 });
+    const res = await s.raw('/api/__dev/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at }) });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '时间超出范围：只能在一年以内' });
+    expect((await s.get('/__dev/state')).result.offsetMs).toBe(0);
+  });
+
+  it('approve and reject read application ids as decimals only', async () => {
+    await s.post('/__dev/reset');
+    const { id } = s.app.quorin.db.prepare('SELECT id FROM applications WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number };
+    for (const [path, extra] of [['approve', {}], ['reject', { reason: '不行' }]] as const) {
+      for (const applyId of [`0x${id.toString(16)}`, `${id}e0`]) {
+        expect(await s.post(`/__dev/${path}`, { applyId, ...extra })).toMatchObject({ success: false, retMsg: '申请不存在' });
+      }
+    }
+    expect(s.app.quorin.db.prepare('SELECT status FROM applications WHERE id = ?').get(id)).toEqual({ status: 0 });
   });
 
   it('hold orders in every state after a reset', async () => {
@@ -110,6 +129,19 @@ describe('dev sign-in for the simulator frame', () => {
     const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
     const env = await s.raw(`/api/op/work/employee/getStoreEmployeeSchedule?storeId=${STORE}&employeeId=${EMP}`, { headers: { cookie } });
     expect((await env.json()).success).toBe(true);
+  });
+
+  it.each(['/module/😀', '/module/\r\nSet-Cookie: a=b', '/module/\u0007', '/module/a b'])('refuses a next of characters no Location carries: %j', async (next) => {
+    const res = await s.raw(`/api/__dev/session?employeeId=${EMP}&storeId=${STORE}&next=${encodeURIComponent(next)}`, { redirect: 'manual', headers: { cookie: '' } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '参数格式错误：next' });
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('a HEAD signs nobody in', async () => {
+    const res = await s.raw(`/api/__dev/session?employeeId=${EMP}&storeId=${STORE}&next=%2Fmodule%2F`, { method: 'HEAD', redirect: 'manual', headers: { cookie: '' } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('set-cookie')).toBeNull();
   });
 
   it.each(['https://evil.example/', '//evil.example/module/', '/api/__dev/reset', '/module/\\evil'])('goes nowhere but the module: %s', async (next) => {

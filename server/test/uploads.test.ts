@@ -54,6 +54,20 @@ describe('photo upload', () => {
     expect(stored().length).toBe(before);
   });
 
+  it.each([
+    ['two files in one form', () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+      form.append('file', new Blob([new Uint8Array(PNG)]), 'b.png');
+      return s.raw('/api/base/file/file/upload', { method: 'POST', body: form });
+    }],
+    ['a file under another field name', () => upload(PNG, { field: 'photo' })],
+  ])('says that one file, in the field file, is taken: %s', async (_n, send) => {
+    const before = stored().length;
+    expect(await (await send()).json()).toMatchObject({ success: false, retMsg: '只能上传一个文件（字段 file）' });
+    expect(stored().length).toBe(before);
+  });
+
   it('refuses a file over 10 MB with an envelope', async () => {
     const before = stored().length;
     const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]);
