@@ -1,8 +1,10 @@
 // What abuse costs the server, measured on its own process (dev mode off, 127.0.0.1 only):
-// 1. memory: 20 parallel 10 MB photos and 100 dimension bombs, from 20 employees at once;
+// 1. memory: 20 parallel 12 MP camera photos (4000 × 3000, 4:2:0, about 9 MiB) and 100 dimension
+//    bombs, from 20 employees at once, a photo sent again while the server is busy, until it is stored;
 //    peak and settled RSS of the server (goal: peak under 600 MB, settled within 50 MB of the start);
 // 2. idle sockets: with the connection cap's worth of idle sockets held, is a well-behaved
-//    client answered, or refused at once rather than left hanging?
+//    client answered, or refused at once rather than left hanging? And once as many sockets
+//    sent a malformed request and never read the answer?
 // Run: npm run bench:abuse   (node --import tsx scripts/bench-abuse.mjs)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,8 +14,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import jpeg from 'jpeg-js';
 import { buildServer } from '../server/app.ts';
+import { cameraJpeg } from '../server/test/camera_photo.ts';
 import { SESSION_COOKIE, signSession } from '../server/session.ts';
 
 const EMPLOYEES = 20;
@@ -37,11 +39,6 @@ const secrets = { SESSION_SECRET: randomBytes(32).toString('hex'), PAY_NOTIFY_SE
   await seeder.close();
 }
 
-/** A photo of noise just under 10 MB: the most a real upload carries, every byte of it to decode. */
-function photo() {
-  const [w, h] = [1800, 1400];
-  return jpeg.encode({ width: w, height: h, data: randomBytes(w * h * 4) }, 100).data;
-}
 /** A JPEG header alone that claims a picture of w × h. */
 const bomb = (w, h) =>
   Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, h >> 8, h & 255, w >> 8, w & 255, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01,
@@ -51,8 +48,8 @@ const bombs = Array.from({ length: BOMBS }, (_, i) =>
   i % 2 ? Buffer.concat([bomb(6000, 6000), Buffer.alloc(6)]) : Buffer.concat([bomb(1920, 1920), Buffer.alloc(400)]));
 
 const t0 = Date.now();
-const picture = photo();
-console.log(`photo: ${(picture.length / 1048576).toFixed(2)} MB JPEG of 1800 × 1400 noise (made in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+const picture = await cameraJpeg(4000, 3000);
+console.log(`photo: ${(picture.length / 1048576).toFixed(2)} MiB 12 MP camera JPEG, 4000 × 3000, 4:2:0 (made in ${((Date.now() - t0) / 1000).toFixed(1)} s)`);
 
 const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 // Run from the temporary folder, so stored photos land there.
@@ -93,6 +90,9 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const cookieOf = (i) =>
   `${SESSION_COOKIE}=${signSession(secrets.SESSION_SECRET, { employeeId: `60${String(i % EMPLOYEES).padStart(3, '0')}`, storeId: '8001', exp: Math.floor(Date.now() / 1000) + 3600 })}`;
 
+/** Retry-After of the last 503 each sender was answered. */
+const busy = new Map();
+
 /** One upload as employee i, from that employee's own loopback address (one phone each). */
 function upload(bytes, i) {
   const boundary = `----quorin${i}`;
@@ -115,6 +115,7 @@ function upload(bytes, i) {
         res.on('end', () => {
           try {
             const env = JSON.parse(text);
+            if (res.statusCode === 503) busy.set(i, Number(res.headers['retry-after'] ?? 1));
             resolve(env.success ? 'stored' : `${res.statusCode} ${env.retMsg}`);
           } catch {
             resolve(`${res.statusCode} (no envelope)`);
@@ -127,6 +128,17 @@ function upload(bytes, i) {
   });
 }
 
+/** Employee i's photo, sent again after a 503, a 429 or a reset mid-body (the server answers before reading it) until it is stored or refused otherwise. */
+async function untilStored(i) {
+  let tries = 0;
+  for (;;) {
+    tries++;
+    const r = await upload(picture, i);
+    if (!/^(503|429) |^failed: (EPIPE|ECONNRESET)/.test(r) || tries >= 20) return `12 MP photo: ${r}${tries > 1 ? ' (sent again after 503, 429 or a reset)' : ''}`;
+    await sleep(r.startsWith('503') ? busy.get(i) * 1000 : 1000);
+  }
+}
+
 try {
   // 1. Memory.
   await sleep(1000);
@@ -135,7 +147,7 @@ try {
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb())), 20);
   const t1 = Date.now();
   const outcomes = await Promise.all([
-    ...Array.from({ length: PHOTOS }, (_, i) => upload(picture, i).then((r) => `photo: ${r}`)),
+    ...Array.from({ length: PHOTOS }, (_, i) => untilStored(i)),
     ...bombs.map((b, i) => upload(b, i).then((r) => `bomb: ${r}`)),
   ]);
   const burstS = (Date.now() - t1) / 1000;
@@ -148,7 +160,7 @@ try {
   const settled = rssMb();
   const tally = {};
   for (const o of outcomes) tally[o] = (tally[o] ?? 0) + 1;
-  console.log(`\nuploads: ${PHOTOS} photos and ${BOMBS} bombs at once from ${EMPLOYEES} employees, answered in ${burstS.toFixed(1)} s`);
+  console.log(`\nuploads: ${PHOTOS} 12 MP photos and ${BOMBS} bombs at once from ${EMPLOYEES} employees, all answered in ${burstS.toFixed(1)} s`);
   for (const [k, n] of Object.entries(tally).sort()) console.log(`  ${String(n).padStart(3)} × ${k}`);
   const tally2 = {};
   for (const o of alone) tally2[o] = (tally2[o] ?? 0) + 1;
@@ -205,6 +217,22 @@ try {
   while (one.some((s) => !s.destroyed) && Date.now() - t2 < 25_000) await sleep(250);
   console.log(`  idle sockets dropped by the header time-out after ${((Date.now() - t2) / 1000).toFixed(1)} s (${one.filter((s) => !s.destroyed).length} left)`);
   for (const s of one) s.destroy();
+
+  // The cap's worth of sockets that send a malformed request and never read the error answer.
+  await sleep(300);
+  const bad = [];
+  for (let a = 0; a < addresses; a++) {
+    const batch = await Promise.all(Array.from({ length: PER_ADDRESS }, () => hold(`127.0.5.${a + 1}`)));
+    for (const s of batch) {
+      s.pause();
+      s.write('NOT HTTP AT ALL\r\n\r\n');
+    }
+    bad.push(...batch);
+  }
+  await sleep(2000);
+  const afterBad = await ordinary('127.0.2.1');
+  console.log(`  ${bad.length} sockets that sent a malformed request and never read the 400; 2 s later another client: ${afterBad.how} in ${afterBad.ms} ms`);
+  for (const s of bad) s.destroy();
 } finally {
   child.kill();
   rmSync(dir, { recursive: true, force: true });

@@ -7,14 +7,14 @@ import { fileURLToPath } from 'node:url';
 
 export type ImageKind = 'jpg' | 'png';
 
-/** A camera photo of 12 MP at most; the module itself sends at most 1920 px on the longer side. */
-export const MAX_PIXELS = 12_000_000;
+/** A 12 MP camera photo as phones take it (4032 × 3024 at most); the module itself sends at most 1920 px on the longer side. */
+export const MAX_PIXELS = 4032 * 3024;
 /** Pictures up to this size may be as small as flat colour compresses to... */
 export const FREE_PIXELS = 1920 * 1920;
 const MAX_PIXELS_PER_BYTE_SMALL = 10_000;
 /** ...larger ones need the bytes a real photo of that size has (camera JPEGs keep under 10 pixels a byte). */
 const MAX_PIXELS_PER_BYTE = 32;
-/** What the decoder may allocate for one picture (coefficients, samples, pixels); it refuses past it. */
+/** What a PNG's inflated pixel rows may take; a JPEG is decoded scaled down, in a few MB. */
 export const DECODE_MEMORY_MB = 160;
 const TIMEOUT_MS = 30_000;
 /** A decoder without work this long is ended (the pool starts one again when needed). */
@@ -48,6 +48,12 @@ export function declaredSize(b: Buffer): { width: number; height: number } | nul
     at += 2 + b.readUInt16BE(at + 2);
   }
   return null;
+}
+
+/** Whether the header declares more pixels than a photo may have. */
+export function tooLarge(head: Buffer): boolean {
+  const size = declaredSize(head);
+  return !!size && size.width * size.height > MAX_PIXELS;
 }
 
 /** Whether a file of `fileBytes` bytes starting with `head` can honestly carry the picture its header declares. */

@@ -6,7 +6,11 @@
 // Messages in: { id, file, maxPixels, maxMemoryMB }; out: { id, kind: 'jpg' | 'png' | null }.
 import { readFileSync } from 'node:fs';
 import { crc32, inflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
+
+// One picture at a time in this process, and nothing kept for the next one.
+sharp.cache(false);
+sharp.concurrency(1);
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // Samples per pixel of each PNG colour type.
@@ -98,24 +102,30 @@ function jpegEnd(b) {
   return at + 2 === b.length && b[at] === 0xff && b[at + 1] === 0xd9 ? b.length : -1;
 }
 
-function checkJpeg(b, maxPixels, maxMemoryMB) {
+async function checkJpeg(b, maxPixels) {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return false;
   const end = jpegEnd(b);
   // Bytes after the picture (a script, an archive) would be stored and served along with it.
   if (end < 0 || (end !== b.length && b.subarray(end).some((x) => x !== 0))) return false;
   try {
-    const img = jpeg.decode(b, { useTArray: true, tolerantDecoding: false, maxResolutionInMP: maxPixels / 1e6, maxMemoryUsageInMB: maxMemoryMB });
-    return img.width > 0 && img.height > 0;
+    // Decoded to a thumbnail: libjpeg still reads every block, but at an eighth of the size, so a
+    // 12 MP photo needs a few MB rather than the hundreds a full-size decode takes. Any warning
+    // (data cut short, a corrupt block) refuses the picture.
+    const { info } = await sharp(b, { failOn: 'warning', limitInputPixels: maxPixels })
+      .resize(256, 256, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return info.width > 0 && info.height > 0;
   } catch {
     return false;
   }
 }
 
-process.on('message', ({ id, file, maxPixels, maxMemoryMB }) => {
+process.on('message', async ({ id, file, maxPixels, maxMemoryMB }) => {
   let kind = null;
   try {
     const b = readFileSync(file);
-    kind = checkPng(b, maxPixels, maxMemoryMB * 1024 * 1024) ? 'png' : checkJpeg(b, maxPixels, maxMemoryMB) ? 'jpg' : null;
+    kind = checkPng(b, maxPixels, maxMemoryMB * 1024 * 1024) ? 'png' : (await checkJpeg(b, maxPixels)) ? 'jpg' : null;
   } catch {
     // unreadable: refused
   }

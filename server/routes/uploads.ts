@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
-import { DecoderPool, plausibleSize } from '../image_check.ts';
+import { DecoderPool, plausibleSize, tooLarge } from '../image_check.ts';
 import { STORED_NAME } from '../domain/uploads.ts';
 
 /** Photos one employee may upload in a store day (clock-ins need two). */
@@ -100,7 +100,9 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         if (reserve.run(employeeId, day, MAX_UPLOADS_PER_DAY).changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
         let stored = false;
         try {
-          if (!plausibleSize(await head(incoming), size)) throw badParam('只能上传图片');
+          const start = await head(incoming);
+          if (tooLarge(start)) throw badParam('图片过大');
+          if (!plausibleSize(start, size)) throw badParam('只能上传图片');
           const kind = await pool.decode(incoming);
           if (!kind) throw badParam('只能上传图片');
           const name = `${randomUUID()}.${kind}`;

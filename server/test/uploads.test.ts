@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { crc32 } from 'node:zlib';
 import { startServer, type TestServer } from './helpers.ts';
+import { cameraJpeg } from './camera_photo.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -126,6 +127,28 @@ describe('what counts as a picture', () => {
 describe('what still counts as a picture', () => {
   it('takes a JPEG padded with zeros after its end', async () => {
     expect((await (await upload(Buffer.concat([JPEG, Buffer.alloc(16)]))).json()).success).toBe(true);
+  });
+});
+
+describe('camera photos as they are', () => {
+  it.each([
+    ['12 MP of 4000 × 3000', 4000, 3000, null],
+    ['12 MP of 4032 × 3024', 4032, 3024, null],
+    ['12.6 MP of 4096 × 3072', 4096, 3072, '图片过大'],
+  ])('a photo of %s, 4:2:0 and about 9 MiB', async (_n, width, height, refusal) => {
+    const photo = await cameraJpeg(width, height);
+    const env = await (await upload(photo)).json();
+    if (refusal) {
+      expect(env).toMatchObject({ success: false, retMsg: refusal });
+      return;
+    }
+    expect(env.success).toBe(true);
+    expect(Buffer.from(await (await s.raw(env.result)).arrayBuffer()).equals(photo)).toBe(true);
+  }, 30_000);
+
+  it('a header claiming more pixels is refused as too large before any decoding', async () => {
+    const claim = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x17, 0x70, 0x17, 0x70, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xda]);
+    expect(await (await upload(claim)).json()).toMatchObject({ success: false, retMsg: '图片过大' });
   });
 });
 
