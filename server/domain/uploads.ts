@@ -1,5 +1,21 @@
 // Stored clock-in photos: their size limit, their names and whose they are.
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Ctx } from '../context.ts';
+
+/** An upload is received under this prefix and renamed once it is a stored photo. */
+export const INCOMING_PREFIX = '.incoming-';
+
+/** Half-received uploads a server stopped mid-way (kill -9) left in the folder; only this server writes there. */
+export function removeHalfReceived(uploadDir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(uploadDir);
+  } catch {
+    return;
+  }
+  for (const n of names) if (n.startsWith(INCOMING_PREFIX)) rmSync(join(uploadDir, n), { force: true });
+}
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 

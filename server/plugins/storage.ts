@@ -4,6 +4,7 @@ import { openDb, isEmpty, statementCache } from '../db.ts';
 import { AreaIndex } from '../area.ts';
 import { makeClock } from '../time.ts';
 import { today, type Ctx } from '../context.ts';
+import { removeHalfReceived } from '../domain/uploads.ts';
 import { demoIsStale, holdsForeignData, isDemoDb, seedDemo } from '../seed.ts';
 import type { ServerOptions, Settings } from './settings.ts';
 import { globalPlugin } from './global.ts';
@@ -30,6 +31,7 @@ export function openContext(opts: ServerOptions, settings: Settings): Ctx {
     dev,
     baseUrl: () => settings.publicBaseUrl || settings.listenBase,
   };
+  removeHalfReceived(ctx.uploadDir);
   // Dev controls sign anyone in and pay any order: never over real data.
   if (dev && !isEmpty(db) && (!isDemoDb(ctx) || holdsForeignData(ctx))) {
     db.close();

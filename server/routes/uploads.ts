@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize, tooLarge } from '../image_check.ts';
-import { STORED_NAME } from '../domain/uploads.ts';
+import { INCOMING_PREFIX, STORED_NAME } from '../domain/uploads.ts';
 
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
@@ -18,6 +18,7 @@ export const MAX_UPLOADS_IN_FLIGHT = 2;
 const RETRY_AFTER_S = 5;
 
 const ONE_FILE = () => badParam('只能上传一个文件（字段 file）');
+const FULL_TODAY = () => new ApiError('1009', '今日上传次数已达上限');
 
 const MIME_OF: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
 
@@ -37,11 +38,17 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
   const pool = new DecoderPool(limits.workers, limits.queue);
   app.addHook('onClose', () => pool.close());
   const inFlight = new Map<string, number>();
-  const reserve = ctx.sql(
-    `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
-     ON CONFLICT (employee_id, day) DO UPDATE SET n = n + 1 WHERE n < ?`,
-  );
-  const giveBack = ctx.sql('UPDATE upload_counts SET n = n - 1 WHERE employee_id = ? AND day = ? AND n > 0');
+  const usedToday = (employeeId: string, day: string) =>
+    (ctx.sql('SELECT n FROM upload_counts WHERE employee_id = ? AND day = ?').get(employeeId, day) as { n: number } | undefined)?.n ?? 0;
+  // The day's place counts with the stored record, in one transaction: a server stopped mid-way counts nothing it did not store.
+  const store = ctx.db.transaction((name: string, employeeId: string, storeId: string, day: string) => {
+    const counted = ctx.sql(
+      `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
+       ON CONFLICT (employee_id, day) DO UPDATE SET n = n + 1 WHERE n < ?`,
+    ).run(employeeId, day, MAX_UPLOADS_PER_DAY);
+    if (counted.changes === 0) throw FULL_TODAY();
+    ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+  });
 
   api('POST', 'base/file/file/upload', async (req, reply) => {
     const { employeeId, storeId } = sessionOf(req);
@@ -65,10 +72,9 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
 
     async function receive() {
       // The file goes to disk as it arrives: a burst of uploads holds no photos in memory.
-      const incoming = join(ctx.uploadDir, `.incoming-${randomUUID()}`);
+      const incoming = join(ctx.uploadDir, `${INCOMING_PREFIX}${randomUUID()}`);
       let size = -1;
       let type: string | null = null;
-      let kept = false;
       mkdirSync(ctx.uploadDir, { recursive: true });
       try {
         try {
@@ -95,27 +101,27 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         }
         if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
         if (size <= 0) throw badParam('缺少上传文件');
-        // The day's place is taken before any decoding, so uploads at the cap cost no decoder time.
+        // Checked before any decoding, so uploads at the cap cost no decoder time.
         const day = today(ctx);
-        if (reserve.run(employeeId, day, MAX_UPLOADS_PER_DAY).changes === 0) throw new ApiError('1009', '今日上传次数已达上限');
-        let stored = false;
+        if (usedToday(employeeId, day) >= MAX_UPLOADS_PER_DAY) throw FULL_TODAY();
+        const start = await head(incoming);
+        if (tooLarge(start)) throw badParam('图片过大');
+        if (!plausibleSize(start, size)) throw badParam('只能上传图片');
+        const kind = await pool.decode(incoming);
+        if (!kind) throw badParam('只能上传图片');
+        const name = `${randomUUID()}.${kind}`;
+        const path = join(ctx.uploadDir, name);
+        await rename(incoming, path);
         try {
-          const start = await head(incoming);
-          if (tooLarge(start)) throw badParam('图片过大');
-          if (!plausibleSize(start, size)) throw badParam('只能上传图片');
-          const kind = await pool.decode(incoming);
-          if (!kind) throw badParam('只能上传图片');
-          const name = `${randomUUID()}.${kind}`;
-          await rename(incoming, join(ctx.uploadDir, name));
-          kept = true;
-          ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
-          stored = true;
-          return absoluteUrl(ctx, req, `/api/uploads/${name}`);
-        } finally {
-          if (!stored) giveBack.run(employeeId, day);
+          store(name, employeeId, storeId, day);
+        } catch (e) {
+          await rm(path, { force: true });
+          throw e;
         }
+        return absoluteUrl(ctx, req, `/api/uploads/${name}`);
       } finally {
-        if (!kept) await rm(incoming, { force: true });
+        // Gone already once renamed.
+        await rm(incoming, { force: true });
       }
     }
   }, { multipart: true });
