@@ -15,8 +15,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /** How long a dev sign-in lasts. */
 export const DEV_SESSION_S = 12 * 3600;
 
-/** How far the demo clock may move from the real one, either way. */
+/** How far an offset may move the demo clock from the real one, either way. */
 const MAX_CLOCK_OFFSET_MS = 366 * 86400_000;
+/** Moments the demo may stand at: dates far off break its day arithmetic, and the clock would stay there. */
+const FIRST_YEAR = 2000;
+const LAST_YEAR = 2099;
 
 export function registerDev(rawApi: Api, ctx: Ctx): void {
   // Open to every caller of the dev server, but never to a page of another site.
@@ -26,10 +29,9 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   const offsetTo = (b: Params): number => {
     const at = parseDateTime(b.text('at'), ctx.timeZone);
     if (at === null) throw badParam('时间格式应为 yyyy-MM-dd HH:mm:ss');
-    const offset = at - ctx.clock.real();
-    // Dates far off break the demo's day arithmetic, and its clock would stay there.
-    if (Math.abs(offset) > MAX_CLOCK_OFFSET_MS) throw badParam('时间超出范围：只能在一年以内');
-    return offset;
+    const year = Number(b.text('at').slice(0, 4));
+    if (year < FIRST_YEAR || year > LAST_YEAR) throw badParam(`时间超出范围：只能在 ${FIRST_YEAR} 至 ${LAST_YEAR} 年之间`);
+    return at - ctx.clock.real();
   };
 
   const state = () => ({

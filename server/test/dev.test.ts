@@ -25,6 +25,7 @@ describe('dev controls', () => {
   it.each([
     [{ offsetMs: 3600_000 }, '2024-05-20 11:30:00'],
     [{ at: '2024-06-01 08:00:00' }, '2024-06-01 08:00:00'],
+    [{ at: '2099-12-31 23:59:59' }, '2099-12-31 23:59:59'],
     [{ offsetMs: 0 }, '2024-05-20 10:30:00'],
   ])('move the clock with %o', async (body, now) => {
     expect((await s.post('/__dev/clock', body)).result.now).toBe(now);
@@ -65,11 +66,11 @@ describe('dev controls', () => {
     expect((await s.post('/__dev/reset', { at: 'tomorrow' })).retMsg).toBe('时间格式应为 yyyy-MM-dd HH:mm:ss');
   });
 
-  it.each(['9999-12-31 23:59:59', '2026-01-01 00:00:00'])('reset refuses a moment as far off as %s and leaves the clock', async (at) => {
+  it.each(['9999-12-31 23:59:59', '1999-12-31 23:59:59'])('reset refuses a moment as far off as %s and leaves the clock', async (at) => {
     await s.post('/__dev/clock', { offsetMs: 0 });
     const res = await s.raw('/api/__dev/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at }) });
     expect(res.status).toBe(200);
-    expect(await res.json()).toMatchObject({ success: false, retMsg: '时间超出范围：只能在一年以内' });
+    expect(await res.json()).toMatchObject({ success: false, retMsg: '时间超出范围：只能在 2000 至 2099 年之间' });
     expect((await s.get('/__dev/state')).result.offsetMs).toBe(0);
   });
 
