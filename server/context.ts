@@ -63,5 +63,5 @@ export class Paged {
 }
 
 export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
-/** `changes`: a GET that changes state (never run for HEAD). */
+/** `changes`: the operation changes state: answered once per Idempotency-Key, and as a GET never run for HEAD. */
 export type Api = (method: 'GET' | 'POST', path: string, handler: Handler, opts?: { auth?: 'session' | 'sameSite' | 'none'; changes?: boolean }) => void;
