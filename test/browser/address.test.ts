@@ -209,7 +209,7 @@ describe('addresses from the order confirmation', () => {
 
     await pageOf('/appendAddressPage').getByRole('button', { name: '删除' }).click();
     await dialog().getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => frame.locator('.qn-hud__text').allInnerTexts()).toContain('所选收货地址已删除，已改为列表中的第一个地址');
+    await expect.poll(() => frame.locator('.qn-hud__text').allInnerTexts()).toContain('所选收货地址已删除，已改为第一个地址');
     await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
     await expect.poll(() => cards().count()).toBe(1);
     expect(await cards().innerText()).toContain('浦东新区');

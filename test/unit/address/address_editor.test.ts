@@ -352,7 +352,7 @@ describe('deleting', () => {
 
   it.each([
     ['the default one', [addressJson('8', false), addressJson('9', true)], '9', '所选收货地址已删除，已改为默认地址'],
-    ['the first without a default', [addressJson('8', false), addressJson('9', false)], '8', '所选收货地址已删除，已改为列表中的第一个地址'],
+    ['the first without a default', [addressJson('8', false), addressJson('9', false)], '8', '所选收货地址已删除，已改为第一个地址'],
   ])('deleting the chosen address while others are left chooses %s, marks it and says so', async (_n, left, chosen, tip) => {
     vi.spyOn(OrderConfirmController.prototype, 'onInit').mockImplementation(() => {});
     const confirm = put(new OrderConfirmController([]));

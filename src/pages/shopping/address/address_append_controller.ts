@@ -144,7 +144,7 @@ export class AddressAppendController extends HttpScopeController {
     }
     if (this.isClosed) return ok;
     this.cancelLoading();
-    if (chosenInstead) showTips(`所选收货地址已删除，已改为${chosenInstead.isDefault ? '默认地址' : '列表中的第一个地址'}`);
+    if (chosenInstead) showTips(`所选收货地址已删除，已改为${chosenInstead.isDefault ? '默认地址' : '第一个地址'}`);
     return ok;
   }
 }
