@@ -2,7 +2,7 @@
 // the way (a reset, a dead link) leaves the client unsure, and its retry with the same
 // key must get the first answer back instead of a second clock-in or order.
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './errors.ts';
 import type { Ctx } from './context.ts';
 
@@ -76,4 +76,9 @@ export function claimOnce(ctx: Ctx, employeeId: string, key: string, print: stri
       },
     };
   }).immediate();
+}
+
+/** Sends a kept answer again, as it went out the first time. */
+export function sendReplay(reply: FastifyReply, replay: { status: number; body: string }): FastifyReply {
+  return reply.code(replay.status).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(replay.body);
 }

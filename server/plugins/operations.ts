@@ -5,8 +5,7 @@ import { Paged, sessionOf, type Api, type Ctx, type Handler } from '../context.t
 import { SESSION_COOKIE, cookieValue, verifySession } from '../session.ts';
 import type { Settings } from './settings.ts';
 import { crossSiteCheck } from './origin_checks.ts';
-import { API_HEADERS } from './envelope.ts';
-import { claimOnce, fingerprint, keyOf } from '../idempotency.ts';
+import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
 
 // Operations act for the signed-in employee; dev controls only check the site, provider notices their signature.
 export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): Api {
@@ -31,7 +30,7 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
       req.onceClaim = claim.act;
       return;
     }
-    return reply.code(claim.replay.status).headers(API_HEADERS).header('idempotent-replayed', 'true').send(claim.replay.body);
+    return sendReplay(reply, claim.replay);
   };
   const settleOnce = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     req.onceClaim?.settle(reply.statusCode, typeof payload === 'string' ? payload : '');

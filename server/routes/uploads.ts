@@ -10,7 +10,7 @@ import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize } from '../image_check.ts';
 import { STORED_NAME } from '../domain/uploads.ts';
-import { claimOnce, fingerprint, keyOf } from '../idempotency.ts';
+import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
 
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
@@ -104,9 +104,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         if (size <= 0) throw badParam('缺少上传文件');
         if (key !== null) {
           const claim = claimOnce(ctx, employeeId, key, fingerprint(req.method, req.routeOptions.url ?? '', type ?? '', hash.digest('hex')));
-          if ('replay' in claim) {
-            return reply.code(claim.replay.status).header('content-type', 'application/json; charset=utf-8').header('idempotent-replayed', 'true').send(claim.replay.body);
-          }
+          if ('replay' in claim) return sendReplay(reply, claim.replay);
           req.onceClaim = claim.act;
         }
         // The day's place is taken before any decoding, so uploads at the cap cost no decoder time.
