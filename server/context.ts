@@ -66,7 +66,8 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 /**
  * `auth`: a session from a page of this site (the default), a session from a page of any site (pictures an
  * `<img>` shows: another site can show them but not read them), only the site check, or nothing.
- * `changes`: a GET that changes state (never run for HEAD); `multipart`: the one body type it reads is a form.
+ * `changes`: the operation changes state: answered once per Idempotency-Key, and as a GET never run for HEAD;
+ * `multipart`: the one body type it reads is a form.
  */
 export type Api = (
   method: 'GET' | 'POST',

@@ -176,6 +176,20 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX applications_one_claim ON applications (employee_id, record_day, record_type)
     WHERE record_day IS NOT NULL AND status IN (0, 1);
   `,
+  `
+  -- The answers to requests that changed state, by the employee's Idempotency-Key, kept
+  -- 24 hours for a retry; status and answer stay null while the first request runs.
+  CREATE TABLE idempotency_keys (
+    employee_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    status INTEGER,
+    answer TEXT,
+    PRIMARY KEY (employee_id, key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_ms);
+  `,
 ];
 
 export function openDb(path: string): Db {

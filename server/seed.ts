@@ -143,6 +143,8 @@ function clearDemo(ctx: Ctx): void {
   db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM applications WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  // A kept answer would name an order or address the reset removed.
+  db.prepare(`DELETE FROM idempotency_keys WHERE employee_id IN ${inEmps}`).run(...emps);
   // Ids count on from what is left, so a fresh demo gets the same address ids.
   for (const t of ['addresses', 'orders', 'applications']) {
     db.prepare(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${t === 'orders' ? 'seq' : 'id'}), 0) FROM ${t}) WHERE name = ?`).run(t);

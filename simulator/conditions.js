@@ -8,7 +8,7 @@ import { onFrameLoad, currentFrame } from './frame.js';
 import { trafficShown } from './traffic.js';
 
 const NETWORK_COOKIE = 'quorin_dev_net';
-const NETWORKS = ['0', '400', '2000', 'offline'];
+const NETWORKS = ['0', '400', '2000', 'offline', 'lose-first'];
 
 const INSETS = {
   none: null,
@@ -25,7 +25,9 @@ function applyNetwork() {
       ? ''
       : v === 'offline'
         ? '模块的 API 请求不会得到任何答复（网络错误）；模拟器自身的开发控制不受影响。'
-        : `模块的每个 API 请求晚 ${v} ms 才得到答复。`
+        : v === 'lose-first'
+          ? '模块每个改变状态的操作（打卡、下单、取消、地址、申请……，照片上传除外），第一次的答复在服务器处理之后丢失（连接被重置）；同一操作再试一次，得到服务器保存的答复。'
+          : `模块的每个 API 请求晚 ${v} ms 才得到答复。`
     : '网络条件只作用于本服务器的 API；当前 API host 是另一台服务器。';
 }
 

@@ -1,10 +1,11 @@
 // The route builder every operation goes through: its guard, then its answer in the envelope.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, okEnvelope } from '../errors.ts';
-import { Paged, type Api, type Ctx, type Handler } from '../context.ts';
+import { Paged, sessionOf, type Api, type Ctx, type Handler } from '../context.ts';
 import { SESSION_COOKIE, cookieValue, verifySession } from '../session.ts';
 import type { Settings } from './settings.ts';
 import { crossSiteCheck } from './origin_checks.ts';
+import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
 
 // Operations act for the signed-in employee; dev controls only check the site, provider notices their signature.
 export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): Api {
@@ -21,6 +22,29 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
   };
   const guards = { session: authenticate, sessionAnySite: signedIn, sameSite, none: undefined };
 
+  // A request that changes state and names a key acts once; its retries get the first answer.
+  // An upload's body is a form the handler reads: it claims the key itself once it has the file.
+  const once = async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = keyOf(req);
+    if (key === null || req.isMultipart()) return;
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    const print = fingerprint(req.method, req.routeOptions.url ?? '', query, req.rawBody ?? '');
+    const claim = claimOnce(ctx, sessionOf(req).employeeId, key, print);
+    if ('act' in claim) {
+      req.onceClaim = claim.act;
+      return;
+    }
+    return sendReplay(reply, claim.replay);
+  };
+  const settleOnce = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    req.onceClaim?.settle(reply.statusCode, typeof payload === 'string' ? payload : '');
+    return payload;
+  };
+  // An answer that never went out (the handler failed past the error handler) frees the key.
+  const releaseOnce = async (req: FastifyRequest) => {
+    req.onceClaim?.settle(-1, '');
+  };
+
   // A handler returns its payload or a Paged list.
   return (method, path, handler: Handler, routeOpts = {}) => {
     const auth = routeOpts.auth ?? 'session';
@@ -31,6 +55,7 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
       exposeHeadRoute: !routeOpts.changes,
       config: { multipart: routeOpts.multipart ?? false },
       onRequest: guards[auth],
+      ...(routeOpts.changes ? { preHandler: once, onSend: settleOnce, onResponse: releaseOnce } : {}),
       handler: async (req: FastifyRequest, reply) => {
         const out = await handler(req, reply);
         if (out === reply) return reply;

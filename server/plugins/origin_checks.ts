@@ -6,6 +6,7 @@ import type { Ctx } from '../context.ts';
 import type { Settings } from './settings.ts';
 import { API_HEADERS } from './envelope.ts';
 import { globalPlugin } from './global.ts';
+import { IDEMPOTENCY_HEADER } from '../idempotency.ts';
 
 export function originOf(url: string): string | null {
   try {
@@ -40,6 +41,9 @@ function listeningHosts(address: string, port: number, urls: string[]): Set<stri
   }
   return hosts;
 }
+
+/** Request headers a cross-origin call may send beyond the simple ones. */
+const ALLOWED_HEADERS = ['content-type', IDEMPOTENCY_HEADER];
 
 /** Host checks (DNS rebinding), CORS answers and the preflight route. */
 export const originChecks = globalPlugin<{ settings: Settings }>(async (app, { settings }) => {
@@ -86,7 +90,7 @@ export const originChecks = globalPlugin<{ settings: Settings }>(async (app, { s
     const headers = String(req.headers['access-control-request-headers'] ?? '')
       .split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
     if (!method) return reply.code(404).send(failEnvelope('404', '接口不存在'));
-    if (!allowedOrigin(req.headers.origin) || !['GET', 'POST'].includes(method) || headers.some((h) => h !== 'content-type')) {
+    if (!allowedOrigin(req.headers.origin) || !['GET', 'POST'].includes(method) || headers.some((h) => !ALLOWED_HEADERS.includes(h))) {
       reply.removeHeader('access-control-allow-origin');
       reply.removeHeader('access-control-allow-credentials');
       return reply.code(403).send(failEnvelope('1003', '不允许跨域访问'));
@@ -94,8 +98,9 @@ export const originChecks = globalPlugin<{ settings: Settings }>(async (app, { s
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
+      .header('access-control-allow-headers', ALLOWED_HEADERS.join(', '))
+      // A day: each browser keeps it as long as it allows (Chromium 2 hours), so a session's later requests go without.
+      .header('access-control-max-age', '86400')
       .send();
   });
 });

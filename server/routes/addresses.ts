@@ -87,7 +87,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
       ).run(memberId, f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.postCode, f.isDefault ? 1 : 0, ctx.clock.now());
     })();
     return null;
-  });
+  }, { changes: true });
 
   api('POST', 'base/employee/updateShippingAddr', (req) => {
     const b = Params.of(req.body);
@@ -105,7 +105,7 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
       ).run(f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.isDefault ? 1 : 0, id, memberId);
     })();
     return null;
-  });
+  }, { changes: true });
 
   api('GET', '/base/employee/delShippingAddr', (req) => {
     const q = Params.of(req.query);

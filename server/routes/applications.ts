@@ -133,7 +133,7 @@ export function registerApplications(api: Api, ctx: Ctx): void {
        VALUES (?, ?, ?, ${ApplyStatus.pending}, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(employeeId, storeId, type, start, end, halves, note, recordDay, recordType, ctx.clock.now());
     return { id: String(info.lastInsertRowid) };
-  });
+  }, { changes: true });
 
   api('POST', 'op/work/employee/apply/withdrawApply', (req) => {
     const b = Params.of(req.body);
@@ -147,7 +147,7 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     if (row.status !== ApplyStatus.pending) throw wrongState('只能撤回审批中的申请');
     ctx.sql(`UPDATE applications SET status = ${ApplyStatus.withdrawn}, decided_ms = ? WHERE id = ? AND status = ${ApplyStatus.pending}`).run(ctx.clock.now(), Number(id));
     return null;
-  });
+  }, { changes: true });
 
   api('POST', 'op/work/employee/apply/listAbnormalRecord', (req) => {
     const b = Params.of(req.body);

@@ -87,7 +87,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
       if (!hasWork) ctx.sql('UPDATE employees SET active_status = 0 WHERE id = ?').run(employeeId);
     })();
     return null;
-  });
+  }, { changes: true });
 
   api('POST', 'op/work/employee/attendance/getRecord', (req) => {
     const b = Params.of(req.body);
@@ -155,5 +155,5 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     requireEmployee(ctx, storeId, employeeId);
     ctx.sql('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
     return null;
-  });
+  }, { changes: true });
 }

@@ -6,7 +6,10 @@ import { Params } from '../params.ts';
 import { cookieValue, SESSION_COOKIE } from '../session.ts';
 import type { Api } from '../context.ts';
 
-/** Set by the simulator in the browser it shares with the module: "400" (ms of latency) or "offline". */
+/**
+ * Set by the simulator in the browser it shares with the module: "400" (ms of latency), "offline",
+ * or "lose-first" (the first answer to each state-changing request is lost after the server acted).
+ */
 export const NETWORK_COOKIE = 'quorin_dev_net';
 export const MAX_LATENCY_MS = 10_000;
 
@@ -31,11 +34,12 @@ export interface TrafficEntry {
   response: string;
 }
 
-export type NetworkCondition = { offline: true } | { offline: false; latencyMs: number };
+export type NetworkCondition = { offline: true } | { offline: false; latencyMs: number; loseFirst?: true };
 
 export function parseNetworkCookie(header: string | undefined): NetworkCondition {
   const v = cookieValue(header, NETWORK_COOKIE);
   if (v === 'offline') return { offline: true };
+  if (v === 'lose-first') return { offline: false, latencyMs: 0, loseFirst: true };
   if (v !== undefined && /^\d{1,6}$/.test(v)) return { offline: false, latencyMs: Math.min(Number(v), MAX_LATENCY_MS) };
   return { offline: false, latencyMs: 0 };
 }
@@ -87,8 +91,22 @@ export function registerDevNetwork(api: Api, app: FastifyInstance): void {
     if (net.latencyMs > 0) await new Promise((r) => setTimeout(r, net.latencyMs));
   });
 
-  app.addHook('onSend', async (req, _reply, payload) => {
+  // Keys whose first answer was lost: their retry gets through (to the answer the server kept).
+  const lostKeys = new Set<string>();
+  app.addHook('onSend', async (req, reply, payload) => {
     if (req.devTraffic && typeof payload === 'string') req.devTraffic.response = payload;
+    const net = req.devTraffic ? parseNetworkCookie(req.headers.cookie) : null;
+    if (!net || net.offline || !net.loseFirst) return payload;
+    // One request a connection: a browser sends a request dropped on a reused one again by itself.
+    reply.header('connection', 'close');
+    const key = req.headers['idempotency-key'];
+    // A photo is taken afresh for each try, never sent again as the same upload: its loss would only repeat.
+    if (typeof key !== 'string' || lostKeys.has(key) || req.isMultipart()) return payload;
+    if (lostKeys.size >= 1000) lostKeys.clear();
+    lostKeys.add(key);
+    push(req, { status: 0, success: null, retCode: null, retMsg: '答复丢失（模拟）：服务器已处理，答复未送达', response: clip(String(payload), RESPONSE_CHARS) });
+    req.devTraffic = undefined;
+    req.raw.socket.destroy();
     return payload;
   });
 

@@ -66,7 +66,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       insertOrder(ctx, { storeId, employeeId, payType: type, fareFen: defaultFareFen(ctx), address, lines, createMs: ctx.clock.now() }),
     )();
     return { orderNo };
-  });
+  }, { changes: true });
 
   api('POST', '/order/goods/goodsOrder/storeMaterialsGoodsPay', (req) => {
     const b = Params.of(req.body);
@@ -81,7 +81,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const type = isPayType(requested) ? requested : order.pay_type;
     if (!isPayType(type)) throw badParam('支付方式无效');
     return paymentParams(ctx, order, type);
-  });
+  }, { changes: true });
 
   api('POST', 'order/queued/goodsOrder/listStoreMaterialsGoodsOrder', (req) => {
     const b = Params.of(req.body);

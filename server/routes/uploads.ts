@@ -1,14 +1,16 @@
 // Clock-in photos: images only (judged by their bytes), stored under names the server makes.
 import type { FastifyInstance } from 'fastify';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
 import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize, tooLarge } from '../image_check.ts';
 import { INCOMING_PREFIX, STORED_NAME } from '../domain/uploads.ts';
+import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
 
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
@@ -52,6 +54,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
 
   api('POST', 'base/file/file/upload', async (req, reply) => {
     const { employeeId, storeId } = sessionOf(req);
+    const key = keyOf(req);
     if (!req.isMultipart()) throw badParam('请以表单方式上传文件');
     // Refused before the body is read, so a refused upload costs no memory.
     const mine = inFlight.get(employeeId) ?? 0;
@@ -75,6 +78,8 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
       const incoming = join(ctx.uploadDir, `${INCOMING_PREFIX}${randomUUID()}`);
       let size = -1;
       let type: string | null = null;
+      // The same upload sent again is the same file, whatever its form's boundary.
+      const hash = createHash('sha256');
       mkdirSync(ctx.uploadDir, { recursive: true });
       try {
         try {
@@ -85,7 +90,12 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
                 throw ONE_FILE();
               }
               const out = createWriteStream(incoming, { flags: 'wx' });
-              await pipeline(part.file, out);
+              await pipeline(part.file, new Transform({
+                transform(chunk: Buffer, _e, next) {
+                  hash.update(chunk);
+                  next(null, chunk);
+                },
+              }), out);
               size = out.bytesWritten;
             } else if (part.fieldname === 'type') {
               type = String(part.value);
@@ -101,6 +111,11 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         }
         if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
         if (size <= 0) throw badParam('缺少上传文件');
+        if (key !== null) {
+          const claim = claimOnce(ctx, employeeId, key, fingerprint(req.method, req.routeOptions.url ?? '', type ?? '', hash.digest('hex')));
+          if ('replay' in claim) return sendReplay(reply, claim.replay);
+          req.onceClaim = claim.act;
+        }
         // Checked before any decoding, so uploads at the cap cost no decoder time.
         const day = today(ctx);
         if (usedToday(employeeId, day) >= MAX_UPLOADS_PER_DAY) throw FULL_TODAY();
@@ -124,7 +139,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         await rm(incoming, { force: true });
       }
     }
-  }, { multipart: true });
+  }, { multipart: true, changes: true });
 
   // Clock-in photos show employees' faces: only to a session of their store; another store's answers like none.
   api('GET', 'uploads/:name', async (req, reply) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, STORE, EMP, type TestServer } from './helpers.ts';
+import { startServer, STORE, EMP, count, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -305,6 +305,7 @@ describe('dev network: the module traffic and conditions', () => {
     ['99999999', { offline: false, latencyMs: 0 }],
     ['-5', { offline: false, latencyMs: 0 }],
     ['offline', { offline: true }],
+    ['lose-first', { offline: false, latencyMs: 0, loseFirst: true }],
   ])('reads the network cookie %s', async (value, network) => {
     const cookie = `${s.cookie({ employeeId: EMP, storeId: STORE })}; quorin_dev_net=${value}`;
     expect((await traffic(cookie)).network).toEqual(network);
@@ -320,5 +321,26 @@ describe('dev network: the module traffic and conditions', () => {
     const start = (await traffic(session)).last;
     await expect(s.raw(schedule, { headers: { cookie: `${session}; quorin_dev_net=offline` } })).rejects.toThrow();
     expect((await traffic(session, start)).entries).toMatchObject([{ path: schedule, status: 0, success: null }]);
+  });
+
+  it('"lose-first" loses the first answer of each keyed action after the server acted; its retry gets the kept answer', async () => {
+    const session = `${s.cookie({ employeeId: EMP, storeId: STORE })}; quorin_dev_net=lose-first`;
+    const memberId = EMP;
+    const { provinceId, cityId, districtId } = (await s.get('base/employee/getAddrs', { memberId })).result[0];
+    const add = () => s.raw('/api/base/employee/addShippingAddr', {
+      method: 'POST',
+      headers: { cookie: session, 'content-type': 'application/json', 'idempotency-key': 'lose-first-1' },
+      body: JSON.stringify({ addrTag: '', areaAddr: '', cityId, detailAddr: '漕溪北路1号', districtId, isDefault: false, memberId, mobile: '13912345678', postCode: 0, provinceId, realname: '钱七', type: 2 }),
+    });
+    const start = (await traffic(session)).last;
+    const before = count(s, 'addresses');
+    await expect(add()).rejects.toThrow();
+    expect(count(s, 'addresses')).toBe(before + 1);
+    const again = await add();
+    expect([again.status, again.headers.get('idempotent-replayed'), (await again.json()).success]).toEqual([200, 'true', true]);
+    expect(count(s, 'addresses')).toBe(before + 1);
+    // Reads are answered.
+    expect((await s.raw(schedule, { headers: { cookie: session } })).status).toBe(200);
+    expect((await traffic(session, start)).entries.map((e) => e.status)).toEqual([0, 200, 200]);
   });
 });

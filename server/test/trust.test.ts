@@ -290,6 +290,13 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-credentials')).toBe('true');
   });
 
+  it('lets an action carry its Idempotency-Key, and the browser keep the answer for the session', async () => {
+    const res = await preflight('https://module.example', 'GET', 'content-type, Idempotency-Key');
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toBe('content-type, idempotency-key');
+    expect(res.headers.get('access-control-max-age')).toBe('86400');
+  });
+
   it.each([
     ['another origin', 'https://evil.example', 'POST', 'content-type'],
     ['another method', 'https://module.example', 'DELETE', 'content-type'],

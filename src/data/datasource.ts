@@ -126,6 +126,17 @@ function payloadOrNull<T>(json: JsonMap, payload: (json: JsonMap) => T | null): 
   }
 }
 
+/**
+ * The envelope of an answer: its body, or for an answer with an error status a body
+ * that is a refusal with its reason (`success` false, a `retMsg`): the server said
+ * no and why, which is not the same as no answer.
+ */
+export function envelopeOf(res: HttpResponse): unknown {
+  if (res.data !== null && res.data !== undefined) return res.data;
+  const body = res.errorBody;
+  return isJsonMap(body) && body.success === false && typeof body.retMsg === 'string' && body.retMsg !== '' ? body : null;
+}
+
 export function resultOf(json: JsonMap): JsonReader {
   return new JsonReader(json, 'envelope');
 }
@@ -181,7 +192,7 @@ export class DataSource {
    * can tell "no answer" from "refused".
    */
   _parse<T>(res: HttpResponse, typeName: string, payload: (json: JsonMap) => T | null): Result<T> | null {
-    return jsonSafeParse(res.data, (json) => Result.from<T>(json, json.success === false ? payloadOrNull(json, payload) : payload(json)), typeName);
+    return jsonSafeParse(envelopeOf(res), (json) => Result.from<T>(json, json.success === false ? payloadOrNull(json, payload) : payload(json)), typeName);
   }
 
   /** As _parse, with the records module asked for alongside the request. */
@@ -200,9 +211,9 @@ export class DataSource {
   }
 
   /** An application operation: its answer is read by `readApplyAnswer`, which loads with the records. */
-  async _apply<T>(path: string, body: Record<string, unknown>, scope: HttpScope | undefined): Promise<Result<T> | null> {
+  async _apply<T>(path: string, body: Record<string, unknown>, scope: HttpScope | undefined, action = false): Promise<Result<T> | null> {
     const records = loadApplyRecords();
-    const res = await this._http.post(`op/work/employee/${path}`, { params: DataSource.toJson(body), scope });
+    const res = await this._http.post(`op/work/employee/${path}`, { params: DataSource.toJson(body), scope, action });
     const m = await records;
     return m && this._parse(res, path, (json) => m.readApplyAnswer(path, json) as T | null);
   }

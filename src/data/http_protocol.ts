@@ -3,6 +3,7 @@
 import { apiCredentials } from '@/base/settings';
 import { appendQuery, isAbsolute, relativeUrl, type QueryParams } from './http_url';
 import { traceAnswer, traceFailure, tracePosted, traceRequest, tracing } from './http_trace';
+import { ActionKeys } from './action_keys';
 
 export class HttpResponse {
   constructor(
@@ -10,6 +11,8 @@ export class HttpResponse {
     readonly data: unknown,
     /** HTTP status; -1 when there is no answer. */
     readonly statusCode: number,
+    /** The JSON body of an answer with an error status (its `data` is null): the server may say there why. */
+    readonly errorBody: unknown = null,
   ) {}
 
   /** The value under "result" of a JSON object answer. */
@@ -90,6 +93,17 @@ interface Sent {
   url: string;
 }
 
+/** An answer with a status outside 200 to 299. */
+interface Refused {
+  errorBody: unknown;
+}
+
+/** `action`: the request changes state, so it carries an Idempotency-Key (kept for a retry while its outcome is unknown). */
+export interface SendOptions {
+  scope?: HttpScope;
+  action?: boolean;
+}
+
 let inFlight = 0;
 /** Requests sent and not yet answered, over every protocol instance (idle-time work waits for none). */
 export function requestsInFlight(): number {
@@ -102,6 +116,7 @@ export class HttpProtocol {
   private readonly _totalTimeout: number;
   private readonly _fetch: typeof fetch;
   private readonly _credentials: RequestCredentials | undefined;
+  private readonly _keys = new ActionKeys();
 
   constructor(baseUrl: string, options: HttpProtocolOptions = {}) {
     this._baseUrl = baseUrl;
@@ -119,25 +134,36 @@ export class HttpProtocol {
     this._baseUrl = baseUrl;
   }
 
-  async get(path: string, opts: { params?: QueryParams; scope?: HttpScope } = {}): Promise<HttpResponse> {
+  async get(path: string, opts: { params?: QueryParams } & SendOptions = {}): Promise<HttpResponse> {
     const url = isAbsolute(path) ? appendQuery(path, opts.params) : relativeUrl(this._baseUrl, path, opts.params);
-    const sent = await this._send('GET', url, undefined, opts.scope);
-    return sent ? new HttpResponse(sent.data, sent.status) : HttpResponse.empty();
+    return answerOf(await this._send('GET', url, undefined, opts));
   }
 
-  async post(
-    path: string,
-    opts: { params?: RequestBody; query?: QueryParams; scope?: HttpScope } = {},
-  ): Promise<HttpResponse> {
+  async post(path: string, opts: { params?: RequestBody; query?: QueryParams } & SendOptions = {}): Promise<HttpResponse> {
     // An absolute path is the whole URL; the query map only applies to relative paths.
     const url = isAbsolute(path) ? path : relativeUrl(this._baseUrl, path, opts.query);
-    const sent = await this._send('POST', url, opts.params, opts.scope);
-    if (!sent) return HttpResponse.empty();
-    if (tracing) tracePosted(sent.url);
-    return new HttpResponse(sent.data, sent.status);
+    const sent = await this._send('POST', url, opts.params, opts);
+    if (sent && 'url' in sent && tracing) tracePosted(sent.url);
+    return answerOf(sent);
   }
 
-  private async _send(method: string, url: string, body: RequestBody, scope?: HttpScope): Promise<Sent | null> {
+  private async _send(method: string, url: string, body: RequestBody, opts: SendOptions): Promise<Sent | Refused | null> {
+    if (!opts.action) return this._exchange(method, url, body, opts.scope, null);
+    // A form is never sent twice as the same bytes (its boundary changes): it gets a fresh key each time.
+    const same = typeof FormData !== 'undefined' && body instanceof FormData ? null : `${method} ${url} ${bodyText(body)}`;
+    const key = this._keys.keyFor(same);
+    const sent = await this._exchange(method, url, body, opts.scope, key);
+    this._keys.settle(same, key, sent !== null && 'url' in sent);
+    return sent;
+  }
+
+  private async _exchange(
+    method: string,
+    url: string,
+    body: RequestBody,
+    scope: HttpScope | undefined,
+    key: string | null,
+  ): Promise<Sent | Refused | null> {
     if (tracing) traceRequest(method, url, body);
 
     if (scope?.cancelled) {
@@ -163,6 +189,7 @@ export class HttpProtocol {
 
     try {
       const headers: Record<string, string> = {};
+      if (key !== null) headers['idempotency-key'] = key;
       let payload: BodyInit | undefined;
       if (body !== undefined && body !== null) {
         if (typeof FormData !== 'undefined' && body instanceof FormData) {
@@ -182,12 +209,24 @@ export class HttpProtocol {
       const res = await this._fetch(url, init);
       clearTimeout(connectTimer);
       connectTimer = undefined;
+      const json = isJsonContentType(res.headers.get('content-type'));
       if (res.status < 200 || res.status > 299) {
-        void res.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(res.status);
+        if (!json) {
+          void res.body?.cancel().catch(() => undefined);
+          throw new HttpStatusError(res.status);
+        }
+        // Still a failure; its body is kept for the data source, which may find a refusal there.
+        let errorBody: unknown = null;
+        try {
+          errorBody = JSON.parse(await readText(res, controller.signal));
+        } catch {
+          errorBody = null;
+        }
+        if (tracing) traceFailure(method, url, new HttpStatusError(res.status));
+        return { errorBody };
       }
       const text = await readText(res, controller.signal);
-      const data = isJsonContentType(res.headers.get('content-type')) ? (text.trim() === '' ? null : JSON.parse(text)) : text;
+      const data = json ? (text.trim() === '' ? null : JSON.parse(text)) : text;
       const finalUrl = res.url || url;
       if (tracing) traceAnswer(res.status, finalUrl, data);
       return { data, status: res.status, url: finalUrl };
@@ -202,6 +241,16 @@ export class HttpProtocol {
       scope?.signal.removeEventListener('abort', onScopeAbort);
     }
   }
+}
+
+function answerOf(sent: Sent | Refused | null): HttpResponse {
+  if (!sent) return HttpResponse.empty();
+  return 'url' in sent ? new HttpResponse(sent.data, sent.status) : new HttpResponse(null, -1, sent.errorBody);
+}
+
+function bodyText(body: RequestBody): string {
+  if (body === undefined || body === null) return '';
+  return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
 /** Reads the body, giving up as soon as the signal aborts (some fetch bodies ignore it while stalled). */

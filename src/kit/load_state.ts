@@ -37,3 +37,9 @@ export function failReason(answer: Answer): string {
   if (answer.success !== true && answer.retMsg) return answer.retMsg;
   return kLoadFailedText;
 }
+
+/** Why an action failed, for its message: no answer at all, else the server's reason (or `fallback` without one). */
+export function actionFailReason(answer: Answer, fallback = '操作失败'): string {
+  if (answer === null || answer === undefined) return kNoAnswerText;
+  return answer.retMsg || fallback;
+}

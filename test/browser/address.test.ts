@@ -181,7 +181,23 @@ describe('addresses from the order confirmation', () => {
     expect((await serverAddresses()).find((a) => a.areaAddr === '河北,定州')?.districtId).toBe('');
   });
 
-  it('deletes the chosen address after the question; the confirmation shows the empty card', async () => {
+  it('editing another address leaves the confirmation\'s choice where it was', async () => {
+    await openConfirmation();
+    await openSelector();
+    await cards().filter({ hasText: '浦东' }).locator('[data-testid="address-edit"]').click();
+    await pageOf('/appendAddressPage').waitFor();
+    await field('detailAddr').fill('世纪大道100号');
+    await pageOf('/appendAddressPage').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
+    await expect.poll(() => cards().filter({ hasText: '世纪大道100号' }).count()).toBe(1);
+    await pageOf('/addressSelectorPage').locator('.theme-app-bar__back').click();
+    await expect.poll(() => pageOf('/addressSelectorPage').count()).toBe(0);
+    expect(await confirmCard().innerText()).toContain('上海上海徐汇');
+    expect(await confirmCard().innerText()).not.toContain('浦东');
+    expect(errors).toEqual([]);
+  });
+
+  it('deletes the chosen address after the question; another is chosen and it says so; with none left the empty card', async () => {
     await openConfirmation();
     await openSelector();
     await cards().filter({ hasText: '徐汇' }).locator('[data-testid="address-edit"]').click();
@@ -193,16 +209,27 @@ describe('addresses from the order confirmation', () => {
 
     await pageOf('/appendAddressPage').getByRole('button', { name: '删除' }).click();
     await dialog().getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => frame.locator('.qn-hud__text').allInnerTexts()).toContain('所选收货地址已删除，已改为第一个地址');
     await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
     await expect.poll(() => cards().count()).toBe(1);
     expect(await cards().innerText()).toContain('浦东新区');
-    await expect.poll(() => confirmCard().innerText()).toContain('您还未添加收货地址');
+    // The mark moved to the address now chosen.
+    expect(await cards().locator('[role="radio"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['true']);
+    await expect.poll(() => confirmCard().innerText()).toContain('浦东新区');
     expect((await serverAddresses()).map((a) => a.areaAddr)).toEqual(['上海,上海,浦东新区']);
+
+    await cards().locator('[data-testid="address-edit"]').click();
+    await pageOf('/appendAddressPage').getByRole('button', { name: '删除' }).click();
+    await dialog().getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
+    await expect.poll(() => confirmCard().innerText()).toContain('您还未添加收货地址');
     // Opened without a chosen address: no mark is on.
     await pageOf('/addressSelectorPage').locator('.theme-app-bar__back').click();
     await expect.poll(() => pageOf('/addressSelectorPage').count()).toBe(0);
-    await openSelector();
-    expect(await cards().locator('[role="radio"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false']);
+    await confirmCard().click();
+    await byId('append-address').waitFor();
+    expect(await cards().count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 
   it('the system back asks before dropping a change, and "不保存" leaves without saving', async () => {

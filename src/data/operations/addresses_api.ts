@@ -60,7 +60,7 @@ addOperations<'getAddressList' | 'addAddress' | 'updateAddress' | 'deleteAddress
       realname,
       type: 2,
     });
-    const res = await this._http.post('base/employee/addShippingAddr', { params: body, scope });
+    const res = await this._http.post('base/employee/addShippingAddr', { params: body, scope, action: true });
     return this._parse<boolean>(res, 'Result<bool>', () => null);
   },
   async updateAddress(id, districtId, cityId, detailAddr, areaAddr, isDefault, mobile, provinceId, realname, memberId, scope) {
@@ -79,11 +79,11 @@ addOperations<'getAddressList' | 'addAddress' | 'updateAddress' | 'deleteAddress
       realname,
       type: 2,
     });
-    const res = await this._http.post('base/employee/updateShippingAddr', { params: body, scope });
+    const res = await this._http.post('base/employee/updateShippingAddr', { params: body, scope, action: true });
     return this._noPayload(res);
   },
   async deleteAddressRecord(memberAddrId, memberId) {
-    const res = await this._http.get('/base/employee/delShippingAddr', { params: { memberAddrId, memberId } });
+    const res = await this._http.get('/base/employee/delShippingAddr', { params: { memberAddrId, memberId }, action: true });
     return this._noPayload(res);
   },
 });

@@ -49,10 +49,10 @@ addOperations<'getApplyProfile' | 'getApplyBalance' | 'getApplyDuration' | 'getA
     return this._apply('apply/listApply', map, scope);
   },
   saveApply(apply, storeId, employeeId, scope) {
-    return this._apply('apply/saveApply', { employeeId, storeId, ...apply }, scope);
+    return this._apply('apply/saveApply', { employeeId, storeId, ...apply }, scope, true);
   },
   withdrawApply(applyId, storeId, employeeId, scope) {
-    return this._apply('apply/withdrawApply', { employeeId, storeId, applyId }, scope);
+    return this._apply('apply/withdrawApply', { employeeId, storeId, applyId }, scope, true);
   },
   getAbnormalRecordList(month, storeId, employeeId, scope) {
     return this._apply('apply/listAbnormalRecord', { employeeId, storeId, month }, scope);

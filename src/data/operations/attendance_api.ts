@@ -1,6 +1,6 @@
 // Clock-in: the day's schedule, the photo, the clock record and the order-taking switch.
 import { isJsonMap, JsonReader } from '../json_reader';
-import { Result, addOperations, isLiveHost, loadRecords, resultOf } from '../datasource';
+import { Result, addOperations, envelopeOf, isLiveHost, loadRecords, resultOf } from '../datasource';
 import type { ClockInSchedule } from '../model';
 
 declare module '../datasource' {
@@ -26,16 +26,18 @@ addOperations<'getClockInSchedule' | 'clockIn' | 'uploadFile' | 'getEmployeeActi
   async clockIn(position, lat, lng, pic, storeId, employeeId) {
     const res = await this._http.post('/op/work/employee/saveStoreEmployeeClockRecord', {
       params: { employeeId, lat, lng, pic, position, storeId },
+      action: true,
     });
-    if (!isJsonMap(res.data)) throw new Error('clockIn: no answer from the server');
-    return Result.from<null>(res.data, null);
+    const json = envelopeOf(res);
+    if (!isJsonMap(json)) throw new Error('clockIn: no answer from the server');
+    return Result.from<null>(json, null);
   },
   async uploadFile(bytes) {
     const form = new FormData();
     const blob = bytes instanceof Blob ? bytes : new Blob([bytes as BlobPart], { type: 'image/jpeg' });
     form.append('file', blob, `pic_${Date.now()}.jpg`);
     form.append('type', isLiveHost(this._kBaseHost) ? '0' : '2');
-    const res = await this._http.post('base/file/file/upload', { params: form });
+    const res = await this._http.post('base/file/file/upload', { params: form, action: true });
     return this._parse(res, 'Result<String>', (json) => resultOf(json).text('result', ''));
   },
   async getEmployeeActiveStatus(storeId, employeeId) {
@@ -50,6 +52,7 @@ addOperations<'getClockInSchedule' | 'clockIn' | 'uploadFile' | 'getEmployeeActi
   async updateEmployeeActiveStatus(storeId, employeeId) {
     const res = await this._http.post('base/employee/storeEmployee/updateEmployeeActiveStatus', {
       query: { employeeId, storeId, activeStatus: 1 },
+      action: true,
     });
     return this._noPayload(res);
   },

@@ -54,15 +54,16 @@ addOperations<'getOrderList' | 'getOrderDetails' | 'orderCancel' | 'orderDelete'
     const res = await this._http.get('order/queued/goodsOrder/storeMaterialsOrderCancel', {
       params: { orderId },
       scope,
+      action: true,
     });
     return this._noPayload(res);
   },
   async orderDelete(orderId) {
-    const res = await this._http.get('/order/queued/goodsOrder/deleteGoodsOrder', { params: { orderId } });
+    const res = await this._http.get('/order/queued/goodsOrder/deleteGoodsOrder', { params: { orderId }, action: true });
     return this._noPayload(res);
   },
   async orderConfirm(orderId, scope) {
-    const res = await this._http.get('/order/goods/delivery/confirmGoods', { params: { orderId }, scope });
+    const res = await this._http.get('/order/goods/delivery/confirmGoods', { params: { orderId }, scope, action: true });
     return this._noPayload(res);
   },
 });

@@ -75,6 +75,7 @@ addOperations<'getMaterielCategoryList' | 'getMaterielGoodsList' | 'getOrderDefa
     const res = await this._http.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
       params: body,
       scope,
+      action: true,
     });
     log('=====订单结果：', res.data);
     // A refusal carries no result; it must still reach the page with its retMsg.
@@ -86,6 +87,7 @@ addOperations<'getMaterielCategoryList' | 'getMaterielGoodsList' | 'getOrderDefa
     const res = await this._http.post('/order/goods/goodsOrder/storeMaterialsGoodsPay', {
       params: DataSource.toJson({ orderId, payType, storeId }),
       scope,
+      action: true,
     });
     return this._parse(res, 'Result<String>', (json) => resultOf(json).textOrNull('result'));
   },

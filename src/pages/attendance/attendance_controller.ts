@@ -178,19 +178,23 @@ export class AttendanceController extends BasePageController {
       if (!this.isClosed) showTips(photo.error);
       return;
     }
+    const offWork = this.workClockIn !== ClockIn.none;
     const answer = await recordClockIn(this._address, this.currentLat, this.currentLng, photo.url, user);
-    if (!answer || answer.success !== true) {
+    const answered = answer?.success === true;
+    // Without a clear yes the server may still have recorded it (the reply lost on the way):
+    // its records decide, before the button is offered again, what the next tap is.
+    if (!answered && !(await this._recordedAfterAll(offWork))) {
       this.cancelLoading();
       showTips(answer?.retMsg ? `打卡失败:${answer.retMsg}` : '打卡失败');
       this.update();
       return;
     }
     let stopped: boolean | undefined;
-    if (this.workClockIn !== ClockIn.none) {
-      this.offWorkClockInStamp = now.getTime();
+    if (offWork) {
+      if (answered) this.offWorkClockInStamp = now.getTime();
       stopped = await employeeIsStopService(user);
     } else {
-      this.workClockInStamp = now.getTime();
+      if (answered) this.workClockInStamp = now.getTime();
       tellHostClockedIn();
     }
     this.cancelLoading();
@@ -198,6 +202,24 @@ export class AttendanceController extends BasePageController {
     if (this.allClockInDone) this._clock.stop();
     if (stopped === false) this._noTakeOrderCallback?.();
     this.update();
+  }
+
+  /**
+   * Reads the day's records again after a clock-in without a clear answer: true when they
+   * hold the clock-in just tried. Unread, the page claims no state and a tap reads them first.
+   */
+  private async _recordedAfterAll(offWork: boolean): Promise<boolean> {
+    const before = offWork ? this.offWorkClockInStamp : this.workClockInStamp;
+    const fetched = await requestSchedule();
+    if (this.isClosed) return false;
+    if (fetched.noUser || !fetched.answer?.data) {
+      this.scheduleLoaded = false;
+      this._failed(failReason(fetched.noUser ? null : fetched.answer));
+      return false;
+    }
+    this.applySchedule(fetched);
+    const after = offWork ? this.offWorkClockInStamp : this.workClockInStamp;
+    return after > 0 && after !== before;
   }
 
   async takeCoffeeAndStopService(): Promise<void> {

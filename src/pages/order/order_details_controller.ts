@@ -10,8 +10,8 @@ import { PayStatus } from '@/host/platform_method_channel';
 import { getPageArgs, pop, pushOffNamed } from '@/kit/routes';
 import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/base/logger';
-import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
-import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
+import { LoadState, accepted, failReason, kLoadFailedText, type Answer } from '@/kit/load_state';
+import { PaymentResult, afterOrderAction, callPayment, kCancelFailed, kConfirmFailed, kDeleteFailed, payStatusText } from './payment';
 
 /** An unpaid order may be paid within this long of its creation. */
 export const kPayTimeLimit = 3_600_000;
@@ -82,16 +82,34 @@ export class OrderDetailsController extends HttpScopeController {
     const answer = await DataSource.instance.getOrderDetails(id, this.scope);
     if (this.isClosed) return;
     const record = accepted(answer) ? answer.data : null;
-    if (record) {
-      this.orderDetails = markRaw(record);
-      this.orderStatus = record.status;
-      this.goodsList = record.itemList.map((g) => markRaw(g));
-      this._checkedPayTimeOut();
-    }
+    if (record) this._take(record);
     this.loadFailed = record === null;
     this.loadState = record ? LoadState.ready : LoadState.error(failReason(answer));
     this.cancelLoading();
     this.update();
+  }
+
+  private _take(record: OrderDetails): void {
+    this.orderDetails = markRaw(record);
+    this.orderStatus = record.status;
+    this.goodsList = record.itemList.map((g) => markRaw(g));
+    this._checkedPayTimeOut();
+  }
+
+  /** After a failed action the order is read again, without the overlay (its message stays) and keeping the page when that fails too. */
+  private async _refresh(): Promise<void> {
+    const answer = await DataSource.instance.getOrderDetails(this.orderId, this.scope);
+    if (this.isClosed || !accepted(answer) || !answer.data) return;
+    this._stopCountdown();
+    this._take(answer.data);
+    this.update();
+  }
+
+  /** The lists learn of it either way; the page reads the order again after a failure. */
+  private _after(answer: Answer, message: (why: string) => string): boolean {
+    const ok = afterOrderAction(answer, message);
+    if (!ok) void this._refresh();
+    return ok;
   }
 
   _checkedPayTimeOut(): void {
@@ -156,13 +174,7 @@ export class OrderDetailsController extends HttpScopeController {
     const answer = await DataSource.instance.orderDelete(this.orderId);
     if (this.isClosed) return;
     this.cancelLoading();
-    if (answer?.success === true) {
-      orderStatusChangeNotifier.notifyChanged();
-      pop();
-      return;
-    }
-    log('');
-    showTips(`订单删除失败！${answer?.retMsg ? `(${answer.retMsg})` : ''}`);
+    if (this._after(answer, kDeleteFailed)) pop();
   }
 
   async orderCancel(onResult: (success: boolean) => void): Promise<void> {
@@ -171,13 +183,13 @@ export class OrderDetailsController extends HttpScopeController {
     const answer = await DataSource.instance.orderCancel(this.orderId, this.scope);
     if (this.isClosed) return;
     this.cancelLoading();
-    if (answer?.success === true) {
+    const ok = this._after(answer, kCancelFailed);
+    if (ok) {
       this.orderStatus = OrderStatus.cancelled;
       this._stopCountdown();
-      orderStatusChangeNotifier.notifyChanged();
       this.update();
     }
-    onResult(answer?.success === true);
+    onResult(ok);
   }
 
   /** Receipt of a shipped order, as the list's card confirms it. */
@@ -187,12 +199,9 @@ export class OrderDetailsController extends HttpScopeController {
     const answer = await DataSource.instance.orderConfirm(this.orderId, this.scope);
     if (this.isClosed) return;
     this.cancelLoading();
-    if (answer?.success === true) {
+    if (this._after(answer, kConfirmFailed)) {
       this.orderStatus = OrderStatus.completed;
-      orderStatusChangeNotifier.notifyChanged();
       this.update();
-    } else if (answer?.retMsg) {
-      showTips(answer.retMsg);
     }
   }
 }

@@ -12,7 +12,7 @@ import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controll
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
 import { LoadState, accepted, failReason, kLoadFailedText } from '@/kit/load_state';
 import { log } from '@/base/logger';
-import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } from './payment';
+import { PaymentResult, afterOrderAction, callPayment, kCancelFailed, kConfirmFailed, kDeleteFailed, orderStatusChangeNotifier, payStatusText } from './payment';
 
 export enum OrderPageType {
   all,
@@ -179,8 +179,7 @@ export class OrderListController extends HttpScopeController {
     const answer = await DataSource.instance.orderConfirm(id, this.scope);
     if (this.isClosed) return;
     this.cancelLoading();
-    if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
-    else if (answer?.retMsg) showTips(answer.retMsg);
+    afterOrderAction(answer, kConfirmFailed);
   }
 
   async payment(id: string, payType: number, totalAmount: number): Promise<void> {
@@ -198,19 +197,16 @@ export class OrderListController extends HttpScopeController {
     const answer = await DataSource.instance.orderDelete(id);
     if (this.isClosed) return;
     this.cancelLoading();
-    if (answer?.success === true) {
-      orderStatusChangeNotifier.notifyChanged();
-      return;
-    }
-    log('');
-    showTips(`订单删除失败！${answer?.retMsg ? `(${answer.retMsg})` : ''}`);
+    afterOrderAction(answer, kDeleteFailed);
   }
 
   async orderCancel(id: string, onResult: (success: boolean) => void): Promise<void> {
     if (!id) return;
+    this.loading();
     const answer = await DataSource.instance.orderCancel(id, this.scope);
     if (this.isClosed) return;
-    if (answer?.success === true) orderStatusChangeNotifier.notifyChanged();
+    this.cancelLoading();
+    afterOrderAction(answer, kCancelFailed);
     onResult(answer?.success === true);
   }
 

@@ -7,6 +7,7 @@ import type { HttpScope } from '@/data/http_protocol';
 import { PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/base/logger';
+import { actionFailReason, type Answer } from '@/kit/load_state';
 
 export class PaymentResult {
   constructor(
@@ -85,3 +86,19 @@ export async function callPayment(orderId: string, payType: number, opts: Paymen
   if (status === PayStatus.success) orderStatusChangeNotifier.notifyChanged();
   return status;
 }
+
+/**
+ * After an action on an order: a failure says why (`message` of the server's reason,
+ * "网络连接失败" without an answer, "" without either), and every open list reads its
+ * orders again, also after a failure, so a card refused as out of date shows what the server has.
+ */
+export function afterOrderAction(answer: Answer, message: (why: string) => string): boolean {
+  const ok = answer?.success === true;
+  if (!ok) showTips(message(actionFailReason(answer, '')));
+  orderStatusChangeNotifier.notifyChanged();
+  return ok;
+}
+
+export const kCancelFailed = (why: string) => why || '取消订单失败';
+export const kConfirmFailed = (why: string) => why || '确认收货失败';
+export const kDeleteFailed = (why: string) => `订单删除失败！${why ? `(${why})` : ''}`;

@@ -14,6 +14,11 @@ import { ShoppingCardController } from './shopping_cart_controller';
 
 const kLeaveDelayMs = 500;
 
+/** The address a confirmation starts with: the default one, else the first. */
+function preselected(list: readonly Address[]): Address | null {
+  return list.find((a) => a.isDefault) ?? list[0] ?? null;
+}
+
 /** Turns goods into an order: address, sums, pay type, submission and payment. */
 export class OrderConfirmController extends HttpScopeController {
   readonly goodsList: MaterielGoods[];
@@ -91,17 +96,23 @@ export class OrderConfirmController extends HttpScopeController {
   }
 
   async _fetchAddressList(): Promise<void> {
+    const list = await this._addressList();
+    if (this.isClosed || list === null) return;
+    this._address = preselected(list);
+    this.update();
+  }
+
+  /** The employee's addresses; null (the failure noted) when they did not come. */
+  private async _addressList(): Promise<Address[] | null> {
     const userId = PlatformMethod._localUserInfo?.userId;
-    if (!userId) return;
+    if (!userId) return null;
     const answer = await DataSource.instance.getAddressList(userId, this.scope);
-    if (this.isClosed) return;
+    if (this.isClosed) return null;
     if (!accepted(answer) || !answer.data) {
       this._fail(answer);
-      return;
+      return null;
     }
-    const list = answer.data;
-    this._address = list.find((a) => a.isDefault) ?? list[0] ?? null;
-    this.update();
+    return answer.data;
   }
 
   async _fetchOrderDefaultFare(): Promise<void> {
@@ -165,11 +176,31 @@ export class OrderConfirmController extends HttpScopeController {
     this.update();
   }
 
-  cleanAddress(addressId: string): void {
-    if (this._address && this._address.id === addressId) {
-      this._address = null;
-      this.update();
-    }
+  /** An address was edited in the selector: the choice stays, and follows its own edit in place. */
+  addressEdited(edited: Address): void {
+    const chosen = this._address;
+    if (!chosen) return;
+    if (chosen.id === edited.id) this._address = edited;
+    // One default at most: another made default takes the mark from the chosen one.
+    else if (edited.isDefault && chosen.isDefault) this._address = chosen.copyWith({ ...chosen, isDefault: false });
+    else return;
+    this.update();
+  }
+
+  /**
+   * An address was deleted. When it was the chosen one, the default of those left (or the
+   * first) is chosen instead, from `left` or, without it, from the server; the new choice
+   * is the answer (null: the choice did not move, or nothing is left to choose).
+   */
+  async addressDeleted(addressId: string, left: readonly Address[] | null): Promise<Address | null> {
+    if (this._address?.id !== addressId) return null;
+    this._address = null;
+    this.update();
+    const list = (left ?? (await this._addressList()) ?? []).filter((a) => a.id !== addressId);
+    if (this.isClosed || this._address !== null) return null;
+    this._address = preselected(list);
+    this.update();
+    return this._address;
   }
 
   async createOrder(): Promise<void> {

@@ -45,6 +45,11 @@ export interface ApiServer {
   pay(orderId: string): Promise<void>;
   /** Ships a paid order; its logistics number. */
   dispatch(orderId: string): Promise<string>;
+  /**
+   * The next `times` answers to API requests whose path (after "/api/") starts with `path`
+   * are lost after the server acted: the connection is reset instead of the answer going out.
+   */
+  loseAnswers(path: string, times?: number): { lost(): number };
   close(): Promise<void>;
 }
 
@@ -68,6 +73,21 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
     moduleDir: opts.moduleDir ?? 'dist/module',
     simulatorDir: 'simulator',
     logger: false,
+  });
+  const losing: { path: string; left: number }[] = [];
+  // After the handler and the kept answer: what reaches the client is a reset, as a dead link gives it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!losing.some((r) => r.left > 0)) return payload;
+    // A browser sends a request again by itself when a reused connection drops it: while an answer
+    // is to be lost every connection serves one request, so the loss reaches the page.
+    reply.header('connection', 'close');
+    const path = req.url.replace(/^\/api\/+/, '');
+    const rule = losing.find((r) => r.left > 0 && path.startsWith(r.path));
+    if (rule) {
+      rule.left--;
+      req.raw.socket?.destroy();
+    }
+    return payload;
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -130,6 +150,12 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
       const env = await post<{ logisticsNo: string }>('__dev/dispatch', { orderId });
       if (!env.success) throw new Error(`dev control dispatch failed: ${env.retMsg}`);
       return env.result.logisticsNo;
+    },
+    loseAnswers: (path, times = 1) => {
+      const rule = { path: path.replace(/^\//, ''), left: times };
+      losing.push(rule);
+      app.server.closeIdleConnections();
+      return { lost: () => times - rule.left };
     },
     close: async () => {
       if (latestSigner === signer) latestSigner = null;

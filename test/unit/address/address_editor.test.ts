@@ -37,6 +37,7 @@ const addressRow = (a: Address) => ({
 });
 
 const dialogs = () => vi.mocked(showConfirmDialog).mock.calls.map(([o]) => o as ConfirmDialogOptions);
+const addressJson = (id: string, isDefault: boolean) => ({ ...addressRow(saved), id, isDefault: isDefault ? 1 : 0 });
 const tips = () => vi.mocked(showTips).mock.calls.map(([t]) => t);
 const body = (path: string) => JSON.parse(api.calls(path).at(-1)!.body) as Record<string, unknown>;
 
@@ -273,7 +274,7 @@ describe('editing', () => {
     return { confirm, selector };
   }
 
-  it('keeps unpicked ids, reloads the selector and gives the confirmation the edited copy', async () => {
+  it('keeps unpicked ids and reloads the selector; the confirmation keeps its choice of another address', async () => {
     const { confirm, selector } = registerBeneath();
     await vi.waitFor(() => expect(selector.addressList).toHaveLength(1));
     const { state } = await editor(saved);
@@ -284,9 +285,19 @@ describe('editing', () => {
       id: '7', provinceId: saved.provinceId, cityId: saved.cityId, districtId: saved.districtId,
       areaAddr: '北京北京东城', realname: '张三丰', isDefault: true, memberId: 'e1',
     });
-    expect(confirm.address).toEqual(new Address(true, '7', '北京北京东城', '张三丰', 'e1', '13800138000', '东华门大街1号', saved.provinceId, saved.cityId, saved.districtId, '0'));
+    // The edited one is now the default: the chosen one keeps its place without the mark.
+    expect([confirm.address?.id, confirm.address?.realname, confirm.address?.isDefault]).toEqual(['9', '赵六', false]);
     await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(2));
     expect(pop).toHaveBeenCalledWith({ result: true });
+  });
+
+  it('an edit of the chosen address changes the confirmation\'s choice in place', async () => {
+    const { confirm } = registerBeneath();
+    confirm.updateAddress(saved);
+    const { state } = await editor(saved);
+    state.name = '张三丰';
+    await state.save();
+    expect(confirm.address).toEqual(new Address(saved.isDefault, '7', '北京北京东城', '张三丰', 'e1', '13800138000', '东华门大街1号', saved.provinceId, saved.cityId, saved.districtId, '0'));
   });
 
   it('a picked city without districts replaces the old district with an empty one', async () => {
@@ -323,10 +334,12 @@ describe('editing', () => {
 });
 
 describe('deleting', () => {
-  it('asks first; "确认" deletes, clears the confirmation\'s choice when it was this address and closes with true', async () => {
+  it('asks first; "确认" deletes, clears the confirmation\'s choice when it was the last address and closes with true', async () => {
     vi.spyOn(OrderConfirmController.prototype, 'onInit').mockImplementation(() => {});
     const confirm = put(new OrderConfirmController([]));
     confirm.updateAddress(saved);
+    api.on(LIST, ok([]));
+    const selector = put(new AddressSelectorController());
     const { state } = await editor(saved);
     state._deleteAddressRecord();
     expect(dialogs().map((d) => [d.left, d.right, d.message, d.cancelTap])).toEqual([['取消', '确认', '是否确认删除收货地址', undefined]]);
@@ -334,7 +347,24 @@ describe('deleting', () => {
     dialogs()[0]!.onRight();
     await vi.waitFor(() => expect(pop).toHaveBeenCalledWith({ result: true }));
     expect(api.calls(DELETE)[0]!.query).toEqual({ memberAddrId: '7', memberId: 'e1' });
-    expect(confirm.address).toBeNull();
+    expect([confirm.address, selector.selectedId, tips()]).toEqual([null, null, []]);
+  });
+
+  it.each([
+    ['the default one', [addressJson('8', false), addressJson('9', true)], '9', '所选收货地址已删除，已改为默认地址'],
+    ['the first without a default', [addressJson('8', false), addressJson('9', false)], '8', '所选收货地址已删除，已改为第一个地址'],
+  ])('deleting the chosen address while others are left chooses %s, marks it and says so', async (_n, left, chosen, tip) => {
+    vi.spyOn(OrderConfirmController.prototype, 'onInit').mockImplementation(() => {});
+    const confirm = put(new OrderConfirmController([]));
+    confirm.updateAddress(saved);
+    const selector = put(new AddressSelectorController());
+    selector.selectedId = '7';
+    await vi.waitFor(() => expect(api.calls(LIST)).toHaveLength(1));
+    api.on(LIST, ok(left));
+    const { state } = await editor(saved);
+    await state._confirmDelete();
+    expect([confirm.address?.id, selector.selectedId, tips()]).toEqual([chosen, chosen, [tip]]);
+    expect(pop).toHaveBeenCalledWith({ result: true });
   });
 
   it('deleting another address keeps the confirmation\'s choice', async () => {

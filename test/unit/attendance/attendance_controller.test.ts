@@ -264,6 +264,26 @@ describe('a clock-in run', () => {
     expect(hostSpy).not.toHaveBeenCalled();
   });
 
+  it('a clock-in the server recorded though its answer was lost is taken as done, from the records read again', async () => {
+    const { c } = await loaded();
+    api.on(P.clockIn, 'DROP').on(P.schedule, schedule({ recordVOList: [{ type: 0, clockTime: at('08:30:05') }], now: at('08:30:09') }));
+    await c.clockInButtonClick();
+    expect(hud.tips).toEqual([['打卡成功', 0]]);
+    expect(c.workClockInTime).toBe('08:30:05');
+    expect([c.workClockIn, c.offWorkClockIn]).toEqual([ClockIn.normal, ClockIn.none]);
+    expect(hostSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('a clock-in without an answer whose records cannot be read again leaves the day unknown until they are', async () => {
+    const { c } = await loaded();
+    api.on(P.clockIn, 'DROP').on(P.schedule, 'DROP');
+    await c.clockInButtonClick();
+    expect(hud.tips).toEqual([['打卡失败', 0]]);
+    expect(hud.count).toBe(0);
+    expect([c.scheduleLoaded, c.startFailed]).toEqual([false, true]);
+    expect(api.calls(P.schedule)).toHaveLength(2);
+  });
+
   it('does nothing outside the fence, and only takes the overlay down without a user', async () => {
     const { c } = await loaded({ where: fix({ latitude: fence.lat + 0.01 }) });
     await c.clockInButtonClick();

@@ -48,7 +48,8 @@ export class ScriptedApi {
         req.socket.destroy();
         return;
       }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(out));
+      const [status, body] = out instanceof Failing ? [out.status, out.body] : [200, out];
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body));
     });
     await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
@@ -58,6 +59,14 @@ export class ScriptedApi {
   stop(): Promise<void> {
     return new Promise((r) => this.server.close(() => r()));
   }
+}
+
+/** An answer with an error status. */
+export class Failing {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
 }
 
 export const ok = (result: unknown = null) => ({ success: true, retCode: '0000', retMsg: null, result });

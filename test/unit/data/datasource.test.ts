@@ -425,6 +425,90 @@ describe('failed answers', () => {
   });
 });
 
+describe('an error status whose body is a refusal', () => {
+  const refusal = { success: false, retCode: '500', retMsg: '服务器繁忙，请稍后再试', result: null };
+  it.each([
+    ['a 500 refusal', 500, refusal, { success: false, retMsg: '服务器繁忙，请稍后再试' }],
+    ['a 401 refusal', 401, { ...refusal, retCode: '1002', retMsg: '登录已失效，请重新进入' }, { success: false, retMsg: '登录已失效，请重新进入' }],
+    ['a 500 that claims success', 500, ok(null), null],
+    ['a 500 refusal without a reason', 500, { ...refusal, retMsg: null }, null],
+    ['a 502 whose body is no envelope', 502, [1, 2], null],
+  ])('%s', async (_n, status, body, want) => {
+    server.on('/api/order/queued/goodsOrder/storeMaterialsOrderCancel', (_req, res) => sendJson(res, body, status));
+    const answer = await ds.orderCancel('NO1');
+    if (want === null) expect(answer).toBeNull();
+    else expect(answer).toMatchObject(want);
+  });
+
+  it('reaches the clock-in as a refusal, not as a failure', async () => {
+    server.on('/api/op/work/employee/saveStoreEmployeeClockRecord', (_req, res) => sendJson(res, refusal, 503));
+    await expect(ds.clockIn('A', 1, 2, 'http://p', 'S1', 'E1')).resolves.toMatchObject({ success: false, retMsg: refusal.retMsg });
+  });
+});
+
+describe('Idempotency-Key', () => {
+  const keyOf = (i: number) => server.requests[i]!.headers['idempotency-key'];
+  const goods = () => [cartGoods()];
+
+  it('goes with every request that changes state, and with no reading one', async () => {
+    const changing = [
+      () => ds.clockIn('A', 1, 2, 'http://p', 'S1', 'E1'),
+      () => ds.uploadFile(new Uint8Array([1])),
+      () => ds.updateEmployeeActiveStatus('S1', 'E1'),
+      () => ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1'),
+      () => ds.orderPayment('NO1', 1, 'S1'),
+      () => ds.orderCancel('NO1'),
+      () => ds.orderConfirm('NO1'),
+      () => ds.orderDelete('NO1'),
+      () => ds.addAddress('P', 'C', 'D', '1', '2', '3', 'x', false, '13800000000', 'n', 'M1'),
+      () => ds.updateAddress('9', '3', '2', 'x', 'a', false, '13800000000', '1', 'n', 'M1'),
+      () => ds.deleteAddressRecord('9', 'M1'),
+      () => ds.saveApply({ type: 1, startTime: 'a', endTime: 'b', note: 'n' }, 'S1', 'E1'),
+      () => ds.withdrawApply('7', 'S1', 'E1'),
+    ];
+    for (const call of changing) await call();
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.every((k) => typeof k === 'string' && /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    expect(new Set(keys).size).toBe(changing.length);
+
+    server.reset();
+    await ds.getClockInSchedule('S1', 'E1');
+    await ds.getOrderList(1, undefined, OrderStatus.none, 'S1', 'E1');
+    await ds.getApplyList(1, 'S1', 'E1');
+    await ds.getOrderDetails('NO1');
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it('is sent again with the same request while its outcome is unknown, and fresh once it was answered', async () => {
+    const path = '/api/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder';
+    const answers = [
+      (res: import('node:http').ServerResponse) => res.socket?.destroy(),
+      (res: import('node:http').ServerResponse) => sendJson(res, { success: false, retCode: '500', retMsg: '服务器繁忙', result: null }, 500),
+      (res: import('node:http').ServerResponse) => sendJson(res, ok({ orderNo: 'N1' })),
+      (res: import('node:http').ServerResponse) => sendJson(res, ok({ orderNo: 'N2' })),
+    ];
+    let n = 0;
+    server.on(path, (_req, res) => answers[n++]!(res));
+    expect(await ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1')).toBeNull();
+    expect(await ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1')).toMatchObject({ success: false });
+    expect(await ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1')).toMatchObject({ data: { orderNo: 'N1' } });
+    await ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1');
+    expect([keyOf(1), keyOf(2)]).toEqual([keyOf(0), keyOf(0)]);
+    expect(keyOf(3)).not.toBe(keyOf(0));
+  });
+
+  it('is not shared by requests that differ, and a form gets a fresh one each time', async () => {
+    for (const p of ['/api/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', '/api/base/file/file/upload']) {
+      server.on(p, (_req, res) => res.socket?.destroy());
+    }
+    await ds.orderCreate('A1', goods(), 1, undefined, 'S1', 'E1');
+    await ds.orderCreate('A1', goods(), 2, undefined, 'S1', 'E1');
+    await ds.uploadFile(new Uint8Array([1]));
+    await ds.uploadFile(new Uint8Array([1]));
+    expect(new Set([0, 1, 2, 3].map(keyOf)).size).toBe(4);
+  });
+});
+
 describe('the shared data source', () => {
   it('starts on the default API host and follows updateHost', async () => {
     expect(DataSource.instance).toBe(DataSource.instance);

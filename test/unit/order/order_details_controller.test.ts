@@ -4,7 +4,7 @@ import { OrderDetails, OrderStatus } from '@/data/model';
 import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { OrderDetailsController, formatCountdown } from '@/pages/order/order_details_controller';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
-import { ok, refused, useScriptedApi } from '../attendance/support';
+import { Failing, ok, refused, useScriptedApi } from '../attendance/support';
 import { CANCEL, CONFIRM, DELETE, DETAILS, PAY, bodyOf, line } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as string[] }));
@@ -195,37 +195,51 @@ describe('actions', () => {
   });
 
   it.each([
-    ['refused', refused('订单已支付')],
-    ['unanswered', 'DROP'],
-  ])('a cancel %s changes nothing and shows nothing', async (_n, answer) => {
+    ['refused as out of date', refused('订单状态已变化'), ['订单状态已变化'], OrderStatus.deliveryShipped],
+    ['answered with a failure status', new Failing(500, refused('服务器繁忙，请稍后再试')), ['服务器繁忙，请稍后再试'], OrderStatus.deliveryShipped],
+    ['unanswered', 'DROP', ['网络连接失败'], OrderStatus.nonPayment],
+  ])('a cancel %s says why and shows the order as the server has it', async (_n, answer, tips, after) => {
     api.on(DETAILS, envelope()).on(CANCEL, answer);
     const c = await opened();
+    if (after !== OrderStatus.nonPayment) api.on(DETAILS, envelope({ status: 3, goodsStatus: 1 }));
     const results: boolean[] = [];
     await c.orderCancel((s) => void results.push(s));
-    expect([c.orderStatus, results, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([OrderStatus.nonPayment, [false], 0, 0, []]);
+    expect([results, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([[false], 1, 0, tips]);
+    await vi.waitFor(() => expect(api.calls(DETAILS)).toHaveLength(2));
+    await vi.waitFor(() => expect(c.orderStatus).toBe(after));
+    expect(c.loadState.kind).toBe('ready');
+  });
+
+  it('a failed re-read after a failed action keeps the order shown', async () => {
+    api.on(DETAILS, envelope()).on(CANCEL, 'DROP');
+    const c = await opened();
+    api.on(DETAILS, 'DROP');
+    await c.orderCancel(() => {});
+    await vi.waitFor(() => expect(api.calls(DETAILS)).toHaveLength(2));
+    expect([c.orderStatus, c.loadState.kind, c.orderDetails !== null]).toEqual([OrderStatus.nonPayment, 'ready', true]);
   });
 
   it.each([
     ['accepted', ok(), 1, []],
     ['refused with a reason', refused('订单状态不允许删除'), 0, ['订单删除失败！(订单状态不允许删除)']],
-    ['unanswered', 'DROP', 0, ['订单删除失败！']],
+    ['unanswered', 'DROP', 0, ['订单删除失败！(网络连接失败)']],
   ])('delete %s', async (_n, answer, closed, tips) => {
     api.on(DETAILS, envelope({ status: -1 })).on(DELETE, answer);
     const c = await opened();
     await c.orderDelete();
-    expect([nav.pops, reloads.mock.calls.length, hud.tips, hud.count]).toEqual([closed, closed, tips, 0]);
+    expect([nav.pops, reloads.mock.calls.length, hud.tips, hud.count]).toEqual([closed, 1, tips, 0]);
     expect(api.calls(DELETE).map((r) => r.query)).toEqual([{ orderId: 'o-1' }]);
   });
 
   it.each([
-    ['accepted', ok(), OrderStatus.completed, 1, []],
-    ['refused', refused('订单尚未发货'), OrderStatus.shipped, 0, ['订单尚未发货']],
-    ['unanswered', 'DROP', OrderStatus.shipped, 0, []],
-  ])('confirming receipt %s', async (_n, answer, status, reloaded, tips) => {
+    ['accepted', ok(), OrderStatus.completed, []],
+    ['refused', refused('订单尚未发货'), OrderStatus.shipped, ['订单尚未发货']],
+    ['unanswered', 'DROP', OrderStatus.shipped, ['网络连接失败']],
+  ])('confirming receipt %s', async (_n, answer, status, tips) => {
     api.on(DETAILS, envelope({ status: 3, goodsStatus: 2 })).on(CONFIRM, answer);
     const c = await opened();
     await c.orderConfirm();
-    expect([c.orderStatus, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([status, reloaded, 0, tips]);
+    expect([c.orderStatus, reloads.mock.calls.length, hud.count, hud.tips]).toEqual([status, 1, 0, tips]);
     expect(api.calls(CONFIRM).map((r) => r.query)).toEqual([{ orderId: 'o-1' }]);
   });
 

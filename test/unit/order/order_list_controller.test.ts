@@ -4,7 +4,7 @@ import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method
 import { OrderListController, OrderPageType } from '@/pages/order/order_list_controller';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
 import { LoadStatus } from '@/widgets/loadmore_widget/load_more_controller';
-import { ok, refused, useScriptedApi, type Recorded } from '../attendance/support';
+import { Failing, ok, refused, useScriptedApi, type Recorded } from '../attendance/support';
 import { CANCEL, CONFIRM, DELETE, LIST, PAY, bodyOf, deferred, listPage } from './support';
 
 const hud = vi.hoisted(() => ({ count: 0, tips: [] as string[] }));
@@ -227,16 +227,27 @@ describe('card actions', () => {
     return { reloaded: reloads.mock.calls.length > 0, tips: hud.tips, overlay: hud.count };
   }
 
+  // Every action reloads the lists, a failed one too: a card refused as out of date then shows what the server has.
   it.each([
-    ['confirm, accepted', CONFIRM, ok(), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: true, tips: [] }],
-    ['confirm, refused: the reason is shown', CONFIRM, refused('订单尚未发货'), (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: ['订单尚未发货'] }],
-    ['confirm, unanswered', CONFIRM, 'DROP', (c: OrderListController) => c.orderConfirm('o-1'), { reloaded: false, tips: [] }],
-    ['delete, accepted', DELETE, ok(), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: true, tips: [] }],
-    ['delete, refused with a reason', DELETE, refused('订单状态不允许删除'), (c: OrderListController) => c.orderDelete('o-1'), { reloaded: false, tips: ['订单删除失败！(订单状态不允许删除)'] }],
-    ['delete, unanswered', DELETE, 'DROP', (c: OrderListController) => c.orderDelete('o-1'), { reloaded: false, tips: ['订单删除失败！'] }],
-  ])('%s', async (_n, path, answer, run, expected) => {
-    api.on(path, answer);
-    expect(await act(run)).toEqual({ ...expected, overlay: 0 });
+    ['confirm, accepted', CONFIRM, ok(), (c: OrderListController) => c.orderConfirm('o-1'), []],
+    ['confirm, refused: the reason is shown', CONFIRM, refused('订单尚未发货'), (c: OrderListController) => c.orderConfirm('o-1'), ['订单尚未发货']],
+    ['confirm, answered with a failure status', CONFIRM, new Failing(500, refused('服务器繁忙，请稍后再试')), (c: OrderListController) => c.orderConfirm('o-1'), ['服务器繁忙，请稍后再试']],
+    ['confirm, unanswered', CONFIRM, 'DROP', (c: OrderListController) => c.orderConfirm('o-1'), ['网络连接失败']],
+    ['delete, accepted', DELETE, ok(), (c: OrderListController) => c.orderDelete('o-1'), []],
+    ['delete, refused with a reason', DELETE, refused('订单状态不允许删除'), (c: OrderListController) => c.orderDelete('o-1'), ['订单删除失败！(订单状态不允许删除)']],
+    ['delete, unanswered', DELETE, 'DROP', (c: OrderListController) => c.orderDelete('o-1'), ['订单删除失败！(网络连接失败)']],
+    ['cancel, accepted', CANCEL, ok(), (c: OrderListController) => c.orderCancel('o-1', () => {}), []],
+    ['cancel, refused as out of date', CANCEL, refused('订单状态已变化'), (c: OrderListController) => c.orderCancel('o-1', () => {}), ['订单状态已变化']],
+    ['cancel, refused without a reason', CANCEL, refused(null), (c: OrderListController) => c.orderCancel('o-1', () => {}), ['取消订单失败']],
+    ['cancel, unanswered', CANCEL, 'DROP', (c: OrderListController) => c.orderCancel('o-1', () => {}), ['网络连接失败']],
+  ])('%s: the overlay while it waits', async (_n, path, answer, run, tips) => {
+    let overlay = -1;
+    api.on(path, () => {
+      overlay = hud.count;
+      return answer;
+    });
+    expect(await act(run)).toEqual({ reloaded: true, tips, overlay: 0 });
+    expect(overlay).toBe(1);
     expect(api.calls(path).map((r) => r.query.orderId)).toEqual(['o-1']);
   });
 
@@ -244,10 +255,10 @@ describe('card actions', () => {
     ['accepted', ok(), true],
     ['refused', refused('已支付订单不能取消'), false],
     ['unanswered', 'DROP', false],
-  ])('cancel %s: reloads only on success, reports the outcome, shows nothing', async (_n, answer, success) => {
+  ])('cancel %s reports the outcome', async (_n, answer, success) => {
     api.on(CANCEL, answer);
     const results: boolean[] = [];
-    expect(await act((c) => c.orderCancel('o-2', (s) => void results.push(s)))).toEqual({ reloaded: success, tips: [], overlay: 0 });
+    await act((c) => c.orderCancel('o-2', (s) => void results.push(s)));
     expect(results).toEqual([success]);
   });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MaterielGoods } from '@/data/model';
+import { Address, MaterielGoods } from '@/data/model';
 import { put, resetRegistry } from '@/kit/registry';
 import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { PaymentResult, orderStatusChangeNotifier } from '@/pages/order/payment';
@@ -29,6 +29,7 @@ const address = (id: string, isDefault: boolean) => ({
   isDefault: isDefault ? 1 : 0, id, areaAddr: '上海,上海,徐汇', realname: `name ${id}`, memberId: 'e1',
   mobile: '13800138001', detailAddr: '天钥桥路133号', provinceId: 'p', cityId: 'c', districtId: 'd', postCode: '0',
 });
+const addr = (id: string, isDefault: boolean, over: Record<string, unknown> = {}) => Address.from({ ...address(id, isDefault), ...over });
 const goods = (id: string, price: number, count: number, gifts: string[] | null = null) =>
   new MaterielGoods('c1', id, `goods ${id}`, '', '', price, 1000, gifts ? [...new Set(gifts)] : null, count, gifts);
 
@@ -300,11 +301,34 @@ describe('leaving before the order details open', () => {
 });
 
 describe('address changes from the editor', () => {
-  it('cleans only the chosen address', async () => {
+  it('an edit of another address keeps the choice; an edit of the chosen one replaces it in place', async () => {
     const c = await opened([goods('A', 10, 1)]);
-    c.cleanAddress('a1');
     expect(c.address?.id).toBe('a2');
-    c.cleanAddress('a2');
-    expect(c.address).toBeNull();
+    c.addressEdited(addr('a1', false, { realname: '改过' }));
+    expect([c.address?.id, c.address?.isDefault]).toEqual(['a2', true]);
+    // Another made the default: the chosen one keeps its place, without the mark.
+    c.addressEdited(addr('a1', true));
+    expect([c.address?.id, c.address?.isDefault]).toEqual(['a2', false]);
+    c.addressEdited(addr('a2', true, { realname: '新名字' }));
+    expect([c.address?.id, c.address?.realname]).toEqual(['a2', '新名字']);
+  });
+
+  it.each<[string, Address[], string | null]>([
+    ['the default of those left', [addr('a1', false), addr('a3', true)], 'a3'],
+    ['the first of those left without a default', [addr('a1', false), addr('a3', false)], 'a1'],
+    ['nothing when none is left', [], null],
+  ])('deleting the chosen address chooses %s', async (_n, left, chosen) => {
+    const c = await opened([goods('A', 10, 1)]);
+    expect(await c.addressDeleted('a1', left)).toBeNull();
+    expect(c.address?.id).toBe('a2');
+    expect((await c.addressDeleted('a2', [...left, addr('a2', true)]))?.id ?? null).toBe(chosen);
+    expect(c.address?.id ?? null).toBe(chosen);
+  });
+
+  it('without a list from the selector, asks the server for the addresses left', async () => {
+    const c = await opened([goods('A', 10, 1)]);
+    api.on(ADDRS, ok([address('a1', false)]));
+    expect((await c.addressDeleted('a2', null))?.id).toBe('a1');
+    expect(c.address?.id).toBe('a1');
   });
 });

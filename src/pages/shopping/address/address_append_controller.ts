@@ -7,6 +7,7 @@ import { Address } from '@/data/model';
 import { tryFind } from '@/kit/registry';
 import { getPageArgs } from '@/kit/routes';
 import { PlatformMethod } from '@/host/platform_method_channel';
+import { showTips } from '@/theme/hud_shortcuts';
 import { OrderConfirmController } from '../order_confirm_controller';
 import { AddressSelectorController } from './address_selector_controller';
 
@@ -121,7 +122,7 @@ export class AddressAppendController extends HttpScopeController {
     if (ok) {
       void tryFind(AddressSelectorController)?.fetchAddressList();
       const copy = address.copyWith({ ...ids, areaAddr, isDefault, mobile, detailAddr, realname });
-      tryFind(OrderConfirmController)?.updateAddress(copy);
+      tryFind(OrderConfirmController)?.addressEdited(copy);
     }
     return ok;
   }
@@ -132,12 +133,18 @@ export class AddressAppendController extends HttpScopeController {
     if (memberId === null || !address) return false;
     this.loading();
     const answer = await DataSource.instance.deleteAddressRecord(address.id, memberId);
-    if (!this.isClosed) this.cancelLoading();
     const ok = answer?.success === true;
+    let chosenInstead: Address | null = null;
     if (ok) {
-      tryFind(OrderConfirmController)?.cleanAddress(address.id);
-      void tryFind(AddressSelectorController)?.fetchAddressList();
+      // The overlay stays while the list is read again and the confirmation chooses anew.
+      const selector = tryFind(AddressSelectorController);
+      await selector?.fetchAddressList();
+      chosenInstead = (await tryFind(OrderConfirmController)?.addressDeleted(address.id, selector?.addressList ?? null)) ?? null;
+      if (selector && chosenInstead) selector.selectedId = chosenInstead.id;
     }
+    if (this.isClosed) return ok;
+    this.cancelLoading();
+    if (chosenInstead) showTips(`所选收货地址已删除，已改为${chosenInstead.isDefault ? '默认地址' : '第一个地址'}`);
     return ok;
   }
 }

@@ -12,6 +12,8 @@ export class AddressSelectorController extends HttpScopeController {
   addressList: Address[] = [];
   /** Skeleton cards until the list has answered, then the cards, the empty picture or the failure. */
   loadState: LoadState = LoadState.loading;
+  /** The confirmation's chosen address, marked in the list; it moves when that one is deleted. */
+  selectedId: string | null = null;
   /** Asked from the host once, then kept. */
   _userId: string | null = null;
   /** The editor reloads the list too: only the latest reload's answer counts. */

@@ -1,6 +1,6 @@
 // A real HTTP server on 127.0.0.1 that records every request and answers
 // from per-path handlers (default: an empty successful envelope).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Recorded {
@@ -13,6 +13,7 @@ export interface Recorded {
   query: [string, string][];
   hasQueryMark: boolean;
   contentType: string | undefined;
+  headers: IncomingHttpHeaders;
   body: Buffer;
   /** Body decoded as JSON (key order kept), or undefined when empty. */
   json: unknown;
@@ -69,6 +70,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       query: [...new URLSearchParams(search)],
       hasQueryMark: mark >= 0,
       contentType,
+      headers: req.headers,
       body,
       json: text === '' ? undefined : safeJson(text),
       form: () =>
