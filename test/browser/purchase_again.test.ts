@@ -101,7 +101,7 @@ describe('buying again', () => {
     await confirm.locator('[data-testid="submit-order"]').click();
     const status = frame.locator('.qn-page[data-route="/paySuccess"]');
     await status.locator('[data-testid="pay-status"]', { hasText: '支付成功' }).waitFor();
-    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe(`¥${(goodsTotal + 10).toFixed(2)}`);
+    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe(`￥${(goodsTotal + 10).toFixed(2)}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });
