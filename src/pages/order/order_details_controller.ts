@@ -130,6 +130,8 @@ export class OrderDetailsController extends HttpScopeController {
     this._stopCountdown();
     this.orderStatus = OrderStatus.cancelled;
     this.update();
+    // The lists below still show it waiting for payment.
+    orderStatusChangeNotifier.notifyChanged();
   }
 
   private _stopCountdown(): void {
