@@ -99,7 +99,7 @@ export class AttendancePageState {
 
   private async _checkNetwork(): Promise<boolean> {
     if (await this.controller.isNetworkAvailable()) return true;
-    if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
+    if (this.mounted) this.showOneButtonDialog('网络错误', '网络连接不可用，请打开网络连接');
     return false;
   }
 
@@ -177,9 +177,10 @@ export class AttendancePageState {
   }
 
   showLeaveEarlyDialog(): void {
-    ThemeDialog.showNormal('未到下班时间，确定要打卡下班吗？', '取消', this.controller.nowTime, {
-      secondaryButton: '确定',
-      onSecondaryPressed: () => void this.controller.clockInButtonClick(),
+    // The question is whether to clock out: "确定" is the stressed answer.
+    ThemeDialog.showNormal('未到下班时间，确定要打卡下班吗？', '确定', this.controller.nowTime, {
+      secondaryButton: '取消',
+      onPrimaryPressed: () => void this.controller.clockInButtonClick(),
     });
   }
 

@@ -92,8 +92,9 @@ describe('tap gates', () => {
   it('before the end time after the work clock-in: the leave-early dialog, titled with the time, clocks out', async () => {
     const { c, state } = await page({ recordVOList: [{ type: 0, clockTime: at('08:50:00') }] });
     await state.clockInButtonClick();
-    expect(dialogs()).toEqual([{ title: '10:00:00', content: '未到下班时间，确定要打卡下班吗？', primary: '取消', secondary: '确定' }]);
-    await press('secondary');
+    // "确定" is the stressed (primary) answer.
+    expect(dialogs()).toEqual([{ title: '10:00:00', content: '未到下班时间，确定要打卡下班吗？', primary: '确定', secondary: '取消' }]);
+    await press('primary');
     // The stop-orders offer closes the run, after the active-status answer.
     await vi.waitFor(() => expect(dialogs()[1]).toMatchObject({ title: '今日不再接单？', content: 'element', primary: '继续接单', secondary: '不再接单' }));
     expect(c.offWorkClockInStamp).toBeGreaterThan(0);
@@ -116,7 +117,7 @@ describe('tap gates', () => {
 
 describe('start-up checks', () => {
   it.each([
-    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接', 0],
+    [{ network: false }, '网络错误', '网络连接不可用，请打开网络连接', 0],
     [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位', 1],
   ])('%j shows "%s", whose button closes the module, and no schedule answer is read', async (opts, title, content, asked) => {
     const { c, state, location } = await page({}, opts);
