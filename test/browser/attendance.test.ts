@@ -155,7 +155,7 @@ describe('the camera after a slow check', () => {
     // A tap outside the dialog dismisses it (once it has faded in: one during that is a double tap's second).
     await frame.locator('.overlay-host__dialog[data-settled]').waitFor();
     await frame.locator('.overlay-host__dialog').click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => toast(frame).innerText()).toBe('拍照异常');
+    await expect.poll(() => toast(frame).innerText()).toBe('已取消拍照，未打卡');
     expect(await text(frame, 'clock-label')).toBe('上班打卡');
 
     await byId(frame, 'clock-button').click();
@@ -191,7 +191,7 @@ describe('start-up checks', () => {
     expect(await frame.evaluate(() => navigator.onLine)).toBe(false);
     await dialog(frame).waitFor();
     expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('网络错误');
-    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('网路连接不可用，请打开网络连接');
+    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('网络连接不可用，请打开网络连接');
     // Nothing was loaded: no schedule request, no location, and no fence state or time claimed.
     expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
     expect(requested.filter((u) => u.includes('/api/'))).toEqual([]);
