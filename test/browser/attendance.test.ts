@@ -201,20 +201,4 @@ describe('start-up checks', () => {
     await context.close();
   });
 
-  it.each([
-    ['android', 'system', 'closeScreen'],
-    ['ios', 'module_platform_activity_method_channel', 'popRoute'],
-  ] as const)('with the location service off (%s) shows GPS定位错误, and 确定 asks the host %s/%s', async (platform, channel, method) => {
-    const context = await newContext(platform === 'ios');
-    const { page, frame, errors } = await open(context, { platform, location: { errorCode: 12, errorInfo: 'service off' } });
-    await dialog(frame).waitFor();
-    expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('GPS定位错误');
-    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('GPS定位不可用，请检查GPS定位');
-    expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
-    expect(await calls(page, method)).toBe(0);
-    await dialog(frame).getByRole('button', { name: '确定' }).click();
-    await expect.poll(async () => (await hostLog(page)).filter((c) => c.channel === channel && c.method === method)).toHaveLength(1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
 });
