@@ -7,6 +7,7 @@ import { openHarness, startDevServer } from './support/dev_server';
 import { openInHost, routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { parseDateTime } from '../../server/time';
 import { pickTime } from './support/date_sheet';
+import { chunkUrl } from './support/built';
 
 let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
@@ -165,6 +166,53 @@ describe('applications against the reference server', () => {
     await toast(frame, '与已有的申请时段重叠');
     expect(await routes(frame)).toEqual(['/applyPage', '/addApplyPage']);
     expect(await form.locator('textarea').inputValue()).toBe('品牌培训');
+    expect(errors).toEqual([]);
+  });
+
+  it('the form asks before its input is dropped, on the back arrow and the system back; untouched it closes at once', async () => {
+    await server.reset();
+    const { frame, errors } = await openAt('/applyPage');
+    await frame.locator('.qn-apply-card').first().waitFor();
+    const form = pageOf(frame, '/addApplyPage');
+    const openForm = async () => {
+      await frame.getByRole('button', { name: '发起申请' }).click();
+      await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
+      await form.locator('textarea').waitFor();
+    };
+    const question = frame.locator('.alert-dialog', { hasText: '确定放弃本次填写的内容吗？' });
+    await openForm();
+    await form.locator('.theme-app-bar__back').click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+
+    await openForm();
+    await form.locator('textarea').fill('家里有事');
+    await frame.evaluate(() => history.back());
+    await question.waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect([await routes(frame), await form.locator('textarea').inputValue()]).toEqual([['/applyPage', '/addApplyPage'], '家里有事']);
+    await form.locator('.theme-app-bar__back').click();
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+    expect(errors).toEqual([]);
+  });
+
+  it('"发起申请" tapped before the list\'s code is in opens the sheet once it is', async () => {
+    await server.reset();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(chunkUrl('src/pages/attendance/apply/ApplyListBody.vue'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { frame, errors } = await openAt('/applyPage');
+    // The page answers taps (its route named once live); the list is still its stand-ins.
+    await pageOf(frame, '/applyPage').waitFor();
+    expect(await frame.locator('.qn-apply-card').count()).toBe(0);
+    await frame.getByRole('button', { name: '发起申请' }).click();
+    release();
+    await frame.locator('.qn-apply-sheet .qn-apply-sheet__balance').first().waitFor();
+    expect(await frame.locator('.qn-apply-sheet').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
