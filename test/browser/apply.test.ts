@@ -33,9 +33,6 @@ async function openApplyPage(): Promise<{ page: Page; frame: Frame; errors: stri
   return opened;
 }
 
-const stack = (frame: Frame) => frame.evaluate(() => (window as any).qn.stack() as string[]);
-const top = (frame: Frame) => frame.locator('.qn-page').last();
-
 /** Waits until the page transition and any sheet animation have finished. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
@@ -318,48 +315,6 @@ describe('applications against the reference server', () => {
 });
 
 describe('application pickers in Chromium', () => {
-  it('the year/month sheet wheels snap, refill the days for February and close on the system back', async () => {
-    const { page, frame, errors } = await openApplyPage();
-    await frame.evaluate(() => {
-      (window as any).qn.router.pushNamed('/abnormalApplyListPage');
-    });
-    await expect.poll(() => stack(frame)).toEqual(['/applyPage', '/abnormalApplyListPage']);
-    await settle(page);
-    await top(frame).locator('.qn-abnormal-page__month').click();
-    const picker = frame.locator('.qn-ym-picker');
-    await picker.waitFor();
-    await sheetUp(picker);
-    const wheel = (name: string) => picker.locator(`[data-wheel="${name}"]`);
-    const selected = (name: string) => wheel(name).locator('[aria-selected="true"]').innerText();
-    const days = () => wheel('day').locator('[role="option"]').count();
-    expect(await days()).toBe(31);
-
-    // Keyboard: one row down on the month wheel, to February 2015.
-    await wheel('month').focus();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => selected('month')).toBe('02');
-    await expect.poll(days).toBe(28);
-
-    // Mouse wheel on the year wheel: a loose scroll still comes to rest on a whole row.
-    const box = (await wheel('year').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 70);
-    await expect.poll(() => frame.evaluate(() => {
-      const el = document.querySelector('[data-wheel="year"]')!;
-      return el.scrollTop % 50;
-    })).toBe(0);
-    await expect.poll(() => selected('year')).toBe('2016');
-    await expect.poll(days).toBe(29);
-    await settle(page);
-    await screenshot(page, 'year_month_picker');
-
-    await frame.evaluate(() => history.back());
-    await expect.poll(() => picker.count()).toBe(0);
-    expect(await stack(frame)).toEqual(['/applyPage', '/abnormalApplyListPage']);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-
   it.each([
     // The month dialog opens on this year, its last: the flick goes back.
     ['yearMonth', /^\d{4}\.\d{2}$/, -120],

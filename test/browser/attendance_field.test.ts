@@ -80,7 +80,7 @@ describe('walking into the fence', () => {
 });
 
 describe('application pages at 375 px', () => {
-  it('card values start at one x; the year/month sheet keeps each label by its wheel, inside the screen, on one band', async () => {
+  it('card values start at one x; the month selector opens the year-month sheet at the month shown, and reopens at the month picked', async () => {
     const { frame, errors, close } = await open({ route: '/applyPage' });
     const card = frame.locator('.qn-apply-card').first();
     await card.waitFor();
@@ -89,23 +89,32 @@ describe('application pages at 375 px', () => {
     expect(new Set(lefts).size).toBe(1);
     await close();
 
+    // The month selector: the year-month sheet, at the month shown, inside the screen; a pick is where it reopens.
     const list = await open({ route: '/abnormalApplyListPage' });
-    await list.frame.locator('.qn-abnormal-page__month').click();
-    await list.frame.locator('.qn-ym-picker').waitFor();
-    await list.frame.waitForTimeout(400);
-    const layout = await list.frame.evaluate(() => {
-      const wheels = [...document.querySelectorAll('.qn-ym-picker__wheel')].map((e) => e.getBoundingClientRect());
-      const labels = [...document.querySelectorAll('.qn-ym-picker__label')].map((e) => e.getBoundingClientRect());
-      const band = document.querySelector('.qn-ym-picker__band')!.getBoundingClientRect();
-      const chosen = [...document.querySelectorAll('.qn-ym-picker__wheel [aria-selected="true"]')].map((e) => e.getBoundingClientRect());
-      return {
-        gaps: labels.map((l, i) => Math.round(l.left - wheels[i]!.right)),
-        inside: [...wheels, ...labels].every((r) => r.left >= 0 && r.right <= innerWidth),
-        onBand: chosen.every((r) => Math.abs(r.top + r.height / 2 - (band.top + band.height / 2)) <= 2),
-        count: chosen.length,
-      };
-    });
-    expect(layout).toEqual({ gaps: [0, 0, 0, 0, 0], inside: true, onBand: true, count: 5 });
+    const selector = list.frame.locator('.qn-abnormal-page__month');
+    const sheet = list.frame.locator('.qn-date-dialog');
+    const shown = (await selector.innerText()).trim();
+    const [y, m] = shown.match(/\d+/g)!.map(Number) as [number, number];
+    const ym = (year: number, month: number) => `${year}.${String(month).padStart(2, '0')}`;
+    await selector.click();
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('.qn-date-dialog__text').innerText()).toBe(ym(y, m));
+    expect(await sheet.locator('.qn-wheel').count()).toBe(2);
+    const inside = await sheet.locator('.qn-wheel').evaluateAll((els) => els.every((e) => { const r = e.getBoundingClientRect(); return r.left >= 0 && r.right <= innerWidth; }));
+    expect(inside).toBe(true);
+    const [py, pm] = m === 1 ? [y - 1, 12] : [y, m - 1];
+    const pickOn = async (style: string, value: string) => {
+      const wheel = sheet.locator(`[data-style="${style}"]`);
+      await wheel.getByRole('option', { name: value, exact: true }).click();
+      await expect.poll(() => wheel.locator('[aria-selected="true"]').innerText()).toBe(value);
+    };
+    await pickOn('year', String(py));
+    await pickOn('month', String(pm).padStart(2, '0'));
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => selector.innerText()).toBe(`${py}年${pm}月`);
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await selector.click();
+    await expect.poll(() => sheet.locator('.qn-date-dialog__text').innerText()).toBe(ym(py, pm));
     expect([...errors, ...list.errors]).toEqual([]);
     await list.close();
   });
