@@ -120,7 +120,8 @@ describe('order list', () => {
     await details(frame).locator('[data-testid="details-status"]', { hasText: '交易关闭' }).waitFor({ timeout: 10_000 });
     await details(frame).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(frame)).toBe('/');
-    await expect.poll(() => card(frame, 0, order.id).getAttribute('data-status')).toBe('cancelled');
+    // Once the server's clock has closed it too.
+    await expect.poll(() => card(frame, 0, order.id).getAttribute('data-status'), { timeout: 5000 }).toBe('cancelled');
     expect(await card(frame, 0, order.id).getByRole('button', { name: '立即付款' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });

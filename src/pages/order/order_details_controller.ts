@@ -15,6 +15,8 @@ import { PaymentResult, callPayment, orderStatusChangeNotifier, payStatusText } 
 
 /** An unpaid order may be paid within this long of its creation. */
 export const kPayTimeLimit = 3_600_000;
+/** How long after its local close the server has surely closed an unpaid order too. */
+const kServerCloseLagMs = 1500;
 
 /** A server time text in milliseconds; null when missing or not a date. */
 export function parseServerTime(text: string | null | undefined): number | null {
@@ -130,8 +132,10 @@ export class OrderDetailsController extends HttpScopeController {
     this._stopCountdown();
     this.orderStatus = OrderStatus.cancelled;
     this.update();
-    // The lists below still show it waiting for payment.
-    orderStatusChangeNotifier.notifyChanged();
+    // The lists below still show it waiting for payment. The server closes it on its own
+    // clock, up to a second later than here (the creation time comes in whole seconds):
+    // the lists ask once it has, whether or not this page is still open.
+    setTimeout(() => orderStatusChangeNotifier.notifyChanged(), kServerCloseLagMs);
   }
 
   private _stopCountdown(): void {
