@@ -1,5 +1,5 @@
 // Screenshots on a 320 x 640 phone with the longest names, addresses and amounts.
-// Writes narrow-cart.png and narrow-orders.png.
+// Writes narrow-cart.png, narrow-orders.png and narrow-details.png.
 const { mobileContext } = await import('../../test/browser/support/browser.ts');
 const { routeTestHost } = await import('../../test/browser/support/api_server.ts');
 const { stretchTexts } = await import('../../test/browser/support/long_texts.ts');
@@ -27,6 +27,13 @@ export default async function narrowShots({ server, browser, shoot, noToast, ope
     await list.evaluate(() => document.querySelectorAll('img[loading="lazy"]').forEach((i) => (i.loading = 'eager')));
     await noToast(list);
     await shoot(orders, list, 'narrow-orders');
+
+    // An unpaid order's details: the bar holds "总价：", the total and two buttons.
+    await list.locator('.order-list-page[data-tab="0"] [data-testid="order-card"][data-status="nonPayment"]').first().click();
+    const details = list.locator('.qn-page[data-route="/orderStatus"]');
+    await details.locator('[data-testid="details-actions"]').waitFor();
+    await noToast(list);
+    await shoot(orders, list, 'narrow-details');
   } finally {
     await context.close();
   }

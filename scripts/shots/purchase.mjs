@@ -1,4 +1,4 @@
-// Screenshots of the purchasing pages.
+// Screenshots of the purchasing pages (the cart's first card with the gifts taken).
 // Writes cart.png, cart-gift-sheet.png, order-confirm.png, pay-success.png and
 // order-confirm-no-address.png.
 export default async function purchaseShots({ server, context, shoot, noToast, openInHost, storeHost, EMPLOYEE, store }) {

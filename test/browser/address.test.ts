@@ -169,6 +169,21 @@ describe('addresses from the order confirmation', () => {
     expect(errors).toEqual([]);
   });
 
+  it('reopened after a pick, the area sheet starts at the field\'s area, and "确定" without a turn keeps it', async () => {
+    frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/appendAddressPage' }));
+    await field('region').waitFor();
+    await chooseArea('广东', '深圳', '南山');
+    expect(await field('region').inputValue()).toBe('广东 深圳 南山');
+    const rests = () => byId('area-sheet').locator('[aria-selected="true"]').evaluateAll((els) => els.map((e) => e.textContent!.trim()));
+    await pageOf('/appendAddressPage').locator('[data-testid="region-row"]').click();
+    await byId('area-sheet').waitFor();
+    await expect.poll(rests).toEqual(['广东', '深圳', '南山']);
+    await byId('area-sheet').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => byId('area-sheet').isVisible()).toBe(false);
+    expect(await field('region').inputValue()).toBe('广东 深圳 南山');
+    expect(errors).toEqual([]);
+  });
+
   it('a city without districts saves with an empty district', async () => {
     await openConfirmation();
     await openSelector();
@@ -253,6 +268,23 @@ describe('addresses from the order confirmation', () => {
     await systemBack();
     await expect.poll(() => pageOf('/addressSelectorPage').count()).toBe(0);
     expect(await pageOf('/orderConfirmPage').count()).toBe(1);
+  });
+
+  it('a half-filled new address is asked about on the system back and the back arrow; "保存" says what is missing', async () => {
+    await openConfirmation();
+    await openSelector();
+    await byId('append-address').click();
+    await field('realname').fill('李四');
+    await systemBack();
+    await expect.poll(() => dialog().innerText()).toContain('是否保存本次修改的信息');
+    await dialog().getByRole('button', { name: '保存', exact: true }).click();
+    await frame.locator('.qn-hud__text', { hasText: '必填内容不能为空！' }).waitFor();
+    expect([await pageOf('/appendAddressPage').count(), await field('realname').inputValue()]).toEqual([1, '李四']);
+    await pageOf('/appendAddressPage').locator('.theme-app-bar__back').click();
+    await dialog().getByRole('button', { name: '不保存' }).click();
+    await expect.poll(() => pageOf('/appendAddressPage').count()).toBe(0);
+    expect((await serverAddresses()).map((a) => a.realname)).not.toContain('李四');
+    expect(errors).toEqual([]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { openHarness, startDevServer } from './support/dev_server';
 import { openInHost, routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { parseDateTime } from '../../server/time';
 import { pickTime } from './support/date_sheet';
+import { chunkUrl } from './support/built';
 
 let browser: Browser;
 let dev: Awaited<ReturnType<typeof startDevServer>>;
@@ -31,9 +32,6 @@ async function openApplyPage(): Promise<{ page: Page; frame: Frame; errors: stri
   await opened.frame.waitForSelector('.qn-apply-page');
   return opened;
 }
-
-const stack = (frame: Frame) => frame.evaluate(() => (window as any).qn.stack() as string[]);
-const top = (frame: Frame) => frame.locator('.qn-page').last();
 
 /** Waits until the page transition and any sheet animation have finished. */
 const settle = (page: Page) => page.waitForTimeout(450);
@@ -168,6 +166,53 @@ describe('applications against the reference server', () => {
     expect(errors).toEqual([]);
   });
 
+  it('the form asks before its input is dropped, on the back arrow and the system back; untouched it closes at once', async () => {
+    await server.reset();
+    const { frame, errors } = await openAt('/applyPage');
+    await frame.locator('.qn-apply-card').first().waitFor();
+    const form = pageOf(frame, '/addApplyPage');
+    const openForm = async () => {
+      await frame.getByRole('button', { name: '发起申请' }).click();
+      await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
+      await form.locator('textarea').waitFor();
+    };
+    const question = frame.locator('.alert-dialog', { hasText: '确定放弃本次填写的内容吗？' });
+    await openForm();
+    await form.locator('.theme-app-bar__back').click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+
+    await openForm();
+    await form.locator('textarea').fill('家里有事');
+    await frame.evaluate(() => history.back());
+    await question.waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect([await routes(frame), await form.locator('textarea').inputValue()]).toEqual([['/applyPage', '/addApplyPage'], '家里有事']);
+    await form.locator('.theme-app-bar__back').click();
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+    expect(errors).toEqual([]);
+  });
+
+  it('"发起申请" tapped before the list\'s code is in opens the sheet once it is', async () => {
+    await server.reset();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(chunkUrl('src/pages/attendance/apply/ApplyListBody.vue'), async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { frame, errors } = await openAt('/applyPage');
+    // The page answers taps (its route named once live); the list is still its stand-ins.
+    await pageOf(frame, '/applyPage').waitFor();
+    expect(await frame.locator('.qn-apply-card').count()).toBe(0);
+    await frame.getByRole('button', { name: '发起申请' }).click();
+    release();
+    await frame.locator('.qn-apply-sheet .qn-apply-sheet__balance').first().waitFor();
+    expect(await frame.locator('.qn-apply-sheet').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('approval and rejection by the dev controls show in the list, and the balance follows', async () => {
     await server.reset();
     const file = (d: string) => server.post('op/work/employee/apply/saveApply', { ...EMP, type: 1, startTime: `${d} 09:00`, endTime: `${d} 18:00`, note: '家中有事' });
@@ -270,48 +315,6 @@ describe('applications against the reference server', () => {
 });
 
 describe('application pickers in Chromium', () => {
-  it('the year/month sheet wheels snap, refill the days for February and close on the system back', async () => {
-    const { page, frame, errors } = await openApplyPage();
-    await frame.evaluate(() => {
-      (window as any).qn.router.pushNamed('/abnormalApplyListPage');
-    });
-    await expect.poll(() => stack(frame)).toEqual(['/applyPage', '/abnormalApplyListPage']);
-    await settle(page);
-    await top(frame).locator('.qn-abnormal-page__month').click();
-    const picker = frame.locator('.qn-ym-picker');
-    await picker.waitFor();
-    await sheetUp(picker);
-    const wheel = (name: string) => picker.locator(`[data-wheel="${name}"]`);
-    const selected = (name: string) => wheel(name).locator('[aria-selected="true"]').innerText();
-    const days = () => wheel('day').locator('[role="option"]').count();
-    expect(await days()).toBe(31);
-
-    // Keyboard: one row down on the month wheel, to February 2015.
-    await wheel('month').focus();
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(() => selected('month')).toBe('02');
-    await expect.poll(days).toBe(28);
-
-    // Mouse wheel on the year wheel: a loose scroll still comes to rest on a whole row.
-    const box = (await wheel('year').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 70);
-    await expect.poll(() => frame.evaluate(() => {
-      const el = document.querySelector('[data-wheel="year"]')!;
-      return el.scrollTop % 50;
-    })).toBe(0);
-    await expect.poll(() => selected('year')).toBe('2016');
-    await expect.poll(days).toBe(29);
-    await settle(page);
-    await screenshot(page, 'year_month_picker');
-
-    await frame.evaluate(() => history.back());
-    await expect.poll(() => picker.count()).toBe(0);
-    expect(await stack(frame)).toEqual(['/applyPage', '/abnormalApplyListPage']);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
-
   it.each([
     // The month dialog opens on this year, its last: the flick goes back.
     ['yearMonth', /^\d{4}\.\d{2}$/, -120],

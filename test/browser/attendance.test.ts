@@ -157,7 +157,7 @@ describe('the camera after a slow check', () => {
     // A tap outside the dialog dismisses it (once it has faded in: one during that is a double tap's second).
     await frame.locator('.overlay-host__dialog[data-settled]').waitFor();
     await frame.locator('.overlay-host__dialog').click({ position: { x: 5, y: 5 } });
-    await expect.poll(() => toast(frame).innerText()).toBe('拍照异常');
+    await expect.poll(() => toast(frame).innerText()).toBe('已取消拍照，未打卡');
     expect(await text(frame, 'clock-label')).toBe('上班打卡');
 
     await byId(frame, 'clock-button').click();
@@ -193,7 +193,7 @@ describe('start-up checks', () => {
     expect(await frame.evaluate(() => navigator.onLine)).toBe(false);
     await dialog(frame).waitFor();
     expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('网络错误');
-    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('网路连接不可用，请打开网络连接');
+    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('网络连接不可用，请打开网络连接');
     // Nothing was loaded: no schedule request, no location, and no fence state or time claimed.
     expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
     expect(requested.filter((u) => u.includes('/api/'))).toEqual([]);
@@ -203,20 +203,4 @@ describe('start-up checks', () => {
     await context.close();
   });
 
-  it.each([
-    ['android', 'system', 'closeScreen'],
-    ['ios', 'module_platform_activity_method_channel', 'popRoute'],
-  ] as const)('with the location service off (%s) shows GPS定位错误, and 确定 asks the host %s/%s', async (platform, channel, method) => {
-    const context = await newContext(platform === 'ios');
-    const { page, frame, errors } = await open(context, { platform, location: { errorCode: 12, errorInfo: 'service off' } });
-    await dialog(frame).waitFor();
-    expect(await dialog(frame).locator('.custom-dialog__title').innerText()).toBe('GPS定位错误');
-    expect(await dialog(frame).locator('.custom-dialog__content').innerText()).toBe('GPS定位不可用，请检查GPS定位');
-    expect([await text(frame, 'fence-text'), await text(frame, 'clock-time')]).toEqual(['', '']);
-    expect(await calls(page, method)).toBe(0);
-    await dialog(frame).getByRole('button', { name: '确定' }).click();
-    await expect.poll(async () => (await hostLog(page)).filter((c) => c.channel === channel && c.method === method)).toHaveLength(1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
 });

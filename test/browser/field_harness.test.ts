@@ -48,13 +48,13 @@ it('a tap on a page being popped reaches the page below, not the leaving one', {
   expect(hit).toEqual({ leaving: true, onLeaving: false });
   await settled(frame);
 
-  // And a real tap during the slide: the year/month sheet must not open.
+  // And a real tap during the slide: the month sheet must not open.
   await pushList();
   await frame.evaluate(() => (window as any).qn.router.pop());
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await settled(frame);
   await new Promise((r) => setTimeout(r, 300));
-  expect(await frame.locator('.qn-ym-picker').count()).toBe(0);
+  expect(await frame.locator('.qn-date-dialog').count()).toBe(0);
   expect(await frame.evaluate(() => (window as any).qn.stack())).toEqual(['/applyPage']);
   expect(errors).toEqual([]);
   await page.context().close();

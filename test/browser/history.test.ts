@@ -2,7 +2,7 @@
 // days, ten a page with load-more, and the month chosen on the sheet's wheels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { launchBrowser, mobileContext, watchErrors } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
 import { openInHost, routeTestHost, startApiServer, storeHost, type ApiServer } from './support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
@@ -126,6 +126,40 @@ describe('attendance history', () => {
     await expect.poll(() => dayTexts(frame)).toEqual(backDays.slice(0, 10).map((d) => d.day));
     expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${backYear}年${back}月`);
     expect(asked).toEqual([expect.objectContaining({ month: `${backYear}-${pad(back)}`, pageNum: 1 })]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("while another month's summary loads, its grid stands without dots and the totals wait, never the month left's", async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const store = (await server.state()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
+    const frame = await openInHost(page, server.base, storeHost(EMPLOYEE, store, { route: '/attendanceHistoryPage' }));
+    const summary = frame.locator('[data-testid="month-summary"]');
+    await frame.locator('[data-testid="month-totals"]').waitFor();
+    expect(await summary.locator('[data-status="normal"], [data-status="late"], [data-status="early"], [data-status="missing"]').count()).toBeGreaterThan(0);
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/op/work/employee/attendance/getMonthSummary*', async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const [year, month] = deviceMonth.split('-').map(Number) as [number, number];
+    const [backYear, back] = month === 1 ? [year - 1, 12] : [year, month - 1];
+    await chooseMonth(frame, backYear, back);
+    // The month chosen: its own days in the grid, no month's dots, no totals yet.
+    await expect.poll(() => summary.getAttribute('aria-busy')).toBe('true');
+    const first = `${backYear}-${pad(back)}-01`;
+    expect(await summary.locator('.month-summary__day').first().getAttribute('data-day')).toBe(first);
+    expect(await summary.locator('.month-summary__day:not([data-status="none"])').count()).toBe(0);
+    expect(await frame.locator('[data-testid="month-totals"]').count()).toBe(0);
+    await screenshot(page, 'history-summary-loading');
+    release();
+    await frame.locator('[data-testid="month-totals"]').waitFor();
+    expect(await summary.getAttribute('aria-busy')).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

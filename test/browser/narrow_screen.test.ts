@@ -189,7 +189,7 @@ describe('320 px wide, long texts', () => {
     await screenshot(page, 'narrow-details-test');
     expect(await cut(frame, '.order-summary-card2__value, .goods-card__price')).toEqual([]);
     expect(await cut(frame, '.order-details__total, [data-testid="details-actions"] .theme-action-button', { oneLine: true })).toEqual([]);
-    expect(await cut(frame, '.order-details__total-label', { oneLine: true, label: true })).toEqual([]);
+    expect(await cut(frame, '.order-details__total-label', { oneLine: true })).toEqual([]);
     await expectFingerSized({
       back: details.locator('.theme-app-bar__back'),
       '复制': details.locator('[data-testid="copy-order-no"]'),

@@ -65,7 +65,7 @@ describe('offline after start-up', () => {
     const dialog = frame.locator('.custom-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('.custom-dialog__title').innerText()).toBe('网络错误');
-    expect(await dialog.locator('.custom-dialog__content').innerText()).toBe('网路连接不可用，请打开网络连接');
+    expect(await dialog.locator('.custom-dialog__content').innerText()).toBe('网络连接不可用，请打开网络连接');
     await frame.evaluate(() => history.back());
     await dialog.waitFor({ state: 'detached' });
 

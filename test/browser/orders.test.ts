@@ -82,23 +82,47 @@ describe('order list', () => {
     expect(errors).toEqual([]);
   });
 
-  it('pays an unpaid order from its card: the status page replaces the list, "查看订单" opens its details', async () => {
+  it('pays an unpaid order from its card: the status page opens over the list, back is the list with the order paid', async () => {
     const { page, frame, errors } = await openOrders({ handlers: { payment: { result: 0 } } });
     const order = await firstOf(0);
     await card(frame, 0, order.id).getByRole('button', { name: '立即付款' }).click();
     await frame.locator('.qn-page[data-route="/paySuccess"]').waitFor();
-    await expect.poll(() => frame.locator('.qn-page').count()).toBe(1);
-    expect(await frame.locator('.qn-page[data-route="/paySuccess"]').innerText()).toMatch(new RegExp(`支付成功[\\s\\S]*¥${order.totalAmount.toFixed(2)}`));
+    await expect.poll(() => topRoute(frame)).toBe('/paySuccess');
+    expect(await frame.locator('.qn-page').count()).toBe(2);
+    expect(await frame.locator('.qn-page[data-route="/paySuccess"]').innerText()).toMatch(new RegExp(`支付成功[\\s\\S]*￥${order.totalAmount.toFixed(2)}`));
     const call = (await hostLog(page)).find((c) => c.method === 'payment');
     expect(call?.arguments).toMatchObject({ orderId: order.id });
 
-    // The provider's notice makes it paid; the details then read it as waiting for dispatch.
+    // The provider's notice reaches the server while the status page shows; back, the list has it paid.
     await server.post('__dev/pay', { orderId: order.id });
+    await frame.locator('.qn-page[data-route="/paySuccess"]').getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(frame)).toBe('/');
+    await expect.poll(() => card(frame, 0, order.id).getAttribute('data-status')).not.toBe('nonPayment');
+    expect(await card(frame, 0, order.id).getByRole('button', { name: '立即付款' }).count()).toBe(0);
+
+    // "查看订单" of a status page replaces it with the details.
+    await card(frame, 0, (await firstOf(0)).id).getByRole('button', { name: '立即付款' }).click();
     await frame.locator('[data-testid="view-order"]').click();
-    await details(frame).locator('[data-testid="details-status"]', { hasText: '未发货' }).waitFor();
-    await expect.poll(() => frame.locator('.qn-page').count()).toBe(1);
-    expect(await details(frame).locator('.theme-app-bar__text').innerText()).toBe('待收货');
-    expect(await details(frame).locator('[data-testid="order-no"]').innerText()).toBe(order.id);
+    await details(frame).locator('[data-testid="details-status"]').waitFor();
+    await expect.poll(() => frame.locator('.qn-page').count()).toBe(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('an order whose payment hour runs out on its details is closed on the list too', async () => {
+    const order = await firstOf(0);
+    const { create_ms } = server.db.prepare('SELECT create_ms FROM orders WHERE id = ?').get(order.id) as { create_ms: number };
+    // Three seconds before the hour is over, on the store's clock.
+    const at = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(create_ms + 3600_000 - 3000);
+    await server.clockAt(at);
+    const { frame, errors } = await openOrders();
+    await expect.poll(() => card(frame, 0, order.id).getAttribute('data-status')).toBe('nonPayment');
+    await card(frame, 0, order.id).click();
+    await details(frame).locator('[data-testid="details-status"]', { hasText: '交易关闭' }).waitFor({ timeout: 10_000 });
+    await details(frame).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(frame)).toBe('/');
+    // Once the server's clock has closed it too.
+    await expect.poll(() => card(frame, 0, order.id).getAttribute('data-status'), { timeout: 5000 }).toBe('cancelled');
+    expect(await card(frame, 0, order.id).getByRole('button', { name: '立即付款' }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -223,7 +247,7 @@ describe('order list', () => {
     };
     const expected = (r: Row) => ({
       id: r.id,
-      text: [`订单编号：${r.id}`, look[`${r.status}/${r.goodsStatus}`]![0], `￥${Number.isInteger(r.totalAmount) ? r.totalAmount.toFixed(1) : String(r.totalAmount)}`],
+      text: [`订单编号：${r.id}`, look[`${r.status}/${r.goodsStatus}`]![0], `￥${r.totalAmount.toFixed(2)}`],
       goods: [...new Set(r.itemList.map((g) => g.goodsName))],
       buttons: look[`${r.status}/${r.goodsStatus}`]![1],
     });

@@ -65,6 +65,13 @@ async function fillCart(frame: Frame): Promise<void> {
   await frame.locator('body').click({ position: { x: 187, y: 120 } });
   await frame.locator('[data-testid="gift-sheet"]').waitFor({ state: 'detached' });
   expect(await counter(frame, '全部', '氨基酸洗发水').innerText()).toBe('2');
+  // The card shows the gifts taken, so "−" takes away one the employee can see: the last.
+  const gifts = () => card(frame, '全部', '氨基酸洗发水').locator('[data-testid="gift-line"]').allInnerTexts();
+  expect(await gifts()).toEqual(['赠品：旅行装洗发水\nx1', '赠品：一次性浴帽\nx1']);
+  await card(frame, '全部', '氨基酸洗发水').locator('[data-testid="counter-minus"]').click();
+  await expect.poll(gifts).toEqual(['赠品：旅行装洗发水\nx1']);
+  await plus(frame, '全部', '氨基酸洗发水', '一次性浴帽');
+  await expect.poll(gifts).toEqual(['赠品：旅行装洗发水\nx1', '赠品：一次性浴帽\nx1']);
 
   // The same goods in its own tab is the same record: it already shows 2.
   await frame.locator('.tab-pager__tab', { hasText: '洗护用品' }).click();
@@ -115,7 +122,7 @@ describe('purchase', () => {
 
     const status = frame.locator('.qn-page[data-route="/paySuccess"]');
     await status.locator('[data-testid="pay-status"]', { hasText: '支付成功' }).waitFor();
-    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe('¥226.00');
+    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe('￥226.00');
     expect(await status.locator('[data-testid="pay-type"]').innerText()).toBe('支付宝支付');
     const pay = (await hostLog(page)).filter((c) => c.method === 'payment');
     expect(pay).toHaveLength(1);

@@ -67,11 +67,19 @@ async function orderThroughApi(): Promise<{ orderNo: string; gifted: Goods; plai
   return { orderNo: env.result.orderNo, gifted, plain: plain!, gone: gone! };
 }
 
-const open = (frame: Frame, orderNo: string) =>
-  frame.evaluate(`import('/src/pages/shopping/order_confirm_page.ts').then((m) => { void m.OrderConfirmPage.open([], ${JSON.stringify(orderNo)}); return true; })`);
+/** Opens the confirmation with the order's lines, as its details do. */
+async function open(frame: Frame, orderNo: string): Promise<void> {
+  const lines = (await server.get('order/queued/goodsOrder/getStoreMaterialsOrderDetails', { orderId: orderNo })).result.itemList;
+  await frame.evaluate(
+    `Promise.all([import('/src/pages/shopping/order_confirm_page.ts'), import('/src/data/goods_model.ts')]).then(([m, g]) => {
+      void m.OrderConfirmPage.open(${JSON.stringify(lines)}.map((l) => g.MaterielGoods.fromOrderLine(l, 'id')), ${JSON.stringify(orderNo)});
+      return true;
+    })`,
+  );
+}
 
 describe('buying again', () => {
-  it('re-prices the order from its snapshot, leaves out goods gone off sale, and pays the new order', async () => {
+  it('re-prices the order from its snapshot, names the goods gone off sale it leaves out, and pays the new order', async () => {
     await server.reset();
     const { orderNo, gifted, plain, gone } = await orderThroughApi();
     // Off sale and dearer since the order.
@@ -92,6 +100,8 @@ describe('buying again', () => {
     const confirm = frame.locator('.qn-page').last();
     await confirm.locator('[data-testid="address-card"]').waitFor();
     await expect.poll(() => confirm.locator('.goods-card__name').allInnerTexts()).toEqual([gifted.name, gifted.name, plain.name]);
+    // The line left out is named, not dropped without a word.
+    await frame.locator('.qn-hud__text', { hasText: `${gone.name}已下架，未加入订单` }).waitFor();
     const [x, y] = gifted.attributes!.split(',');
     expect(await confirm.locator('[data-testid="gift-line"] .goods-card__gift-name').allInnerTexts()).toEqual([`赠品：${x}`, `赠品：${y}`]);
     const goodsTotal = 2 * gifted.sellPrice + plain.sellPrice + 1;
@@ -101,7 +111,7 @@ describe('buying again', () => {
     await confirm.locator('[data-testid="submit-order"]').click();
     const status = frame.locator('.qn-page[data-route="/paySuccess"]');
     await status.locator('[data-testid="pay-status"]', { hasText: '支付成功' }).waitFor();
-    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe(`¥${(goodsTotal + 10).toFixed(2)}`);
+    expect(await status.locator('[data-testid="pay-amount"]').innerText()).toBe(`￥${(goodsTotal + 10).toFixed(2)}`);
     expect(errors).toEqual([]);
     await page.context().close();
   });

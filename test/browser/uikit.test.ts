@@ -250,12 +250,18 @@ describe('UI kit in Chromium', () => {
     await run(`import('/src/theme/theme_widget.ts').then((m) => { m.showAlertDialog(() => { window.__confirmed = true; }, '确认删除订单？'); })`);
     await settle(page);
     await screenshot(page, 'uikit_alert_dialog');
-    // Two buttons of one width, outlined or not, with titles in the default text size.
-    const alertButtons = await frame
-      .locator('.alert-dialog__button')
-      .evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, getComputedStyle(e.querySelector('.theme-action-button__text')!).fontSize]));
-    expect(alertButtons[0]![0]).toBeCloseTo(alertButtons[1]![0] as number, 1);
-    expect(alertButtons.map((b) => b[1])).toEqual(['14px', '14px']);
+    // The frame and button row of every dialog: the light "取消" left, the stressed "确定" right, one width.
+    const alert = frame.locator('.alert-dialog.custom-dialog');
+    expect(await alert.evaluate((e) => [getComputedStyle(e).marginLeft, getComputedStyle(e).borderRadius])).toEqual(['25px', '8px']);
+    const alertButtons = await alert
+      .locator('.normal-dialog__button')
+      .evaluateAll((els) => els.map((e) => [e.textContent!.trim(), e.classList.contains('normal-dialog__primary'), Math.round(e.getBoundingClientRect().width)]));
+    expect(alertButtons.map(([t, primary]) => [t, primary])).toEqual([
+      ['取消', false],
+      ['确定', true],
+    ]);
+    expect(alertButtons[0]![2]).toBe(Math.round(widths[0]!));
+    expect(alertButtons[1]![2]).toBe(Math.round(widths[1]!));
     await frame.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => frame.evaluate(() => (window as any).__confirmed === true)).toBe(true);
     await settle(page);

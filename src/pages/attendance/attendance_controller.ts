@@ -58,6 +58,8 @@ export class AttendanceController extends BasePageController {
   fixFailure: string | null = null;
   /** The host refused the location permission at the last check. */
   permissionDenied = false;
+  /** The location service was off at the last check: the page says so until a check finds it on. */
+  serviceOff = false;
   private _runs = 0;
   private _noTakeOrderCallback: (() => void) | null = null;
   private _locationAddress: LocationSource | null;
@@ -116,7 +118,8 @@ export class AttendanceController extends BasePageController {
     applyDay(this, schedule);
     this.fenceLat = schedule.lat;
     this.fenceLng = schedule.lng;
-    this._updateGeofence(this.currentLat, this.currentLng);
+    // Before the first fix there is no position to judge: the page keeps locating.
+    if (this.currentLat !== -1.0 || this.currentLng !== -1.0) this._updateGeofence(this.currentLat, this.currentLng);
     this._clock.start(schedule.now, (text) => (this.clockText = text));
     this.update();
   }
@@ -190,6 +193,8 @@ export class AttendanceController extends BasePageController {
       return;
     }
     let stopped: boolean | undefined;
+    // Without a clear answer the records were read again already.
+    const recorded = answered ? this._readRecordedTimes() : null;
     if (offWork) {
       if (answered) this.offWorkClockInStamp = now.getTime();
       stopped = await employeeIsStopService(user);
@@ -197,6 +202,7 @@ export class AttendanceController extends BasePageController {
       if (answered) this.workClockInStamp = now.getTime();
       tellHostClockedIn();
     }
+    await recorded;
     this.cancelLoading();
     showTips('打卡成功');
     if (this.allClockInDone) this._clock.stop();
@@ -220,6 +226,18 @@ export class AttendanceController extends BasePageController {
     this.applySchedule(fetched);
     const after = offWork ? this.offWorkClockInStamp : this.workClockInStamp;
     return after > 0 && after !== before;
+  }
+
+  /**
+   * The server's times of the day's records replace the tap's, which come seconds
+   * earlier (upload and request): near the start time that flips 正常 and 迟到.
+   */
+  private async _readRecordedTimes(): Promise<void> {
+    const fetched = await requestSchedule();
+    const schedule = fetched.noUser ? null : fetched.answer?.data;
+    if (this.isClosed || !schedule) return;
+    if (schedule.workClockTime > 0) this.workClockInStamp = schedule.workClockTime;
+    if (schedule.offWorkClockTime > 0) this.offWorkClockInStamp = schedule.offWorkClockTime;
   }
 
   async takeCoffeeAndStopService(): Promise<void> {

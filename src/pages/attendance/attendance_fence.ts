@@ -20,6 +20,8 @@ export interface FenceState {
   locating: boolean;
   fixFailure: string | null;
   permissionDenied: boolean;
+  /** The device's location service was off at the last check. */
+  serviceOff: boolean;
 }
 
 export function updateGeofence(fence: FenceState, lat: number, lng: number): void {
@@ -36,6 +38,7 @@ export function updateGeofence(fence: FenceState, lat: number, lng: number): voi
  */
 export async function takeFix(fence: FenceState, location: LocationSource): Promise<string | null | false> {
   const result = await location.getLastAddress();
+  fence.serviceOff = result.serviceOff;
   if (result.serviceOff) return false;
   if (result.error !== null && result.error !== kNoPermissionText) {
     fence.fixFailure = result.error;

@@ -9,6 +9,8 @@ import type { AttendanceController } from './attendance_controller';
 
 export const kPermissionDeniedTitle = '定位权限未开启';
 export const kPermissionDeniedHint = '请在手机“设置”中允许本应用使用位置信息，返回本页后自动重新定位';
+export const kServiceOffTitle = '定位服务未开启';
+export const kServiceOffHint = '请在手机“设置”中打开定位服务后返回本页';
 
 export class AttendancePageState {
   /** False once the page has left the screen: no dialog is shown then. */
@@ -17,7 +19,7 @@ export class AttendancePageState {
   private _checking = 0;
   /** Until the start-up checks are through, a tap does nothing (the fence is not known yet). */
   private _starting = true;
-  /** The start-up checks failed: their dialog, which closes the module, is in charge. */
+  /** The network check of the start-up failed: its dialog, which closes the module, is in charge. */
   private _startFailed = false;
   private readonly _onVisibility = () => {
     if (document.visibilityState === 'visible') void this.resumed();
@@ -53,16 +55,12 @@ export class AttendancePageState {
         this.controller.startUpFailed(true);
         return;
       }
-      // The schedule does not depend on the position: ask for it while the fix is taken.
-      const schedule = this.controller.fetchSchedule();
-      schedule.catch(() => {});
-      // Failed checks keep their dialog; the schedule's answer is not read then.
-      if (!(await this._checkGps())) {
-        this._startFailed = true;
-        this.controller.startUpFailed(false);
-        return;
-      }
-      this.controller.applySchedule(await schedule);
+      // The schedule does not depend on the position: it is shown as soon as it
+      // answers, while the fix is taken (which may take until its time-out).
+      const schedule = this.controller.fetchSchedule().then((fetched) => this.controller.applySchedule(fetched));
+      // The location service off: the page says so, and looks again on its return to the foreground.
+      await this._checkGps();
+      await schedule;
     } finally {
       this._checking--;
     }
@@ -76,15 +74,29 @@ export class AttendancePageState {
     this._checking++;
     try {
       if (!(await c.isNetworkAvailable())) return;
-      const enabled = await c.checkGpsServiceEnable();
-      if (!c.scheduleLoaded) {
-        if (enabled) c.applySchedule(await c.fetchSchedule());
-      } else {
-        c.update();
-      }
+      const schedule = c.scheduleLoaded ? null : c.fetchSchedule();
+      await c.checkGpsServiceEnable();
+      if (schedule) c.applySchedule(await schedule);
+      else c.update();
     } finally {
       this._checking--;
     }
+  }
+
+  /** "重新定位": a fresh fix after a time-out or a failure, or once the location service is on again. */
+  async relocate(): Promise<void> {
+    const c = this.controller;
+    if (!this.mounted || c.isClosed || this._starting || this._checking > 0 || c.running) return;
+    // "定位中..." again while the fix is taken.
+    c.fixFailure = null;
+    c.serviceOff = false;
+    this._checking++;
+    try {
+      await c.checkGpsServiceEnable();
+    } finally {
+      this._checking--;
+    }
+    c.update();
   }
 
   private _reportFixFailure(): boolean {
@@ -99,15 +111,13 @@ export class AttendancePageState {
 
   private async _checkNetwork(): Promise<boolean> {
     if (await this.controller.isNetworkAvailable()) return true;
-    if (this.mounted) this.showOneButtonDialog('网络错误', '网路连接不可用，请打开网络连接');
+    if (this.mounted) this.showOneButtonDialog('网络错误', '网络连接不可用，请打开网络连接');
     return false;
   }
 
-  private async _checkGps(): Promise<boolean> {
-    if (await this.controller.checkGpsServiceEnable()) return true;
-    if (!this.mounted) return true;
-    this.showOneButtonDialog('GPS定位错误', 'GPS定位不可用，请检查GPS定位');
-    return false;
+  /** False with the location service off, which the page then shows (no dialog that would close the module). */
+  private _checkGps(): Promise<boolean> {
+    return this.controller.checkGpsServiceEnable();
   }
 
   async clockInButtonClick(): Promise<void> {
@@ -127,8 +137,12 @@ export class AttendancePageState {
       this._checking--;
       hideLoading();
     }
-    if (!ok || this._reportFixFailure()) return;
     c.update();
+    if (!ok) {
+      if (c.serviceOff) showTips(kServiceOffTitle);
+      return;
+    }
+    if (this._reportFixFailure()) return;
     if (!c.inGeofence) {
       showTips(c.permissionDenied ? kPermissionDeniedTitle : '不在考勤范围内');
       return;
@@ -177,9 +191,10 @@ export class AttendancePageState {
   }
 
   showLeaveEarlyDialog(): void {
-    ThemeDialog.showNormal('未到下班时间，确定要打卡下班吗？', '取消', this.controller.nowTime, {
-      secondaryButton: '确定',
-      onSecondaryPressed: () => void this.controller.clockInButtonClick(),
+    // The question is whether to clock out: "确定" is the stressed answer.
+    ThemeDialog.showNormal('未到下班时间，确定要打卡下班吗？', '确定', this.controller.nowTime, {
+      secondaryButton: '取消',
+      onPrimaryPressed: () => void this.controller.clockInButtonClick(),
     });
   }
 

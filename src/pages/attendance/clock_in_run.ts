@@ -7,6 +7,9 @@ import { log } from '@/base/logger';
 import { lazyModule } from '@/kit/lazy';
 import type { ImagePicker } from './image_picker';
 
+/** The camera closed without a photo. */
+export const kPhotoCancelledText = '已取消拍照，未打卡';
+
 type CaptureResult = { url: string } | { error: string };
 export type ClockInAnswer = Awaited<ReturnType<DataSource['clockIn']>>;
 
@@ -33,10 +36,11 @@ export async function capturePhoto(imagePicker: ImagePicker): Promise<CaptureRes
     file = await imagePicker.pickImage();
   } catch (e) {
     log('_capture:', e);
-    file = null;
+    return { error: '拍照异常' };
   }
   log('======_capture:', file ? `${file.name} (${file.size} bytes)` : 'null');
-  if (!file) return { error: '拍照异常' };
+  // The employee closed the camera: a choice, not a fault.
+  if (!file) return { error: kPhotoCancelledText };
   let bytes: Uint8Array;
   try {
     bytes = await imagePicker.readBytes(file);

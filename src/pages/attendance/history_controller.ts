@@ -58,6 +58,8 @@ export class HistoryController extends HttpScopeController {
   async loadSummary(): Promise<void> {
     const ask = ++this._summaryAsk;
     this.summaryState = LoadState.loading;
+    // Another month's totals never stand over this month's grid.
+    this.summary = null;
     const user = await PlatformMethod.getLocalUserInfo();
     const answer = user ? await DataSource.instance.getMonthSummary(this._monthText, user.storeId, user.userId, this.scope) : null;
     if (this.isClosed || ask !== this._summaryAsk) return;

@@ -11,10 +11,12 @@ import { getPageArgs, pop, pushOffNamed } from '@/kit/routes';
 import { showTips } from '@/theme/hud_shortcuts';
 import { log } from '@/base/logger';
 import { LoadState, accepted, failReason, kLoadFailedText, type Answer } from '@/kit/load_state';
-import { PaymentResult, afterOrderAction, callPayment, kCancelFailed, kConfirmFailed, kDeleteFailed, payStatusText } from './payment';
+import { PaymentResult, afterOrderAction, callPayment, kCancelFailed, kConfirmFailed, kDeleteFailed, orderStatusChangeNotifier, payStatusText } from './payment';
 
 /** An unpaid order may be paid within this long of its creation. */
 export const kPayTimeLimit = 3_600_000;
+/** How long after its local close the server has surely closed an unpaid order too. */
+const kServerCloseLagMs = 1500;
 
 /** A server time text in milliseconds; null when missing or not a date. */
 export function parseServerTime(text: string | null | undefined): number | null {
@@ -148,6 +150,10 @@ export class OrderDetailsController extends HttpScopeController {
     this._stopCountdown();
     this.orderStatus = OrderStatus.cancelled;
     this.update();
+    // The lists below still show it waiting for payment. The server closes it on its own
+    // clock, up to a second later than here (the creation time comes in whole seconds):
+    // the lists ask once it has, whether or not this page is still open.
+    setTimeout(() => orderStatusChangeNotifier.notifyChanged(), kServerCloseLagMs);
   }
 
   private _stopCountdown(): void {

@@ -6,7 +6,7 @@ import { DataSource } from '@/data/datasource';
 import '@/data/operations/orders_api';
 import { OrderStatus, type OrderItem } from '@/data/model';
 import { PayStatus, PlatformMethod } from '@/host/platform_method_channel';
-import { pushOffNamed } from '@/kit/routes';
+import { pushNamed } from '@/kit/routes';
 import { showTips } from '@/theme/hud_shortcuts';
 import { LoadMoreController } from '@/widgets/loadmore_widget/load_more_controller';
 import { ListLoads } from '@/widgets/loadmore_widget/list_loads';
@@ -188,7 +188,8 @@ export class OrderListController extends HttpScopeController {
     if (this.isClosed) return;
     this.cancelLoading();
     showTips(payStatusText[status]);
-    if (status === PayStatus.success) void pushOffNamed('/paySuccess', new PaymentResult(payType, status, totalAmount, id));
+    // Over the list, not in its place: back from the status page is the list, reloaded.
+    if (status === PayStatus.success) void pushNamed('/paySuccess', { args: new PaymentResult(payType, status, totalAmount, id) });
   }
 
   async orderDelete(id: string): Promise<void> {

@@ -19,6 +19,12 @@ function preselected(list: readonly Address[]): Address | null {
   return list.find((a) => a.isDefault) ?? list[0] ?? null;
 }
 
+/** The names of the ordered goods the snapshot no longer offers, each once. */
+function leftOut(ordered: readonly MaterielGoods[], offered: readonly MaterielGoods[]): string[] {
+  const still = new Set(offered.map((g) => g.id));
+  return [...new Set(ordered.filter((g) => !still.has(g.id)).map((g) => g.name))];
+}
+
 /** Turns goods into an order: address, sums, pay type, submission and payment. */
 export class OrderConfirmController extends HttpScopeController {
   readonly goodsList: MaterielGoods[];
@@ -35,6 +41,10 @@ export class OrderConfirmController extends HttpScopeController {
   loadState: LoadState = LoadState.loading;
   /** The reason of the first start-up request that failed. */
   private _initFailure: string | null = null;
+  /** Buying again: the lines of the earlier order, to name those the snapshot left out. */
+  private readonly _orderedGoods: readonly MaterielGoods[];
+  /** Said once the start-up is through (a toast under the overlay would be dropped). */
+  private _notice: string | null = null;
 
   constructor(
     goods: MaterielGoods[],
@@ -42,6 +52,7 @@ export class OrderConfirmController extends HttpScopeController {
   ) {
     super();
     this.goodsList = [...goods];
+    this._orderedGoods = [...goods];
   }
 
   get address(): Address | null {
@@ -78,17 +89,19 @@ export class OrderConfirmController extends HttpScopeController {
     this.loadState = LoadState.loading;
     this._initFailure = null;
     this.loading();
-    await this._fetchAddressList();
-    if (this.isClosed) return;
-    let snapshotOk = true;
-    if (this.orderId === null) await this._fetchOrderDefaultFare();
-    else snapshotOk = await this._fetchOrderSnapshot(this.orderId);
+    // Neither request needs the other's answer: both go out at once.
+    const [, snapshotOk] = await Promise.all([
+      this._fetchAddressList(),
+      this.orderId === null ? this._fetchOrderDefaultFare().then(() => true) : this._fetchOrderSnapshot(this.orderId),
+    ]);
     if (this.isClosed) return;
     if (snapshotOk) this.cancelLoading();
     // Off sale, the page is closing: nothing to retry.
     if (!snapshotOk) return;
     this.loadState = this._initFailure === null ? LoadState.ready : LoadState.error(this._initFailure);
     this.update();
+    if (this._notice !== null) showTips(this._notice);
+    this._notice = null;
   }
 
   private _fail(answer: Answer): void {
@@ -142,6 +155,8 @@ export class OrderConfirmController extends HttpScopeController {
     if (snapshot && snapshot.goodsDetails.length > 0) {
       this.fare = snapshot.fare;
       this.goodsList.splice(0, this.goodsList.length, ...snapshot.goodsDetails);
+      const gone = leftOut(this._orderedGoods, snapshot.goodsDetails);
+      if (gone.length > 0) this._notice = `${gone.join('、')}已下架，未加入订单`;
       this.cancelLoading();
       this.update();
       return true;

@@ -138,9 +138,19 @@ describe('region text', () => {
     expect(body(UPDATE)).toMatchObject({ provinceId: saved.provinceId, cityId: saved.cityId, districtId: saved.districtId });
   });
 
-  it('the picker starts at the edited address, or at its first rows when adding', async () => {
+  it('the picker starts at the edited address, or at its first rows when adding, and after a pick at that pick', async () => {
     expect((await editor(saved)).state.pickerStart).toEqual({ provinceId: saved.provinceId, cityId: saved.cityId, districtId: saved.districtId });
-    expect((await editor()).state.pickerStart).toEqual({ provinceId: null, cityId: null, districtId: null });
+    const { state } = await editor();
+    expect(state.pickerStart).toEqual({ provinceId: null, cityId: null, districtId: null });
+    const c = city(hebei, '唐山');
+    const d = c.areaList![0]!;
+    state.areaChanged(hebei, c, d);
+    // Only "确定" moves the start.
+    state.areaDismissed();
+    expect(state.pickerStart).toEqual({ provinceId: null, cityId: null, districtId: null });
+    state.areaChanged(hebei, c, d);
+    state.areaConfirmed();
+    expect(state.pickerStart).toEqual({ provinceId: hebei.areaId, cityId: c.areaId, districtId: d.areaId });
   });
 });
 
@@ -164,18 +174,22 @@ describe('leaving', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it('a complete new address asks; an incomplete or invalid one leaves without saving', async () => {
+  it.each([
+    ['an untouched new address', {}, false, null],
+    ['a complete new address', null, true, null],
+    ['a half-filled new address', { name: '李四' }, true, '必填内容不能为空！'],
+    ['an invalid phone', { name: '李四', mobile: '12345678901', region: '河北 唐山 路南', detail: '中山路2号' }, true, '请填写正确的手机号'],
+    ['only the default switch', { isDefault: true }, true, '必填内容不能为空！'],
+  ] as const)('%s: asks %s; "保存" on an invalid form says why and keeps it open', async (_n, f, asks, why) => {
     const { state } = await editor();
-    fill(state);
-    expect(state._isNeedSaveAddress()).toBe(true);
-    for (const f of [{ detail: '' }, { mobile: '12345678901' }, { name: '张'.repeat(26) }]) {
-      vi.mocked(showConfirmDialog).mockClear();
-      const s = (await editor()).state;
-      fill(s, f);
-      expect(s._isNeedSaveAddress()).toBe(false);
-      expect(dialogs()).toEqual([]);
-    }
-    expect(api.calls(ADD)).toHaveLength(0);
+    if (f === null) fill(state);
+    else Object.assign(state, f);
+    expect(state._isNeedSaveAddress()).toBe(asks);
+    expect(dialogs()).toHaveLength(asks ? 1 : 0);
+    if (!asks || f === null) return;
+    dialogs()[0]!.onRight();
+    await Promise.resolve();
+    expect([api.calls(ADD).length, tips().at(-1), vi.mocked(pop).mock.calls.length]).toEqual([0, why, 0]);
   });
 
   it('"不保存" closes the page without a result; "保存" saves after a pause and closes with true', async () => {

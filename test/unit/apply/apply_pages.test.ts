@@ -282,12 +282,17 @@ describe('AbnormalApplyListPage', () => {
     expect(w.text()).toContain('本月无异常记录');
   });
 
-  it('the month selector opens the year/month sheet', async () => {
+  it('the month selector opens the year-month sheet at the month shown', async () => {
+    vi.mocked(ds.getAbnormalRecordList).mockResolvedValue(ok([]));
     mount(OverlayHost, { attachTo: document.body });
     const w = openPage(AbnormalApplyListPage);
+    await flushPromises();
     await w.get('.qn-abnormal-page__month').trigger('click');
     await flushPromises();
-    expect(document.querySelector('.qn-ym-picker')?.textContent).toContain('请选择时间');
+    const now = new Date();
+    const sheet = document.querySelector('.qn-date-dialog');
+    expect(sheet?.querySelectorAll('.qn-wheel')).toHaveLength(2);
+    await vi.waitFor(() => expect(sheet?.querySelector('.qn-date-dialog__text')?.textContent).toBe(`${now.getFullYear()}.${String(now.getMonth() + 1).padStart(2, '0')}`));
   });
 });
 

@@ -236,7 +236,7 @@ describe('a clock-in run', () => {
   });
 
   it.each([
-    ['camera cancelled', { pickImage: async () => null }, null, '拍照异常'],
+    ['camera cancelled', { pickImage: async () => null }, null, '已取消拍照，未打卡'],
     ['camera failed', { pickImage: async () => Promise.reject(new Error('denied')) }, null, '拍照异常'],
     ['bytes unreadable', { readBytes: async () => Promise.reject(new Error('bad')) }, null, '照片获取异常'],
     ['upload failed', {}, 'DROP', '照片上传异常'],

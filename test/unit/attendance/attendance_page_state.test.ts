@@ -92,8 +92,9 @@ describe('tap gates', () => {
   it('before the end time after the work clock-in: the leave-early dialog, titled with the time, clocks out', async () => {
     const { c, state } = await page({ recordVOList: [{ type: 0, clockTime: at('08:50:00') }] });
     await state.clockInButtonClick();
-    expect(dialogs()).toEqual([{ title: '10:00:00', content: '未到下班时间，确定要打卡下班吗？', primary: '取消', secondary: '确定' }]);
-    await press('secondary');
+    // "确定" is the stressed (primary) answer.
+    expect(dialogs()).toEqual([{ title: '10:00:00', content: '未到下班时间，确定要打卡下班吗？', primary: '确定', secondary: '取消' }]);
+    await press('primary');
     // The stop-orders offer closes the run, after the active-status answer.
     await vi.waitFor(() => expect(dialogs()[1]).toMatchObject({ title: '今日不再接单？', content: 'element', primary: '继续接单', secondary: '不再接单' }));
     expect(c.offWorkClockInStamp).toBeGreaterThan(0);
@@ -116,8 +117,7 @@ describe('tap gates', () => {
 
 describe('start-up checks', () => {
   it.each([
-    [{ network: false }, '网络错误', '网路连接不可用，请打开网络连接', 0],
-    [{ location: { serviceOff: true } }, 'GPS定位错误', 'GPS定位不可用，请检查GPS定位', 1],
+    [{ network: false }, '网络错误', '网络连接不可用，请打开网络连接', 0],
   ])('%j shows "%s", whose button closes the module, and no schedule answer is read', async (opts, title, content, asked) => {
     const { c, state, location } = await page({}, opts);
     location.getLastAddress.mockResolvedValue(fix);
@@ -134,16 +134,24 @@ describe('start-up checks', () => {
     expect(popSpy).toHaveBeenCalledTimes(1);
   });
 
-  it('once the page has gone, no dialog: network failure answers false, location failure true', async () => {
+  it('once the page has gone, no dialog: the network failure answers false', async () => {
     const net = await page({}, { network: false });
     net.state.dispose();
     vi.mocked(ThemeDialog.showNormal).mockClear();
     expect(await net.state.checkNetworkAndGpsEnable()).toBe(false);
-    const gps = await page({}, { location: { serviceOff: true } });
-    gps.state.dispose();
-    vi.mocked(ThemeDialog.showNormal).mockClear();
-    expect(await gps.state.checkNetworkAndGpsEnable()).toBe(true);
     expect(dialogs()).toEqual([]);
+  });
+
+  it('the location service off: no dialog, the day loads, the page says so, a tap tells it, and the return with it on finds the fence', async () => {
+    const { c, state, location } = await page({}, { location: { serviceOff: true } });
+    expect(dialogs()).toEqual([]);
+    expect([c.serviceOff, c.scheduleLoaded, c.workStartText, c.locating, c.startFailed]).toEqual([true, true, '09:00', true, false]);
+    await state.clockInButtonClick();
+    expect([dialogs(), hud().at(-1), api.calls(P.upload)]).toEqual([[], '定位服务未开启', []]);
+
+    location.getLastAddress.mockResolvedValue(fix);
+    await state.resumed();
+    expect([c.serviceOff, c.locating, c.inGeofence, popSpy.mock.calls.length]).toEqual([false, false, true, 0]);
   });
 });
 
@@ -182,10 +190,14 @@ describe('getting a position and a schedule', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  it('a fix that fails at start-up is told, and the page still loads', async () => {
-    const { c } = await page({}, { location: { error: '定位超时，请稍后重试', fullAddress: null, latitude: 0, longitude: 0 } });
+  it('a fix that fails at start-up is told, the page still loads and claims no fence; "重新定位" takes one', async () => {
+    const { c, state, location } = await page({}, { location: { error: '定位超时，请稍后重试', fullAddress: null, latitude: 0, longitude: 0 } });
     expect(hud()).toEqual(['定位超时，请稍后重试']);
-    expect([c.scheduleLoaded, c.locating, c.inGeofence, c.address]).toEqual([true, false, false, '未获取位置信息']);
+    expect([c.scheduleLoaded, c.locating, c.inGeofence, c.fixFailure, c.address]).toEqual([true, true, false, '定位超时，请稍后重试', '未获取位置信息']);
+    location.getLastAddress.mockResolvedValue(fix);
+    await Promise.all([state.relocate(), state.relocate()]);
+    expect(location.getLastAddress).toHaveBeenCalledTimes(2);
+    expect([c.locating, c.inGeofence, c.fixFailure]).toEqual([false, true, null]);
   });
 
   it('walking in: opened outside, a tap after moving inside re-evaluates the fence and clocks in', async () => {
@@ -239,7 +251,6 @@ describe('getting a position and a schedule', () => {
 
   it.each([
     ['no network', { network: false }, '网络连接失败', 0],
-    ['no location service', { location: { serviceOff: true } }, '加载失败', 1],
   ])('a start-up stopped by %s keeps its dialog and does not stay "loading"', async (_n, opts, reason, asked) => {
     const { c } = await page({}, opts);
     expect([c.scheduleState, c.startFailed, dialogs().length]).toEqual([{ kind: 'error', reason }, true, 1]);

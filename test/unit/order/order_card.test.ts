@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { MaterielGoods, OrderStatus } from '@/data/model';
 import OrderCard from '@/pages/order/card/OrderCard.vue';
-import { plainAmount } from '@/pages/order/card/order_card';
+import { moneyText } from '@/data/money';
 
 vi.mock('@/pages/photopreview/photo_preview_page', () => ({ PhotoPreviewPage: { open: vi.fn(() => Promise.resolve()) } }));
 
@@ -43,12 +43,14 @@ describe('OrderCard', () => {
   });
 
   it.each([
-    [12.5, '12.5'],
-    [12, '12.0'],
-    [0, '0.0'],
+    [12.5, '12.50'],
+    [86, '86.00'],
+    [0, '0.00'],
     [256.05, '256.05'],
-  ])('writes the amount %s as "￥%s", not rounded to cents', (amount, text) => {
-    expect(plainAmount(amount)).toBe(text);
+    [1.005, '1.01'],
+    [0.1 + 0.2, '0.30'],
+  ])('writes the amount %s as "￥%s", in cents like every amount', (amount, text) => {
+    expect(moneyText(amount)).toBe(`￥${text}`);
     expect(card(OrderStatus.nonPayment, amount).find('.order-card__amount').text()).toBe(`￥${text}`);
   });
 });

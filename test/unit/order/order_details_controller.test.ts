@@ -130,8 +130,15 @@ describe('payment countdown', () => {
     }
     expect(seen).toEqual(['00:29', ...Array.from({ length: 29 }, (_, i) => formatCountdown((29 - i) * 1000))]);
     expect(c.orderStatus).toBe(OrderStatus.nonPayment);
+    const told = vi.fn();
+    orderStatusChangeNotifier.addListener(told);
     vi.advanceTimersByTime(1000);
-    expect([c.orderStatus, vi.getTimerCount()]).toEqual([OrderStatus.cancelled, 0]);
+    expect(c.orderStatus).toBe(OrderStatus.cancelled);
+    // The lists are told once the server has surely closed it too, and nothing ticks on.
+    expect(told).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1500);
+    expect([told.mock.calls.length, vi.getTimerCount()]).toEqual([1, 0]);
+    orderStatusChangeNotifier.removeListener(told);
   });
 
   it('a fresh order starts at 59:59', () => {
@@ -154,6 +161,7 @@ describe('payment countdown', () => {
     ['created after the server time', '2024-05-09 10:00:05', '2024-05-09 10:00:00'],
   ])('%s: shown closed at once, no countdown', (_n, createTime, now) => {
     const c = counting(createTime, now);
+    vi.advanceTimersByTime(1500);
     expect([c.orderStatus, c.countdown, vi.getTimerCount(), logged]).toEqual([OrderStatus.cancelled, '', 0, ['超时']]);
   });
 

@@ -13,10 +13,10 @@ vi.mock('@/theme/hud_shortcuts', () => ({
   showLoading: () => hud.count++,
   hideLoading: () => hud.count--,
 }));
-const nav = vi.hoisted(() => ({ replaced: [] as [string, unknown][] }));
+const nav = vi.hoisted(() => ({ pushed: [] as [string, unknown][] }));
 vi.mock('@/kit/routes', () => ({
-  pushOffNamed: (name: string, args: unknown) => {
-    nav.replaced.push([name, args]);
+  pushNamed: (name: string, opts: { args?: unknown }) => {
+    nav.pushed.push([name, opts.args]);
     return Promise.resolve();
   },
 }));
@@ -27,7 +27,7 @@ const open: OrderListController[] = [];
 beforeEach(() => {
   hud.count = 0;
   hud.tips = [];
-  nav.replaced = [];
+  nav.pushed = [];
   api.requests.length = 0;
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
 });
@@ -275,21 +275,21 @@ describe('card actions', () => {
     [PayStatus.success, '支付成功', true],
     [PayStatus.noComplete, '支付未完成', false],
     [PayStatus.failed, '支付失败', false],
-  ])('payment ending %s: the message once the overlay is down; the status page only on success', async (status, tip, replaced) => {
+  ])('payment ending %s: the message once the overlay is down; the status page over the list only on success', async (status, tip, shown) => {
     api.on(PAY, ok('{"token":"t"}'));
     const pay = vi.spyOn(PlatformMethod, 'platformPayment').mockResolvedValue(status);
     const out = await act((c) => c.payment('o-3', 2, 12.5));
-    expect(out).toEqual({ reloaded: replaced, tips: [tip], overlay: 0 });
+    expect(out).toEqual({ reloaded: shown, tips: [tip], overlay: 0 });
     expect(pay).toHaveBeenCalledWith('o-3', 2, '{"token":"t"}');
     expect(bodyOf(api.calls(PAY)[0]!)).toEqual({ orderId: 'o-3', payType: 2, storeId: 's1' });
-    expect(nav.replaced).toEqual(replaced ? [['/paySuccess', new PaymentResult(2, PayStatus.success, 12.5, 'o-3')]] : []);
+    expect(nav.pushed).toEqual(shown ? [['/paySuccess', new PaymentResult(2, PayStatus.success, 12.5, 'o-3')]] : []);
   });
 
   it('payment refused by the server never reaches the host', async () => {
     api.on(PAY, refused('订单已关闭，无法支付'));
     const pay = vi.spyOn(PlatformMethod, 'platformPayment');
     expect(await act((c) => c.payment('o-3', 1, 10))).toEqual({ reloaded: false, tips: ['支付失败'], overlay: 0 });
-    expect([pay.mock.calls, nav.replaced]).toEqual([[], []]);
+    expect([pay.mock.calls, nav.pushed]).toEqual([[], []]);
   });
 
   it('finds a row by its order number', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The real overlay: the message of a payment outlives the page it replaces.
+// The real overlay: the message of a payment outlives the page it replaces (or covers).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalUserInfo, PayStatus, PlatformMethod } from '@/host/platform_method_channel';
 import { OrderListController, OrderPageType } from '@/pages/order/order_list_controller';
@@ -9,12 +9,18 @@ import { ok, useScriptedApi } from '../attendance/support';
 import { DETAILS, LIST, PAY, listPage, row } from './support';
 
 // The replacement closes every controller of the page that paid, as the kit does.
-const closing = vi.hoisted(() => ({ page: [] as { onClose(): void }[] }));
+const closing = vi.hoisted(() => ({ page: [] as { onClose(): void }[], opened: [] as string[] }));
 vi.mock('@/kit/routes', () => ({
   getPageArgs: () => undefined,
   pop: () => {},
-  pushOffNamed: () => {
+  pushOffNamed: (name: string) => {
+    closing.opened.push(name);
     for (const c of closing.page.splice(0)) c.onClose();
+    return Promise.resolve();
+  },
+  // The list stays open under the status page.
+  pushNamed: (name: string) => {
+    closing.opened.push(name);
     return Promise.resolve();
   },
 }));
@@ -24,6 +30,7 @@ const api = useScriptedApi();
 beforeEach(() => {
   resetHUD();
   api.requests.length = 0;
+  closing.opened = [];
   vi.spyOn(PlatformMethod, 'getLocalUserInfo').mockResolvedValue(new LocalUserInfo('e1', 's1'));
   vi.spyOn(PlatformMethod, 'platformPayment').mockResolvedValue(PayStatus.success);
   api.on(LIST, listPage(1, 3)).on(PAY, ok('{"token":"t"}'));
@@ -50,10 +57,10 @@ describe('"支付成功" after paying from an order page', () => {
       closing.page.push(c);
       return () => c.payment();
     }],
-  ])('from %s stays up while the status page replaces it', async (_n, open) => {
+  ])('from %s stays up while the status page opens', async (_n, open) => {
     const pay = await open();
     await pay();
-    expect(closing.page).toEqual([]);
+    expect(closing.opened).toEqual(['/paySuccess']);
     expect([HUDTools.current, HUDTools.currentText, HUDTools.hudCount]).toEqual(['message', '支付成功', 0]);
   });
 });

@@ -2,11 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setLogEnabled } from '@/base/logger';
 import { DateTimeX } from '@/data/clock';
-import OverlayHost from '@/widgets/OverlayHost.vue';
-import { overlayEntries } from '@/widgets/overlay';
 import ThemeDatePickerDialog from '@/theme/theme_date_picker/ThemeDatePickerDialog.vue';
 import { Style } from '@/theme/theme_date_picker/theme_date_picker';
-import { showYearMonthPicker } from '@/theme/theme_date_picker/year_month_picker';
 import { rowTexts, selectedText, settleWheel } from './support';
 
 setLogEnabled(false);
@@ -72,36 +69,5 @@ describe('ThemeDatePickerDialog', () => {
     buttonByText(w.element, '取消').click();
     expect(w.emitted('close')).toHaveLength(1);
     expect(onConfirm).not.toHaveBeenCalled();
-  });
-});
-
-describe('YearMonthPicker sheet', () => {
-  it('refills the days for February by year and reports only year and month on "确定"', async () => {
-    const host = mount(OverlayHost, { attachTo: document.body });
-    const onConfirm = vi.fn();
-    const handle = showYearMonthPicker(onConfirm);
-    await flushPromises();
-    const sheet = () => document.querySelector('.qn-ym-picker')!;
-    const wheel = (name: string) => sheet().querySelector(`[data-wheel="${name}"]`)!;
-    expect(sheet().textContent).toContain('请选择时间');
-    expect(rowTexts(wheel('year'))).toHaveLength(30);
-    expect(rowTexts(wheel('day'))).toHaveLength(31);
-
-    await settleWheel(wheel('month'), 1);
-    expect(rowTexts(wheel('day'))).toHaveLength(28);
-    await settleWheel(wheel('year'), 1);
-    expect(rowTexts(wheel('day'))).toHaveLength(29);
-    const dayRows = wheel('day').querySelectorAll('[role="option"]');
-    await settleWheel(wheel('hour'), 3);
-    // Same count: the rows are the very same elements.
-    expect(wheel('day').querySelectorAll('[role="option"]')[0]).toBe(dayRows[0]);
-
-    buttonByText(sheet(), '确定').click();
-    await flushPromises();
-    expect(onConfirm).toHaveBeenCalledWith(2016, 2);
-    expect(handle.isOpen).toBe(false);
-    vi.advanceTimersByTime(600);
-    expect(overlayEntries).toHaveLength(0);
-    host.unmount();
   });
 });

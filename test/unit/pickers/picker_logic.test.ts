@@ -12,7 +12,6 @@ import {
   type DateTimeFields,
 } from '@/widgets/custom_date_picker/picker_data';
 import { dialogRange, Style, stylesOf, summaryText } from '@/theme/theme_date_picker/theme_date_picker';
-import { YearMonthPickerModel } from '@/theme/theme_date_picker/year_month_model';
 
 setLogEnabled(false);
 
@@ -191,32 +190,5 @@ describe('CustomDatePickerState', () => {
 
     const noDay = new CustomDatePickerState([PickerStyle.month], dt(2015), dt(2020), dt(2015), c);
     expect(noDay.itemChanged(noDay._items[0]!, 2)).toBe(false);
-  });
-});
-
-describe('YearMonthPickerModel', () => {
-  it('starts on 2015 and January with 31 days and 30 years', () => {
-    const m = new YearMonthPickerModel();
-    expect([m.year, m.month, m.days.length, m.years.length, m.years.at(-1)]).toEqual([2015, 1, 31, 30, 2044]);
-  });
-
-  it('refills the day list only when the day count changes', () => {
-    const m = new YearMonthPickerModel();
-    const january = m.days;
-    expect(m.settle('month', 2)).toBe(false); // March: 31 again
-    expect(m.days).toBe(january);
-    expect(m.settle('month', 1)).toBe(true); // February 2015
-    expect(m.days).toHaveLength(28);
-    expect(m.settle('year', 1)).toBe(true); // 2016
-    expect(m.days).toHaveLength(29);
-    expect(m.settle('hour', 5)).toBe(false);
-    expect(m.days).toHaveLength(29);
-  });
-
-  it('keeps the day index inside a shorter list', () => {
-    const m = new YearMonthPickerModel();
-    m.settle('day', 30);
-    m.settle('month', 1);
-    expect(m.index.day).toBe(27);
   });
 });

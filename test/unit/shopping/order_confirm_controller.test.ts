@@ -82,12 +82,32 @@ describe('start-up', () => {
     api.on(SNAPSHOT, ok({ fare: 6, goodsDetails: [
       { categoryId: 'c1', goodsId: 'g1', goodsName: 'A', alias: '', goodsImg: '', sellPrice: 20, goodsCount: 2, goodsAttribute: 'X,Y' },
     ] }));
-    const c = await opened([goods('g1', 15, 2), goods('gone', 5, 1)], 'OLD1');
+    const c = await opened([goods('g1', 15, 2), goods('gone', 5, 1), goods('gone', 5, 1)], 'OLD1');
     expect(c.goodsList.map((g) => [g.id, g.sellPrice, g.count, g.takeGiftList])).toEqual([['g1', 20, 2, ['X', 'Y']]]);
     expect([c.fare, c.totalPrice]).toEqual([6, 46]);
     expect(api.calls(FARE)).toEqual([]);
     expect(api.calls(SNAPSHOT)[0]!.query.orderId).toBe('OLD1');
     expect(ui.hud).toBe(0);
+    // The line left out is named (once), after the overlay is down.
+    expect(ui.tips).toEqual(['goods gone已下架，未加入订单']);
+  });
+
+  it.each([
+    ['the freight', null, FARE],
+    ['the snapshot', 'OLD1', SNAPSHOT],
+  ])('asks for the addresses and %s at once', async (_l, orderId, second) => {
+    let release!: () => void;
+    api.on(ADDRS, () => new Promise((r) => (release = () => r(ok([address('a1', true)])))));
+    api.on(SNAPSHOT, ok({ fare: 6, goodsDetails: [
+      { categoryId: 'c1', goodsId: 'g1', goodsName: 'A', alias: '', goodsImg: '', sellPrice: 20, goodsCount: 2, goodsAttribute: '' },
+    ] }));
+    const c = new OrderConfirmController([goods('g1', 15, 2)], orderId);
+    const started = c._loadInitData();
+    await vi.waitFor(() => expect(api.calls(second)).toHaveLength(1));
+    expect(api.calls(ADDRS)).toHaveLength(1);
+    release();
+    await started;
+    expect([c.loadState.kind, c.address?.id, ui.hud, ui.tips]).toEqual(['ready', 'a1', 0, []]);
   });
 
   it.each([

@@ -10,10 +10,10 @@ const { default: PaymentStatusPage } = await import('@/pages/order/payment_statu
 
 describe('PaymentStatusPage', () => {
   it.each([
-    ['a paid Alipay order', new PaymentResult(2, PayStatus.success, 12.5, 'NO1'), ['支付成功', '支付宝支付', '¥12.50']],
-    ['a payment left unfinished', new PaymentResult(1, PayStatus.noComplete, 3, 'NO2'), ['支付未完成', '微信支付', '¥3.00']],
-    ['no result at all', undefined, ['支付失败', '未知', '¥0.00']],
-    ['something else', { payType: 2, totalAmount: 9 }, ['支付失败', '未知', '¥0.00']],
+    ['a paid Alipay order', new PaymentResult(2, PayStatus.success, 12.5, 'NO1'), ['支付成功', '支付宝支付', '￥12.50']],
+    ['a payment left unfinished', new PaymentResult(1, PayStatus.noComplete, 3, 'NO2'), ['支付未完成', '微信支付', '￥3.00']],
+    ['no result at all', undefined, ['支付失败', '未知', '￥0.00']],
+    ['something else', { payType: 2, totalAmount: 9 }, ['支付失败', '未知', '￥0.00']],
   ])('shows %s', (_l, args, [status, payType, amount]) => {
     route.args = args;
     const w = mount(PaymentStatusPage);

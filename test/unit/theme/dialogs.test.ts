@@ -107,9 +107,9 @@ describe('showAlertDialog', () => {
   ])('%s closes the dialog and calls onConfirm %i time(s)', async (label, times) => {
     const onConfirm = vi.fn();
     showAlertDialog(onConfirm, '确认删除订单？');
-    await shown('.alert-dialog__message');
-    expect(q('.alert-dialog__message')!.textContent).toBe('确认删除订单？');
-    qa('.alert-dialog__button').find((b) => b.textContent === label)!.click();
+    await shown('.alert-dialog .custom-dialog__content');
+    expect(q('.alert-dialog .custom-dialog__content')!.textContent).toBe('确认删除订单？');
+    qa('.alert-dialog .normal-dialog__button').find((b) => b.textContent === label)!.click();
     await nextTick();
     expect(onConfirm).toHaveBeenCalledTimes(times);
     expect(openModalCount()).toBe(0);
@@ -121,7 +121,7 @@ describe('showAlertDialog', () => {
     // Its code is in: it opens at once.
     const handle = openConfirmDialog(() => {}, '确认删除订单？');
     await nextTick();
-    expect(q('.alert-dialog__message')).not.toBeNull();
+    expect(q('.alert-dialog .custom-dialog__content')).not.toBeNull();
     const overlays = document.querySelectorAll<HTMLElement>('.van-overlay');
     expect(overlays).toHaveLength(1);
     overlays[0]!.click();
@@ -135,7 +135,7 @@ describe('showAlertDialog', () => {
   it('closed by a tap outside does not confirm', async () => {
     const onConfirm = vi.fn();
     showAlertDialog(onConfirm, '确认取消订单？');
-    await shown('.alert-dialog__message');
+    await shown('.alert-dialog .custom-dialog__content');
     tapOutside();
     await nextTick();
     expect(onConfirm).not.toHaveBeenCalled();

@@ -83,6 +83,11 @@ export class AddApplyController extends HttpScopeController {
     else showTips(failReason(answer));
   }
 
+  /** Something chosen or typed that leaving would drop (a contested day's period was given, not chosen). */
+  get hasInput(): boolean {
+    return this.note !== '' || (!this.fixedPeriod && (this.startTime !== 0 || this.endTime !== 0));
+  }
+
   /** The checks the server makes too; the first failing one's message, or null. */
   check(): string | null {
     const abnormal = this.applyType === ApplyType.abnormalAttendance;

@@ -27,11 +27,6 @@ export const orderCardStatus: Record<OrderStatus, { text: string; buttons: reado
   [OrderStatus.none]: { text: '状态未知', buttons: [] },
 };
 
-/** The amount as it is, not rounded to cents; a whole amount keeps one zero after the point. */
-export function plainAmount(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
-
 const giftLines = new WeakMap<readonly string[], readonly (readonly [string, number])[]>();
 /** One line per distinct gift of a goods, in the order each first appears; worked out once per gift list. */
 export function giftLinesOf(goods: { readonly takeGiftList: readonly string[] | null }): readonly (readonly [string, number])[] {

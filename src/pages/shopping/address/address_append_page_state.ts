@@ -79,12 +79,19 @@ export class AddressAppendPageState {
     return PHONE.test(text);
   }
 
+  /** What keeps the form from being saved, or null. */
+  private _invalidReason(): string | null {
+    if (!this._checkValueEnable()) return '必填内容不能为空！';
+    if (!this._checkPhoneAvailable(this.mobile)) return '请填写正确的手机号';
+    if (this.name.length > kMaxNameLength) return '不允许超出25个汉字';
+    return null;
+  }
+
   /** "保存". */
   save(): Promise<void> | void {
     blurFocus();
-    if (!this._checkValueEnable()) return showTips('必填内容不能为空！');
-    if (!this._checkPhoneAvailable(this.mobile)) return showTips('请填写正确的手机号');
-    if (this.name.length > kMaxNameLength) return showTips('不允许超出25个汉字');
+    const why = this._invalidReason();
+    if (why !== null) return showTips(why);
     return this._appendAddress();
   }
 
@@ -140,20 +147,21 @@ export class AddressAppendPageState {
     blurFocus();
     // The running request decides whether the page closes; a question now would outlive it.
     if (this._busy) return true;
-    let worth = this._checkValueEnable() && this._checkPhoneAvailable(this.mobile) && this.name.length <= kMaxNameLength;
-    if (worth && this.controller.address) {
-      worth = this.controller.isChanged(this.name, this.mobile, this.region, this.detail, this.isDefault);
-    }
-    if (worth) {
+    // Any change is asked about, valid or not: a half-filled new address is input too.
+    const changed = this.controller.address
+      ? this.controller.isChanged(this.name, this.mobile, this.region, this.detail, this.isDefault)
+      : this.name !== '' || this.mobile !== '' || this.region !== '' || this.detail !== '' || this.isDefault;
+    if (changed) {
       showConfirmDialog({
         left: '不保存',
         right: '保存',
         message: '是否保存本次修改的信息',
         cancelTap: () => pop(),
-        onRight: () => void this._appendAddress(300),
+        // A form that cannot be saved stays open and says why.
+        onRight: () => void (this._invalidReason() === null ? this._appendAddress(300) : this.save()),
       });
     }
-    return worth;
+    return changed;
   }
 
   /** The back control: closes the page unless there is something to save. */
@@ -184,8 +192,11 @@ export class AddressAppendPageState {
     else showTips('地址删除失败！');
   }
 
-  /** Where the area picker starts: the edited address, never an earlier pick. */
+  /** Where the area picker starts: the field's area (the last confirmed pick, else the edited address's), so "确定" without a turn keeps it. */
   get pickerStart(): { provinceId: string | null; cityId: string | null; districtId: string | null } {
+    if (this._province) {
+      return { provinceId: this._province.areaId, cityId: this._city?.areaId ?? null, districtId: this._district?.areaId ?? null };
+    }
     const a = this.controller.address;
     return { provinceId: a?.provinceId ?? null, cityId: a?.cityId ?? null, districtId: a?.districtId ?? null };
   }
