@@ -176,6 +176,17 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX applications_one_claim ON applications (employee_id, record_day, record_type)
     WHERE record_day IS NOT NULL AND status IN (0, 1);
   `,
+  `
+  -- Who decides a store's applications: a role on the employee ('manager' approves for its store).
+  ALTER TABLE employees ADD COLUMN role TEXT NOT NULL DEFAULT 'staff';
+  -- Up to three proof photos of an application, each one of the applicant's own uploads.
+  CREATE TABLE application_photos (
+    application_id INTEGER NOT NULL REFERENCES applications(id),
+    pos INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (application_id, pos)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -30,11 +30,12 @@ describe('database file', () => {
       const db = openDb(path);
       db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
       // As a database written before the applications existed.
-      db.exec('DROP TABLE applications');
+      db.exec('DROP TABLE application_photos; DROP TABLE applications; ALTER TABLE employees DROP COLUMN role');
       db.pragma('user_version = 3');
       db.close();
       const again = openDb(path);
       expect(again.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
+      expect(again.prepare('SELECT COUNT(*) AS n FROM employees WHERE role = ?').get('staff')).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
       again.close();
     } finally {
