@@ -181,6 +181,8 @@ export class DataSource {
    * can tell "no answer" from "refused".
    */
   _parse<T>(res: HttpResponse, typeName: string, payload: (json: JsonMap) => T | null): Result<T> | null {
+    // A failed HTTP status whose body is the envelope of a refusal reads as that refusal.
+    if (res.refusal) return jsonSafeParse(res.refusal, (json) => Result.from<T>(json, null), typeName);
     return jsonSafeParse(res.data, (json) => Result.from<T>(json, json.success === false ? payloadOrNull(json, payload) : payload(json)), typeName);
   }
 

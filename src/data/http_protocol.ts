@@ -10,6 +10,8 @@ export class HttpResponse {
     readonly data: unknown,
     /** HTTP status; -1 when there is no answer. */
     readonly statusCode: number,
+    /** A failed status's body when it is the server's envelope of a refusal (`success` false): its retMsg says why. */
+    readonly refusal: Record<string, unknown> | null = null,
   ) {}
 
   /** The value under "result" of a JSON object answer. */
@@ -55,7 +57,10 @@ class HttpTimeout extends Error {
 }
 
 class HttpStatusError extends Error {
-  constructor(readonly status: number) {
+  constructor(
+    readonly status: number,
+    readonly refusal: Record<string, unknown> | null = null,
+  ) {
     super(`status ${status}`);
     this.name = 'HttpStatusError';
   }
@@ -88,7 +93,11 @@ interface Sent {
   data: unknown;
   status: number;
   url: string;
+  refusal?: Record<string, unknown> | null;
 }
+
+const isRefusal = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && (v as Record<string, unknown>).success === false;
 
 let inFlight = 0;
 /** Requests sent and not yet answered, over every protocol instance (idle-time work waits for none). */
@@ -122,7 +131,7 @@ export class HttpProtocol {
   async get(path: string, opts: { params?: QueryParams; scope?: HttpScope } = {}): Promise<HttpResponse> {
     const url = isAbsolute(path) ? appendQuery(path, opts.params) : relativeUrl(this._baseUrl, path, opts.params);
     const sent = await this._send('GET', url, undefined, opts.scope);
-    return sent ? new HttpResponse(sent.data, sent.status) : HttpResponse.empty();
+    return sent ? new HttpResponse(sent.data, sent.status, sent.refusal) : HttpResponse.empty();
   }
 
   async post(
@@ -134,7 +143,7 @@ export class HttpProtocol {
     const sent = await this._send('POST', url, opts.params, opts.scope);
     if (!sent) return HttpResponse.empty();
     if (tracing) tracePosted(sent.url);
-    return new HttpResponse(sent.data, sent.status);
+    return new HttpResponse(sent.data, sent.status, sent.refusal);
   }
 
   private async _send(method: string, url: string, body: RequestBody, scope?: HttpScope): Promise<Sent | null> {
@@ -183,8 +192,13 @@ export class HttpProtocol {
       clearTimeout(connectTimer);
       connectTimer = undefined;
       if (res.status < 200 || res.status > 299) {
-        void res.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(res.status);
+        // Still no answer, but one whose envelope says why is kept for its retMsg.
+        let refusal: Record<string, unknown> | null = null;
+        if (isJsonContentType(res.headers.get('content-type'))) {
+          const body: unknown = await readText(res, controller.signal).then((t) => JSON.parse(t) as unknown, () => null);
+          if (isRefusal(body)) refusal = body;
+        } else void res.body?.cancel().catch(() => undefined);
+        throw new HttpStatusError(res.status, refusal);
       }
       const text = await readText(res, controller.signal);
       const data = isJsonContentType(res.headers.get('content-type')) ? (text.trim() === '' ? null : JSON.parse(text)) : text;
@@ -194,7 +208,7 @@ export class HttpProtocol {
     } catch (e) {
       const reason = controller.signal.aborted ? controller.signal.reason : e;
       if (tracing) traceFailure(method, url, reason);
-      return null;
+      return e instanceof HttpStatusError && e.refusal ? { data: null, status: -1, url, refusal: e.refusal } : null;
     } finally {
       inFlight--;
       if (connectTimer !== undefined) clearTimeout(connectTimer);
