@@ -82,6 +82,20 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     return { duration: dbl(periodHalves(ctx, employeeId, start, end) / 2) };
   });
 
+  // The shift of one day, which the form's 全天 / 上午 / 下午 fill the period from.
+  api('POST', 'op/work/employee/apply/getDayShift', (req) => {
+    const b = Params.of(req.body);
+    const { employeeId } = self(ctx, req, b);
+    const day = b.text('day', { required: true, max: 10 });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseDateTime(day, ctx.timeZone) === null) throw badParam('参数格式错误：day');
+    const s = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?').get(employeeId, day) as
+      | ScheduleRow
+      | undefined;
+    return isScheduled(s)
+      ? { day, workStartTime: `${day} ${s.start_time}:00`, workEndTime: `${day} ${s.end_time}:00` }
+      : { day, workStartTime: null, workEndTime: null };
+  });
+
   api('POST', 'op/work/employee/apply/listApply', (req) => {
     const b = Params.of(req.body);
     const { employeeId } = self(ctx, req, b);

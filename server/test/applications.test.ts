@@ -289,6 +289,15 @@ describe('demo data', () => {
   });
 });
 
+describe('a day\'s shift', () => {
+  it('is what the form fills a whole or half day from; a rest day has none', async () => {
+    expect((await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-22' })).result).toEqual({ day: '2024-05-22', workStartTime: '2024-05-22 10:00:00', workEndTime: '2024-05-22 19:00:00' });
+    expect((await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-25' })).result).toMatchObject({ workStartTime: null, workEndTime: null });
+    expect(await s.post(`${P}getDayShift`, { ...ME, day: '2024-5-2' })).toMatchObject({ success: false, retCode: '1001' });
+    expect(await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-22' }, undefined, { employeeId: '1001', storeId: STORE })).toMatchObject({ retCode: '1003' });
+  });
+});
+
 describe('approved leave', () => {
   // 13th: no record at all; 14th: late and early; 15th: on time. Today is the 20th.
   const month = () =>

@@ -104,6 +104,19 @@ export class ApplyItem {
   }
 }
 
+/** One day's shift; both times 0 on a day without one. */
+export class DayShift {
+  constructor(
+    readonly workStartTime: number,
+    readonly workEndTime: number,
+  ) {}
+
+  static from(json: unknown): DayShift {
+    const r = JsonReader.of(json, 'DayShift');
+    return new DayShift(parseServerTime(r.textOrNull('workStartTime')), parseServerTime(r.textOrNull('workEndTime')));
+  }
+}
+
 /** Exception kinds: 1 迟到, 2 早退, 3 缺卡. */
 export class AbnormalRecord {
   constructor(
@@ -198,6 +211,8 @@ export function readApplyAnswer(path: string, json: JsonMap): unknown {
       return ApplyProfile.from(json.result);
     case 'apply/getApplyBalance':
       return list(json, ApplyBalance.from);
+    case 'apply/getDayShift':
+      return DayShift.from(json.result);
     case 'apply/getApplyDuration':
       return JsonReader.of(json.result, 'result').requiredDouble('duration');
     case 'apply/listApply':

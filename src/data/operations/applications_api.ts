@@ -1,7 +1,7 @@
 // Attendance applications: profile, balances, durations, filing and withdrawing, exception records.
 import type { HttpScope } from '../http_protocol';
 import { _setPageOpt, addOperations } from '../datasource';
-import type { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile } from '../apply_model';
+import type { AbnormalRecord, ApplyBalance, ApplyItem, ApplyProfile, DayShift } from '../apply_model';
 
 declare module '../datasource' {
   interface DataSource {
@@ -30,6 +30,8 @@ declare module '../datasource' {
     withdrawApply(applyId: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<null> | null>;
     /** The month's ("yyyy-MM") late, early and missing clock records, newest day first. */
     getAbnormalRecordList(month: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<AbnormalRecord[]> | null>;
+    /** The employee's shift on a day ("yyyy-MM-dd"). */
+    getDayShift(day: string, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<DayShift> | null>;
     /** The store's pending applications, for its approver; anyone else is refused. */
     getApprovalList(pageNum: number, storeId: string, employeeId: string, scope?: HttpScope): Promise<Result<ApplyItem[]> | null>;
     /** The approver's decision; a rejection carries its reason. */
@@ -39,7 +41,7 @@ declare module '../datasource' {
 
 addOperations<
   'getApplyProfile' | 'getApplyBalance' | 'getApplyDuration' | 'getApplyList' | 'saveApply' | 'withdrawApply' | 'getAbnormalRecordList'
-  | 'getApprovalList' | 'decideApply'
+  | 'getApprovalList' | 'decideApply' | 'getDayShift'
 >({
   getApplyProfile(storeId, employeeId, scope) {
     return this._apply('apply/getApplyProfile', { employeeId, storeId }, scope);
@@ -63,6 +65,9 @@ addOperations<
   },
   getAbnormalRecordList(month, storeId, employeeId, scope) {
     return this._apply('apply/listAbnormalRecord', { employeeId, storeId, month }, scope);
+  },
+  getDayShift(day, storeId, employeeId, scope) {
+    return this._apply('apply/getDayShift', { employeeId, storeId, day }, scope);
   },
   getApprovalList(pageNum, storeId, employeeId, scope) {
     const map: Record<string, unknown> = { employeeId, storeId };

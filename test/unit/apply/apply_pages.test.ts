@@ -110,7 +110,7 @@ describe('AddApplyPage', () => {
     await flushPromises();
     const summary = () => w.findAll('.qn-add-apply__summary').map((r) => r.text());
     expect(summary()).toEqual(['申请人王晓明', '门店青柠美发', '类型培训', '开始—', '结束—', '共计—']);
-    expect(w.findAll('.qn-add-apply__period').map((r) => r.text())).toEqual(['开始时间请选择', '结束时间请选择', '共计天数0天']);
+    expect(w.findAll('.qn-add-apply__period').map((r) => r.text())).toEqual(['开始时间请选择', '结束时间请选择', '共计天数—']);
   });
 
   it('for an exception shows that day\'s shift, fixed, and the server\'s duration', async () => {
@@ -264,7 +264,7 @@ describe('AbnormalApplyListPage', () => {
     const entries = w.findAll('.qn-abnormal-entry');
     expect(entries.map((e) => e.text())).toEqual([
       '2024.05.17上班打卡 09:12:17迟到异常申请位置：天钥桥路133号',
-      '2024.05.17下班打卡 未打卡缺卡已申请位置：天钥桥路133号',
+      '2024.05.17下班打卡 未打卡缺卡审批中位置：天钥桥路133号',
     ]);
     expect(entries[1]!.get('button').attributes('disabled')).toBeDefined();
     buttonByText(entries[0]!.element, '异常申请').click();
@@ -304,10 +304,10 @@ describe('ApplyItemCard', () => {
 
   it.each([
     [0, '审批中', '#FAAD14', true],
-    [1, '通过', '#FAAD14', false],
-    [2, '驳回', '#FF4D4F', false],
+    [1, '通过', '#52C41A', false],
+    [2, '驳回', '#EE414E', false],
     [3, '已撤回', '#999999', false],
-  ])('state %i reads %s in its colour; only a pending one offers "撤回申请"', (status, label, color, withdraw) => {
+  ])('state %i reads %s in its own colour; only a pending one offers "撤回申请"', (status, label, color, withdraw) => {
     const w = mount(ApplyItemCard, { props: { item: apply('1', 4, status) } });
     expect(w.get('.qn-apply-card__title').text()).toBe('考勤异常申请');
     expect(w.get('.qn-apply-card__state').text()).toBe(label);
