@@ -167,15 +167,15 @@ describe('the store manager decides in the module', () => {
     // The history and the month summary show the leave, not 缺卡.
     frame = await signIn(WORKER, '/attendancePage');
     await frame.locator('[data-testid="history-button"]').click();
-    const history = frame.locator(`[data-testid="history-card"][data-day="${day}"]`);
+    const dayCard = frame.locator(`[data-testid="history-card"][data-day="${day}"]`);
     await frame.locator('[data-testid="month-summary"]').waitFor();
     expect(await frame.locator(`.month-summary__day[data-day="${day}"]`).getAttribute('data-status')).toBe('leave');
     // With the demo's approved half day of 轮休 later in the month.
     expect(await frame.locator('[data-testid="month-totals"]').innerText()).toMatch(/请假 1\.5天/);
     expect(await frame.locator('[data-testid="month-legend"]').innerText()).toMatch(/正常[\s\S]*迟到\/早退[\s\S]*缺卡[\s\S]*请假[\s\S]*休息/);
     await frame.locator(`.month-summary__day[data-day="${day}"]`).click();
-    await history.waitFor();
-    const text = await history.innerText();
+    await dayCard.waitFor();
+    const text = await dayCard.innerText();
     expect(text).toMatch(/上班打卡\s+事假/);
     expect(text).toContain('请假：事假 09:00-18:00');
     expect(text).not.toContain('未打卡');
