@@ -4,7 +4,7 @@
 // history's day of leave. Writes add-apply-proof.png, approver-list.png,
 // approver-reject-sheet.png, apply-decided.png, history-leave-overview.png and history-leave.png.
 import { readFileSync } from 'node:fs';
-import { pickTime } from '../../test/browser/support/date_sheet.ts';
+import { fillLeave } from '../../test/browser/support/apply_form.ts';
 
 const PHOTO = { name: 'proof.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/pic_clockin_button.png') };
 
@@ -22,20 +22,8 @@ export default async function applyDecisionShots({ server, context, shoot, noToa
   const page = await context.newPage();
   const frame = await open(page, '/applyPage');
   await frame.locator('.qn-apply-card').first().waitFor();
-  await frame.getByRole('button', { name: '发起申请' }).click();
-  await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
-  const form = frame.locator('.qn-page[data-route="/addApplyPage"]');
-  await form.waitFor();
-  await frame.waitForFunction(() => !document.querySelector('.qn-apply-sheet'));
-  await form.locator('[data-row="start"]').click();
-  await pickTime(frame, day, 9);
-  await form.locator('[data-part="whole"]').click();
+  const { form } = await fillLeave(page, frame, { day, hour: 9, part: 'whole', photo: PHOTO, note: '发烧去医院，附病历' });
   await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await form.locator('[data-testid="add-photo"]').click();
-  await (await chooser).setFiles(PHOTO);
-  await form.locator('.qn-add-apply__thumb img').waitFor();
-  await form.locator('textarea').fill('发烧去医院，附病历');
   await shoot(page, frame, 'add-apply-proof');
   await form.getByRole('button', { name: '提交申请' }).click();
   await frame.locator('.qn-page[data-route="/addApplyPage"]').waitFor({ state: 'detached' });
