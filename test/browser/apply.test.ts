@@ -168,6 +168,39 @@ describe('applications against the reference server', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a submit without an answer leaves the back control free; left, the list still shows what the server stored', async () => {
+    await server.reset();
+    const { page, frame, errors } = await openAt('/applyPage');
+    await frame.locator('.qn-apply-card').first().waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/apply/saveApply', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await frame.getByRole('button', { name: '发起申请' }).click();
+    await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
+    const form = pageOf(frame, '/addApplyPage');
+    await form.locator('[data-row="start"]').click();
+    await pickTime(frame, dayAfter(1), 9);
+    await form.locator('[data-row="end"]').click();
+    await pickTime(frame, null, 18);
+    await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
+    await form.locator('textarea').fill('家中有事');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await form.getByRole('button', { name: '提交中…' }).waitFor();
+    // No overlay holds the page: the back arrow asks whether to wait or leave.
+    await form.getByRole('button', { name: '返回' }).click();
+    const ask = frame.locator('.custom-dialog', { hasText: '申请正在提交' });
+    await ask.getByRole('button', { name: '离开' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+    const before = await frame.locator('.qn-apply-card').count();
+    release();
+    await expect.poll(() => frame.locator('.qn-apply-card').count()).toBe(before + 1);
+    expect(await frame.locator('.qn-apply-card').first().locator('.qn-apply-card__state').innerText()).toBe('审批中');
+    expect(errors).toEqual([]);
+  });
+
   it('approval and rejection by the dev controls show in the list, and the balance follows', async () => {
     await server.reset();
     const file = (d: string) => server.post('op/work/employee/apply/saveApply', { ...EMP, type: 1, startTime: `${d} 09:00`, endTime: `${d} 18:00`, note: '家中有事' });
