@@ -174,6 +174,14 @@ export function approverName(ctx: Ctx, storeId: string, employeeId: string): str
   return row ? `${APPROVER_TITLE} ${row.name}` : null;
 }
 
+/** How the manager of an application's store signs, if the store has one. */
+export function storeApproverName(ctx: Ctx, applyId: string): string | null {
+  const row = ctx.sql(
+    'SELECT e.name FROM applications a JOIN employees e ON e.store_id = a.store_id AND e.role = ? WHERE a.id = ? ORDER BY e.id LIMIT 1',
+  ).get(APPROVER_ROLE, Number(applyId)) as { name: string } | undefined;
+  return row ? `${APPROVER_TITLE} ${row.name}` : null;
+}
+
 /** The signed-in employee as the store's approver; anyone else is refused. */
 export function requireApprover(ctx: Ctx, storeId: string, employeeId: string): string {
   const name = approverName(ctx, storeId, employeeId);

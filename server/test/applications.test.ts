@@ -103,7 +103,7 @@ describe('filing, withdrawing and the approver', () => {
     });
     expect(rows[1].steps).toEqual([
       { title: '填写申请', status: 1, time: '2024-05-20 10:30:00', operatorName: '李娜', remark: '' },
-      { title: '公司审批', status: 2, time: '2024-05-20 10:30:00', operatorName: '店长', remark: '门店人手不足' },
+      { title: '公司审批', status: 2, time: '2024-05-20 10:30:00', operatorName: '店长 刘洋', remark: '门店人手不足' },
     ]);
     expect(rows[0].steps[1]).toMatchObject({ status: 1, operatorName: '店长 刘洋' });
   });
@@ -188,6 +188,8 @@ describe('filing, withdrawing and the approver', () => {
     expect(pending.result.map((r: any) => [r.id, r.employeeName])).toContainEqual([a.result.id, '李娜']);
     expect(await dev('reject', { applyId: a.result.id, reason: '' })).toMatchObject({ success: false, retMsg: '请填写驳回原因' });
     expect((await dev('approve', { applyId: a.result.id })).success).toBe(true);
+    // Played as the store's manager.
+    expect((await list())[0].steps[1].operatorName).toBe('店长 刘洋');
     expect(await dev('reject', { applyId: a.result.id, reason: '晚了' })).toMatchObject({ success: false, retMsg: '该申请已通过，不能再审批' });
     expect((await dev('applications', { storeId: STORE })).result.map((r: any) => r.id)).not.toContain(a.result.id);
   });
