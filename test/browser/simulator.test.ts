@@ -628,9 +628,13 @@ describe('the store manager decides in the module', () => {
     await sheet.getByRole('button', { name: '确认驳回' }).click();
     await toast(frame, '请填写驳回原因');
     await sheet.locator('textarea').fill('当天店内人手不足，请改期');
-    await sheet.getByRole('button', { name: '确认驳回' }).click();
+    // A double tap rejects once.
+    let rejects = 0;
+    page.on('request', (r) => void (r.url().includes('/apply/rejectApply') && rejects++));
+    await sheet.getByRole('button', { name: '确认驳回' }).dblclick();
     await toast(frame, '已驳回');
     await pending(other).waitFor({ state: 'detached' });
+    expect(rejects).toBe(1);
     await expect.poll(() => tab.innerText()).toBe('待我审批（0）');
 
     // Back as the worker: both decisions are marked new, with who decided and, for the rejection, why.
