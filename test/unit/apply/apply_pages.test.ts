@@ -454,6 +454,8 @@ describe('filing', () => {
       expect([hm(c.startTime), hm(c.endTime), c.dayPart]).toEqual([from, to, part]);
     }
     expect(shift.mock.calls.map((call) => call[0])).toContain('2024-05-22');
+    // The end's wheels start at that shift's end, not at the start.
+    expect(hm(c.endSuggestion)).toBe('18:00');
     // A turn of the wheels is the employee's own period.
     c.setEnd(at(2024, 5, 22, 17));
     expect(c.dayPart).toBeNull();

@@ -47,6 +47,8 @@ export class AddApplyController extends HttpScopeController {
   /** Today's shift, where the wheels start; null until known or on a day without one. */
   todayShift: DayShift | null = null;
   private readonly _shifts = markRaw(new Map<string, Promise<DayShift | null>>());
+  /** The shifts known so far, by day. */
+  private readonly _knownShifts = markRaw(new Map<string, DayShift>());
   private _user: LocalUserInfo | null = null;
   private _durationAsk = 0;
   private _filed = false;
@@ -96,7 +98,7 @@ export class AddApplyController extends HttpScopeController {
         : Promise.resolve(null);
       this._shifts.set(day, asked);
       // A failed answer is asked again next time.
-      void asked.then((shift) => shift || this._shifts.delete(day));
+      void asked.then((shift) => (shift ? this._knownShifts.set(day, shift) : this._shifts.delete(day)));
     }
     return asked;
   }
@@ -106,6 +108,14 @@ export class AddApplyController extends HttpScopeController {
     this.startTime = ms;
     this.dayPart = null;
     void this._askDuration();
+    // Known by the time the end is picked: its wheels start at that shift's end.
+    void this._shiftOn(dayOf(ms));
+  }
+
+  /** Where the end's wheels start before one is chosen: the end of the start day's shift, else the start. */
+  get endSuggestion(): number {
+    const shift = this.startTime ? this._knownShifts.get(dayOf(this.startTime)) : undefined;
+    return shift?.workEndTime && shift.workEndTime > this.startTime ? shift.workEndTime : this.startTime;
   }
 
   setEnd(ms: number): void {
