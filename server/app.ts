@@ -17,6 +17,7 @@ import { registerUploads } from './routes/uploads.ts';
 import { registerDev } from './routes/dev.ts';
 import { registerDevNetwork } from './routes/dev_network.ts';
 import { registerApplications } from './routes/applications.ts';
+import { registerApprovals } from './routes/approvals.ts';
 
 export { MIN_SECRET_BYTES, type ServerOptions } from './plugins/settings.ts';
 
@@ -46,6 +47,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const api = operations(app, settings, ctx);
   registerAttendance(api, ctx);
   registerApplications(api, ctx);
+  registerApprovals(api, ctx);
   registerCatalogue(api, ctx, app);
   registerOrders(api, ctx);
   registerAddresses(api, ctx);

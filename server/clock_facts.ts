@@ -1,8 +1,9 @@
 // What a month of schedules and clock records says about one employee: the clock
-// exceptions, the ones an application contests, and the worst state of each day.
+// exceptions, the ones an application contests, the approved leave that excuses a
+// shift or part of it, and the worst state of each day.
 // The history, the exception list and the month summary all read it from here, so they agree.
 import type { Ctx } from './context.ts';
-import { addDays, formatTimeOfDay } from './time.ts';
+import { addDays, formatTimeOfDay, parseDateTime } from './time.ts';
 
 export interface ScheduleRow { day: string; work_type: number; start_time: string | null; end_time: string | null }
 export interface ClockRow { day: string; type: number; clock_ms: number; position: string }
@@ -52,6 +53,23 @@ export interface MonthFacts {
   records: Map<string, { work?: ClockRow; off?: ClockRow }>;
   /** "day:type" of contested records, with the status of the live application (0 pending, 1 approved). */
   claims: Map<string, number>;
+  /** Approved leave (事假, 轮休, 培训) reaching into the month. */
+  leaves: LeaveRow[];
+}
+
+export interface LeaveRow { type: number; start_ms: number; end_ms: number }
+
+/** What approved leave does to one scheduled day. */
+export interface DayLeave {
+  type: number;
+  /** The part of the shift it covers, in ms. */
+  from: number;
+  to: number;
+  /** It covers the shift's start (the work clock-in is excused) / its end (the off-work one). */
+  start: boolean;
+  end: boolean;
+  /** Half days of the shift it covers: 2 the whole, 1 at least half, else 0. */
+  halves: number;
 }
 
 export const claimKey = (day: string, type: number) => `${day}:${type}`;
@@ -80,12 +98,42 @@ export function monthFacts(ctx: Ctx, employeeId: string, month: string): MonthFa
   ).all(employeeId, from, until) as { record_day: string; record_type: number; status: number }[]) {
     claims.set(claimKey(row.record_day, row.record_type), row.status);
   }
-  return { days, schedules, records, claims };
+  const [monthFrom, monthUntil] = [parseDateTime(addDays(from, -1), ctx.timeZone)!, parseDateTime(addDays(until, 1), ctx.timeZone)!];
+  const leaves = ctx.sql(
+    `SELECT type, start_ms, end_ms FROM applications
+     WHERE employee_id = ? AND type != 4 AND status = 1 AND start_ms < ? AND end_ms > ? ORDER BY start_ms`,
+  ).all(employeeId, monthUntil, monthFrom) as LeaveRow[];
+  return { days, schedules, records, claims, leaves };
 }
 
+/** The approved leave over a day's shift; null on a day without a shift or without such leave. */
+export function leaveOn(ctx: Ctx, facts: MonthFacts, day: string): DayLeave | null {
+  const shift = facts.schedules.get(day);
+  if (!isScheduled(shift)) return null;
+  const shiftFrom = parseDateTime(`${day} ${shift.start_time}`, ctx.timeZone)!;
+  const shiftTo = parseDateTime(`${day} ${shift.end_time}`, ctx.timeZone)!;
+  const over = facts.leaves.filter((l) => l.start_ms < shiftTo && l.end_ms > shiftFrom);
+  if (over.length === 0 || shiftTo <= shiftFrom) return null;
+  const from = Math.max(shiftFrom, Math.min(...over.map((l) => l.start_ms)));
+  const to = Math.min(shiftTo, Math.max(...over.map((l) => l.end_ms)));
+  const covered = over.reduce((n, l) => n + Math.min(shiftTo, l.end_ms) - Math.max(shiftFrom, l.start_ms), 0);
+  const length = shiftTo - shiftFrom;
+  return {
+    type: over[0].type,
+    from,
+    to,
+    start: over.some((l) => l.start_ms <= shiftFrom),
+    end: over.some((l) => l.end_ms >= shiftTo),
+    halves: covered >= length ? 2 : covered * 2 >= length ? 1 : 0,
+  };
+}
+
+/** The day's exceptions that approved leave does not excuse: leave over the shift's start excuses the work clock-in, over its end the off-work one. */
 export function exceptionsOf(ctx: Ctx, facts: MonthFacts, today: string, day: string): ClockException[] {
   const r = facts.records.get(day);
-  return dayExceptions(ctx, day, today, facts.schedules.get(day), r?.work, r?.off);
+  const all = dayExceptions(ctx, day, today, facts.schedules.get(day), r?.work, r?.off);
+  const leave = all.length > 0 ? leaveOn(ctx, facts, day) : null;
+  return leave ? all.filter((e) => !(e.type === 0 ? leave.start : leave.end)) : all;
 }
 
 /** An approved exception counts as a normal clock record. */

@@ -190,6 +190,17 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_ms);
   `,
+  `
+  -- Who decides a store's applications: a role on the employee ('manager' approves for its store).
+  ALTER TABLE employees ADD COLUMN role TEXT NOT NULL DEFAULT 'staff';
+  -- Up to three proof photos of an application, each one of the applicant's own uploads.
+  CREATE TABLE application_photos (
+    application_id INTEGER NOT NULL REFERENCES applications(id),
+    pos INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (application_id, pos)
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -18,6 +18,8 @@ export const DEMO_EMPLOYEES = [
   { id: '1002', name: '李娜', start: '10:00', end: '19:00', restEvery: 5 },
   { id: '1003', name: '张伟', start: '10:00', end: '18:00', restEvery: 6, noScheduleToday: true },
   { id: '1004', name: '陈静', start: '12:00', end: '21:00', restEvery: 1 },
+  // The store's manager, who decides its applications.
+  { id: '1005', name: '刘洋', start: '09:30', end: '18:30', restEvery: 4, role: 'manager' },
 ];
 
 const CATEGORIES = ['洗护用品', '染烫材料', '造型产品', '美发工具', '店务耗材'];
@@ -142,6 +144,9 @@ function clearDemo(ctx: Ctx): void {
   db.prepare(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
   db.prepare(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
+  db.prepare(
+    `DELETE FROM application_photos WHERE application_id IN (SELECT id FROM applications WHERE store_id = ? OR employee_id IN ${inEmps})`,
+  ).run(store, ...emps);
   db.prepare(`DELETE FROM applications WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
   // A kept answer would name an order or address the reset removed.
   db.prepare(`DELETE FROM idempotency_keys WHERE employee_id IN ${inEmps}`).run(...emps);
@@ -177,8 +182,8 @@ export function seedDemo(ctx: Ctx): void {
     setting.run('demo_day', today);
 
     const insEmp = db.prepare(
-      `INSERT INTO employees (id, store_id, name, active_status) VALUES (?, ?, ?, 0)
-       ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, active_status = 0`,
+      `INSERT INTO employees (id, store_id, name, active_status, role) VALUES (?, ?, ?, 0, ?)
+       ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, active_status = 0, role = excluded.role`,
     );
     const insSch = db.prepare('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)');
     const insRec = db.prepare(
@@ -211,7 +216,7 @@ export function seedDemo(ctx: Ctx): void {
       [rejectedDay]: [9, 11],
     };
     for (const e of DEMO_EMPLOYEES) {
-      insEmp.run(e.id, s.id, e.name);
+      insEmp.run(e.id, s.id, e.name, 'role' in e ? e.role : 'staff');
       // A month back and a week ahead; one rest day a week, never today.
       for (let i = -35; i <= 7; i++) {
         const day = addDays(today, i);

@@ -1,11 +1,12 @@
 // Leave and clock-exception applications as stored: types and states, durations from the schedule,
-// balances, and the approver's decisions.
+// balances, proof photos, the store's approver and its decisions.
 import type { Statement } from '../db.ts';
-import { notFound, wrongState } from '../errors.ts';
+import { badParam, forbidden, notFound, wrongState } from '../errors.ts';
 import { dbl } from '../json.ts';
 import { addDays, formatDay, parseDateTime } from '../time.ts';
 import { timeText, type Ctx } from '../context.ts';
 import { isScheduled, type ScheduleRow } from '../clock_facts.ts';
+import { ownUpload } from './uploads.ts';
 
 export enum ApplyType {
   personalLeave = 1,
@@ -28,6 +29,12 @@ export const YEAR_HALVES: Record<number, number> = { 1: 24, 2: 6, 3: 8 };
 export const EXCEPTIONS_A_MONTH = 1;
 export const MAX_NOTE = 20;
 export const MAX_PERIOD_DAYS = 366;
+export const MAX_PHOTOS = 3;
+export const MAX_REASON = 50;
+
+/** The role that decides a store's applications, and the title it signs with ("店长 刘洋"). */
+export const APPROVER_ROLE = 'manager';
+const APPROVER_TITLE = '店长';
 
 export interface ApplicationRow {
   id: number;
@@ -99,6 +106,28 @@ export function exceptionsLeft(ctx: Ctx, employeeId: string, month: string): num
   return Math.max(0, EXCEPTIONS_A_MONTH - used.n);
 }
 
+/**
+ * The stored names of proof photos a filing names: at most three, each one this server stored for
+ * that employee (another's photo, or any other URL, is refused).
+ */
+export function readProofPhotos(ctx: Ctx, raw: unknown, employeeId: string, storeId: string): string[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw) || raw.some((u) => typeof u !== 'string')) throw badParam('参数格式错误：photos');
+  if (raw.length > MAX_PHOTOS) throw badParam(`证明照片最多${MAX_PHOTOS}张`);
+  const names = (raw as string[]).map((url) => ownUpload(ctx, url, employeeId, storeId));
+  if (names.some((n) => n === null)) throw badParam('证明照片无效');
+  if (new Set(names).size !== names.length) throw badParam('证明照片重复');
+  return names as string[];
+}
+
+export function storeProofPhotos(ctx: Ctx, applicationId: number | bigint, names: string[]): void {
+  names.forEach((name, pos) => ctx.sql('INSERT INTO application_photos (application_id, pos, name) VALUES (?, ?, ?)').run(applicationId, pos, name));
+}
+
+const photosOf = (ctx: Ctx, id: number): string[] =>
+  (ctx.sql('SELECT name FROM application_photos WHERE application_id = ? ORDER BY pos').all(id) as { name: string }[])
+    .map((r) => `${ctx.baseUrl().replace(/\/$/, '')}/api/uploads/${r.name}`);
+
 /** One application as the list and the dev controls write it. */
 export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: string) {
   const decided = row.status !== ApplyStatus.pending;
@@ -114,6 +143,7 @@ export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: str
     recordDay: row.record_day,
     recordType: row.record_type,
     rejectReason: row.reject_reason,
+    photos: photosOf(ctx, row.id),
     steps: [
       { title: '填写申请', status: ApplyStatus.approved, time: timeText(ctx, row.apply_ms), operatorName: employeeName, remark: '' },
       {
@@ -130,23 +160,63 @@ export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: str
 export const employeeName = (ctx: Ctx, id: string) =>
   (ctx.sql('SELECT name FROM employees WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 
-/** Moves a pending application on; anything else is refused and nothing changes. */
+const DECIDED_TEXT: Record<number, string> = {
+  [ApplyStatus.approved]: '该申请已通过，不能再审批',
+  [ApplyStatus.rejected]: '该申请已驳回，不能再审批',
+  [ApplyStatus.withdrawn]: '该申请已被申请人撤回',
+};
+
+/** The title and name an approver signs with, when the employee approves for that store; null otherwise. */
+export function approverName(ctx: Ctx, storeId: string, employeeId: string): string | null {
+  const row = ctx.sql('SELECT name FROM employees WHERE id = ? AND store_id = ? AND role = ?').get(employeeId, storeId, APPROVER_ROLE) as
+    | { name: string }
+    | undefined;
+  return row ? `${APPROVER_TITLE} ${row.name}` : null;
+}
+
+/** How the manager of an application's store signs, if the store has one. */
+export function storeApproverName(ctx: Ctx, applyId: string): string | null {
+  const row = ctx.sql(
+    'SELECT e.name FROM applications a JOIN employees e ON e.store_id = a.store_id AND e.role = ? WHERE a.id = ? ORDER BY e.id LIMIT 1',
+  ).get(APPROVER_ROLE, Number(applyId)) as { name: string } | undefined;
+  return row ? `${APPROVER_TITLE} ${row.name}` : null;
+}
+
+/** The signed-in employee as the store's approver; anyone else is refused. */
+export function requireApprover(ctx: Ctx, storeId: string, employeeId: string): string {
+  const name = approverName(ctx, storeId, employeeId);
+  if (!name) throw forbidden('没有审批权限');
+  return name;
+}
+
+/** The reason of a rejection: required, at most 50 characters. */
+export function readRejectReason(text: string): string {
+  const reason = text.trim();
+  if (!reason) throw badParam('请填写驳回原因');
+  if ([...reason].length > MAX_REASON) throw badParam(`驳回原因不能超过${MAX_REASON}个字`);
+  return reason;
+}
+
+/**
+ * Moves a pending application on; anything else is refused and nothing changes. `storeId` limits it to one
+ * store's applications (another store's answers like an unknown one).
+ */
 export function decideApplication(
-  ctx: Ctx, id: string, to: ApplyStatus.approved | ApplyStatus.rejected, approverName: string, reason: string | null,
+  ctx: Ctx, id: string, to: ApplyStatus.approved | ApplyStatus.rejected, approverName: string, reason: string | null, storeId?: string,
 ): ApplicationRow {
   // Ids are decimal: Number() would also read "0x6" or "1e1" as one.
   const row = /^\d+$/.test(id) ? (ctx.sql('SELECT * FROM applications WHERE id = ?').get(Number(id)) as ApplicationRow | undefined) : undefined;
-  if (!row) throw notFound('申请不存在');
-  if (row.status !== ApplyStatus.pending) throw wrongState('只能审批审批中的申请');
+  if (!row || (storeId !== undefined && row.store_id !== storeId)) throw notFound('申请不存在');
+  if (row.status !== ApplyStatus.pending) throw wrongState(DECIDED_TEXT[row.status] ?? '只能审批审批中的申请');
   ctx.sql(`UPDATE applications SET status = ?, decided_ms = ?, approver_name = ?, reject_reason = ? WHERE id = ? AND status = ${ApplyStatus.pending}`)
     .run(to, ctx.clock.now(), approverName, reason, row.id);
   return ctx.sql('SELECT * FROM applications WHERE id = ?').get(row.id) as ApplicationRow;
 }
 
-export function pendingApplications(ctx: Ctx, storeId: string) {
+export function pendingApplications(ctx: Ctx, storeId: string, limit = 100, offset = 0) {
   const rows = ctx.sql(
     `SELECT a.*, e.name AS employee_name FROM applications a JOIN employees e ON e.id = a.employee_id
-     WHERE a.store_id = ? AND a.status = ${ApplyStatus.pending} ORDER BY a.apply_ms DESC, a.id DESC LIMIT 100`,
-  ).all(storeId) as (ApplicationRow & { employee_name: string })[];
+     WHERE a.store_id = ? AND a.status = ${ApplyStatus.pending} ORDER BY a.apply_ms DESC, a.id DESC LIMIT ? OFFSET ?`,
+  ).all(storeId, limit, offset) as (ApplicationRow & { employee_name: string })[];
   return rows.map((r) => ({ ...applicationJson(ctx, r, r.employee_name), employeeId: r.employee_id, employeeName: r.employee_name }));
 }

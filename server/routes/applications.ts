@@ -4,14 +4,15 @@ import { badParam, notFound, wrongState } from '../errors.ts';
 import { Params, pageBlock } from '../params.ts';
 import { dbl } from '../json.ts';
 import { formatDay, formatTimeOfDay, parseDateTime } from '../time.ts';
-import { Paged, requireSelf, today, type Api, type Ctx } from '../context.ts';
+import { Paged, requireSelf, timeText, today, type Api, type Ctx } from '../context.ts';
 import { requireEmployee } from '../domain/employees.ts';
 import {
   APPLY_TYPE_NAMES, ApplyStatus, ApplyType, EXCEPTIONS_A_MONTH, LIVE, MAX_NOTE, MAX_PERIOD_DAYS, YEAR_HALVES,
-  applicationJson, employeeName, exceptionsLeft, halvesLeft, periodHalves, shiftSpan, type ApplicationRow,
+  applicationJson, approverName, employeeName, exceptionsLeft, halvesLeft, periodHalves, readProofPhotos, shiftSpan,
+  storeProofPhotos, type ApplicationRow,
 } from '../domain/applications.ts';
 import {
-  ExceptionKind, claimKey, exceptionsOf, isCorrected, isScheduled, monthFacts, type ScheduleRow,
+  ExceptionKind, claimKey, exceptionsOf, isCorrected, isScheduled, leaveOn, monthFacts, type ScheduleRow,
 } from '../clock_facts.ts';
 
 function readPeriod(ctx: Ctx, b: Params): [number, number] {
@@ -51,12 +52,15 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     const { employeeId, storeId } = self(ctx, req, Params.of(req.body));
     const row = ctx.sql('SELECT e.name AS employee_name, s.name AS store_name FROM employees e JOIN stores s ON s.id = e.store_id WHERE e.id = ?')
       .get(employeeId) as { employee_name: string; store_name: string };
-    return { employeeId, employeeName: row.employee_name, storeId, storeName: row.store_name };
+    return { employeeId, employeeName: row.employee_name, storeId, storeName: row.store_name, approver: approverName(ctx, storeId, employeeId) !== null };
   });
 
   api('POST', 'op/work/employee/apply/getApplyBalance', (req) => {
-    const { employeeId } = self(ctx, req, Params.of(req.body));
+    const b = Params.of(req.body);
+    const { employeeId } = self(ctx, req, b);
     const now = today(ctx);
+    // The exception allowance of the month asked for (the exception list's), else of this month.
+    const month = b.raw('month') === undefined || b.raw('month') === null ? now.slice(0, 7) : readMonth(ctx, b);
     const year = Number(now.slice(0, 4));
     const leave = [ApplyType.personalLeave, ApplyType.rest, ApplyType.train].map((type) => ({
       type,
@@ -66,7 +70,7 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     }));
     return [
       ...leave,
-      { type: ApplyType.abnormal, unit: '次', total: dbl(EXCEPTIONS_A_MONTH), remain: dbl(exceptionsLeft(ctx, employeeId, now.slice(0, 7))) },
+      { type: ApplyType.abnormal, unit: '次', total: dbl(EXCEPTIONS_A_MONTH), remain: dbl(exceptionsLeft(ctx, employeeId, month)) },
     ];
   });
 
@@ -76,6 +80,20 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     readType(b);
     const [start, end] = readPeriod(ctx, b);
     return { duration: dbl(periodHalves(ctx, employeeId, start, end) / 2) };
+  });
+
+  // The shift of one day, which the form's 全天 / 上午 / 下午 fill the period from.
+  api('POST', 'op/work/employee/apply/getDayShift', (req) => {
+    const b = Params.of(req.body);
+    const { employeeId } = self(ctx, req, b);
+    const day = b.text('day', { required: true, max: 10 });
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseDateTime(day, ctx.timeZone) === null) throw badParam('参数格式错误：day');
+    const s = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?').get(employeeId, day) as
+      | ScheduleRow
+      | undefined;
+    return isScheduled(s)
+      ? { day, workStartTime: `${day} ${s.start_time}:00`, workEndTime: `${day} ${s.end_time}:00` }
+      : { day, workStartTime: null, workEndTime: null };
   });
 
   api('POST', 'op/work/employee/apply/listApply', (req) => {
@@ -98,6 +116,7 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     const note = b.text('note');
     if (note === '') throw badParam('请填写备注');
     if ([...note].length > MAX_NOTE) throw badParam(`备注不能超过${MAX_NOTE}个字`);
+    const photos = readProofPhotos(ctx, b.raw('photos'), employeeId, storeId);
 
     let start: number;
     let end: number;
@@ -124,15 +143,23 @@ export function registerApplications(api: Api, ctx: Ctx): void {
       const left = halvesLeft(ctx, employeeId, type, year);
       if (halves > left) throw wrongState(`${APPLY_TYPE_NAMES[type]}余额不足：剩余${left / 2}天，本次${halves / 2}天`);
       const overlap = ctx.sql(
-        `SELECT 1 FROM applications WHERE employee_id = ? AND type != 4 AND ${LIVE} AND start_ms < ? AND end_ms > ? LIMIT 1`,
-      ).get(employeeId, end, start);
-      if (overlap) throw wrongState('与已有的申请时段重叠');
+        `SELECT type, start_ms, end_ms FROM applications WHERE employee_id = ? AND type != 4 AND ${LIVE} AND start_ms < ? AND end_ms > ? LIMIT 1`,
+      ).get(employeeId, end, start) as { type: ApplyType; start_ms: number; end_ms: number } | undefined;
+      // Says which application is in the way, so the employee can find it in the list.
+      const minute = (t: number) => timeText(ctx, t).slice(5, 16);
+      if (overlap) {
+        throw wrongState(`与已有的${APPLY_TYPE_NAMES[overlap.type]}申请（${minute(overlap.start_ms)} 至 ${minute(overlap.end_ms)}）时段重叠`);
+      }
     }
-    const info = ctx.sql(
-      `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type, apply_ms)
-       VALUES (?, ?, ?, ${ApplyStatus.pending}, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(employeeId, storeId, type, start, end, halves, note, recordDay, recordType, ctx.clock.now());
-    return { id: String(info.lastInsertRowid) };
+    const id = ctx.db.transaction(() => {
+      const info = ctx.sql(
+        `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type, apply_ms)
+         VALUES (?, ?, ?, ${ApplyStatus.pending}, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(employeeId, storeId, type, start, end, halves, note, recordDay, recordType, ctx.clock.now());
+      storeProofPhotos(ctx, info.lastInsertRowid, photos);
+      return info.lastInsertRowid;
+    })();
+    return { id: String(id) };
   }, { changes: true });
 
   api('POST', 'op/work/employee/apply/withdrawApply', (req) => {
@@ -166,6 +193,8 @@ export function registerApplications(api: Api, ctx: Ctx): void {
           status: e.kind,
           position: e.record?.position ?? '',
           applied: facts.claims.has(claimKey(day, e.type)),
+          // The contesting application's state: 0 pending, 1 approved; null while none contests it.
+          applyStatus: facts.claims.get(claimKey(day, e.type)) ?? null,
           workStartTime: `${day} ${shift!.start_time}:00`,
           workEndTime: `${day} ${shift!.end_time}:00`,
         });
@@ -184,18 +213,26 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     let lateCount = 0;
     let earlyCount = 0;
     let missingCount = 0;
+    let leaveHalves = 0;
     const days = [];
     for (const day of facts.days) {
-      if (!isScheduled(facts.schedules.get(day))) continue;
+      const schedule = facts.schedules.get(day);
+      if (!isScheduled(schedule)) {
+        // A rest day of the schedule.
+        if (schedule) days.push({ day, status: 101 });
+        continue;
+      }
       const r = facts.records.get(day);
       const open = exceptionsOf(ctx, facts, now, day).filter((e) => !isCorrected(facts, day, e.type));
       const attended = !!(r?.work || r?.off) || isCorrected(facts, day, 0) || isCorrected(facts, day, 1);
+      const leave = leaveOn(ctx, facts, day);
+      leaveHalves += leave?.halves ?? 0;
       let status = 0;
-      if (day <= now && (attended || open.length > 0)) {
+      if (open.length > 0 && day <= now) {
         status = open.some((e) => e.kind === ExceptionKind.missing) ? 102
-          : open.some((e) => e.kind === ExceptionKind.late) ? 104
-            : open.some((e) => e.kind === ExceptionKind.early) ? 105 : 100;
-      }
+          : open.some((e) => e.kind === ExceptionKind.late) ? 104 : 105;
+      } else if (leave) status = 106;
+      else if (day <= now && attended) status = 100;
       if (day <= now && attended) attendDays++;
       for (const e of open) {
         if (e.kind === ExceptionKind.late) lateCount++;
@@ -204,6 +241,6 @@ export function registerApplications(api: Api, ctx: Ctx): void {
       }
       days.push({ day, status });
     }
-    return { month, days, attendDays, lateCount, earlyCount, missingCount };
+    return { month, days, attendDays, lateCount, earlyCount, missingCount, leaveDays: dbl(leaveHalves / 2) };
   });
 }

@@ -6,7 +6,7 @@ import { addDays, formatTimeOfDay, parseDateTime } from '../time.ts';
 import { Paged, nowText, requireSelf, timeText, today, type Api, type Ctx } from '../context.ts';
 import { ownUpload } from '../domain/uploads.ts';
 import { requireEmployee } from '../domain/employees.ts';
-import { isCorrected, isScheduled as scheduled, minuteOf, monthFacts, type ClockRow, type ScheduleRow } from '../clock_facts.ts';
+import { isCorrected, isScheduled as scheduled, leaveOn, minuteOf, monthFacts, type ClockRow, type ScheduleRow } from '../clock_facts.ts';
 
 /** Metres between two points on the earth (haversine). */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -19,16 +19,17 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
 }
 
 /**
- * The status codes of one day: 100 normal, 101 no schedule, 102/103 no work/off-work record, 104 late, 105 early.
- * A clock record whose exception was approved counts as normal.
+ * The status codes of one day: 100 normal, 101 no schedule, 102/103 no work/off-work record, 104 late, 105 early,
+ * 106 on approved leave. A clock record whose exception was approved counts as normal; one that approved
+ * leave excuses is on leave, however it went.
  */
 export function dayStatus(
   ctx: Ctx, schedule: ScheduleRow | undefined, work?: ClockRow, off?: ClockRow,
-  corrected: { on?: boolean; off?: boolean } = {},
+  corrected: { on?: boolean; off?: boolean } = {}, leave: { on?: boolean; off?: boolean } = {},
 ): number[] {
   if (!scheduled(schedule)) return [101];
-  const on = corrected.on ? 100 : !work ? 102 : minuteOf(ctx, work.clock_ms) <= schedule.start_time ? 100 : 104;
-  const end = corrected.off ? 100 : !off ? 103 : minuteOf(ctx, off.clock_ms) < schedule.end_time ? 105 : 100;
+  const on = corrected.on ? 100 : leave.on ? 106 : !work ? 102 : minuteOf(ctx, work.clock_ms) <= schedule.start_time ? 100 : 104;
+  const end = corrected.off ? 100 : leave.off ? 106 : !off ? 103 : minuteOf(ctx, off.clock_ms) < schedule.end_time ? 105 : 100;
   return on === 100 && end === 100 ? [100] : [on, end];
 }
 
@@ -120,6 +121,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
       const schedule = facts.schedules.get(day);
       const { work, off } = facts.records.get(day) ?? {};
       const corrected = { on: isCorrected(facts, day, 0), off: isCorrected(facts, day, 1) };
+      const leave = leaveOn(ctx, facts, day);
       // A corrected missing record stands at the shift's own time.
       const shiftTime = (hm: string | null | undefined) => (hm ? `${hm}:00` : '');
       return {
@@ -128,9 +130,11 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
         offTime: off ? formatTimeOfDay(off.clock_ms, ctx.timeZone) : corrected.off ? shiftTime(schedule?.end_time) : '',
         onPosition: work?.position ?? '',
         offPosition: off?.position ?? '',
-        appStatusType: dayStatus(ctx, schedule, work, off, corrected),
+        appStatusType: dayStatus(ctx, schedule, work, off, corrected, { on: leave?.start, off: leave?.end }),
         onCorrected: corrected.on,
         offCorrected: corrected.off,
+        // The approved leave over the day's shift: its kind and the part of the shift it covers.
+        leave: leave && { type: leave.type, startTime: formatTimeOfDay(leave.from, ctx.timeZone).slice(0, 5), endTime: formatTimeOfDay(leave.to, ctx.timeZone).slice(0, 5) },
       };
     });
     return new Paged(rows, pageBlock(pageNum, pageSize, days.length));

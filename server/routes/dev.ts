@@ -8,7 +8,7 @@ import { seedDemo } from '../seed.ts';
 import { OrderState, dispatchOrder, movableOrders } from '../domain/orders.ts';
 import { payOrderAsProvider } from '../domain/payment.ts';
 import { requireEmployee } from '../domain/employees.ts';
-import { ApplyStatus, decideApplication, pendingApplications } from '../domain/applications.ts';
+import { ApplyStatus, decideApplication, pendingApplications, storeApproverName } from '../domain/applications.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -126,7 +126,8 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   // The store's approver, played by the simulator: pending applications, approve, reject with a reason.
   api('POST', '__dev/applications', (req) => pendingApplications(ctx, Params.of(req.body).id('storeId')));
 
-  const approver = (p: Params) => p.text('approverName', { max: 20 }) || '店长';
+  // The panel plays the application's store manager ("店长 刘洋") unless another name is given.
+  const approver = (p: Params) => p.text('approverName', { max: 20 }) || storeApproverName(ctx, p.id('applyId')) || '店长';
 
   api('POST', '__dev/approve', (req) => {
     const b = Params.of(req.body);

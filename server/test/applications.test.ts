@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, STORE, count, type TestServer } from './helpers.ts';
+import { startServer, STORE, count, uploadPhoto, type TestServer } from './helpers.ts';
 import { parseDateTime } from '../time.ts';
 
 // 李娜 (10:00–19:00) on a month laid out by each test; the clock stands on Monday 2024-05-20 10:30.
@@ -53,7 +53,7 @@ beforeEach(async () => {
 
 describe('profile and balances', () => {
   it('names the employee and the store, and starts from the yearly and monthly allowances', async () => {
-    expect((await s.post(`${P}getApplyProfile`, ME)).result).toEqual({ employeeId: EMP, employeeName: '李娜', storeId: STORE, storeName: '青柠美发 徐汇天钥桥路店' });
+    expect((await s.post(`${P}getApplyProfile`, ME)).result).toEqual({ employeeId: EMP, employeeName: '李娜', storeId: STORE, storeName: '青柠美发 徐汇天钥桥路店', approver: false });
     const text = await (await s.raw(`/api/${P}getApplyBalance`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(ME) })).text();
     expect(text).toContain('"remain":12.0');
     expect(JSON.parse(text).result.map((b: any) => [b.type, b.remain, b.unit])).toEqual([[1, 12, '天'], [2, 3, '天'], [3, 4, '天'], [4, 1, '次']]);
@@ -103,7 +103,7 @@ describe('filing, withdrawing and the approver', () => {
     });
     expect(rows[1].steps).toEqual([
       { title: '填写申请', status: 1, time: '2024-05-20 10:30:00', operatorName: '李娜', remark: '' },
-      { title: '公司审批', status: 2, time: '2024-05-20 10:30:00', operatorName: '店长', remark: '门店人手不足' },
+      { title: '公司审批', status: 2, time: '2024-05-20 10:30:00', operatorName: '店长 刘洋', remark: '门店人手不足' },
     ]);
     expect(rows[0].steps[1]).toMatchObject({ status: 1, operatorName: '店长 刘洋' });
   });
@@ -146,9 +146,9 @@ describe('filing, withdrawing and the approver', () => {
 
   it('refuses a period overlapping a pending or an approved application, not a withdrawn or rejected one', async () => {
     const a = await file({});
-    expect(await file({ startTime: '2024-05-22 18:30', endTime: '2024-05-23 19:00' })).toMatchObject({ success: false, retMsg: '与已有的申请时段重叠' });
+    expect(await file({ startTime: '2024-05-22 18:30', endTime: '2024-05-23 19:00' })).toMatchObject({ success: false, retMsg: '与已有的事假申请（05-22 10:00 至 05-22 19:00）时段重叠' });
     await dev('approve', { applyId: a.result.id });
-    expect(await file({ type: 3, startTime: '2024-05-21 10:00', endTime: '2024-05-22 14:30' })).toMatchObject({ success: false, retMsg: '与已有的申请时段重叠' });
+    expect(await file({ type: 3, startTime: '2024-05-21 10:00', endTime: '2024-05-22 14:30' })).toMatchObject({ success: false, retMsg: '与已有的事假申请（05-22 10:00 至 05-22 19:00）时段重叠' });
     // Touching is no overlap.
     expect((await file({ startTime: '2024-05-22 19:00', endTime: '2024-05-23 19:00' })).success).toBe(true);
     const c = await file({ startTime: '2024-05-27 10:00', endTime: '2024-05-27 19:00' });
@@ -188,7 +188,9 @@ describe('filing, withdrawing and the approver', () => {
     expect(pending.result.map((r: any) => [r.id, r.employeeName])).toContainEqual([a.result.id, '李娜']);
     expect(await dev('reject', { applyId: a.result.id, reason: '' })).toMatchObject({ success: false, retMsg: '请填写驳回原因' });
     expect((await dev('approve', { applyId: a.result.id })).success).toBe(true);
-    expect(await dev('reject', { applyId: a.result.id, reason: '晚了' })).toMatchObject({ success: false, retMsg: '只能审批审批中的申请' });
+    // Played as the store's manager.
+    expect((await list())[0].steps[1].operatorName).toBe('店长 刘洋');
+    expect(await dev('reject', { applyId: a.result.id, reason: '晚了' })).toMatchObject({ success: false, retMsg: '该申请已通过，不能再审批' });
     expect((await dev('applications', { storeId: STORE })).result.map((r: any) => r.id)).not.toContain(a.result.id);
   });
 });
@@ -252,7 +254,7 @@ describe('clock exceptions', () => {
     expect(before).toMatchObject({ attendDays: 5, lateCount: 2, earlyCount: 1, missingCount: 3 });
     expect(before.days).toEqual([
       { day: '2024-05-13', status: 102 }, { day: '2024-05-14', status: 100 }, { day: '2024-05-15', status: 102 },
-      { day: '2024-05-16', status: 105 }, { day: '2024-05-17', status: 104 }, { day: '2024-05-20', status: 104 },
+      { day: '2024-05-16', status: 105 }, { day: '2024-05-17', status: 104 }, { day: '2024-05-18', status: 101 }, { day: '2024-05-20', status: 104 },
       { day: '2024-05-21', status: 0 },
     ]);
 
@@ -286,5 +288,156 @@ describe('demo data', () => {
     expect(balances.find((b) => b.type === 4).remain).toBe(1);
     const history = (await s.post(HISTORY, { ...W, month: apps.find((a) => a.type === 4 && a.status === 1).recordDay.slice(0, 7), pageNum: 1, pageSize: 40 })).result as any[];
     expect(history.some((d) => d.onCorrected)).toBe(true);
+  });
+});
+
+describe('a day\'s shift', () => {
+  it('is what the form fills a whole or half day from; a rest day has none', async () => {
+    expect((await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-22' })).result).toEqual({ day: '2024-05-22', workStartTime: '2024-05-22 10:00:00', workEndTime: '2024-05-22 19:00:00' });
+    expect((await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-25' })).result).toMatchObject({ workStartTime: null, workEndTime: null });
+    expect(await s.post(`${P}getDayShift`, { ...ME, day: '2024-5-2' })).toMatchObject({ success: false, retCode: '1001' });
+    expect(await s.post(`${P}getDayShift`, { ...ME, day: '2024-05-22' }, undefined, { employeeId: '1001', storeId: STORE })).toMatchObject({ retCode: '1003' });
+  });
+});
+
+describe('approved leave', () => {
+  // 13th: no record at all; 14th: late and early; 15th: on time. Today is the 20th.
+  const month = () =>
+    layOut(
+      { '2024-05-13': shift, '2024-05-14': shift, '2024-05-15': shift, '2024-05-18': null, '2024-05-21': shift },
+      [['2024-05-14', 0, '13:40:00'], ['2024-05-14', 1, '16:00:00'], ['2024-05-15', 0, '09:55:00'], ['2024-05-15', 1, '19:05:00']],
+    );
+  const summary = async () => (await s.post(SUMMARY, { ...ME, month: '2024-05' })).result;
+  const history = async (day: string) =>
+    ((await s.post(HISTORY, { ...ME, month: '2024-05', pageNum: 1, pageSize: 10 })).result as any[]).find((d) => d.day === day);
+  const records = async () =>
+    ((await s.post(`${P}listAbnormalRecord`, { ...ME, month: '2024-05' })).result as any[]).map((r) => `${r.day.slice(8)}:${r.type}`);
+  // Leave can be filed after the day too (a sick day told afterwards).
+  const leave = async (type: number, startTime: string, endTime: string) => {
+    const a = await file({ type, startTime, endTime });
+    expect(a.success).toBe(true);
+    return a.result.id as string;
+  };
+
+  it('excuses its day in the history, the summary and the exception list; a withdrawal or rejection gives it back', async () => {
+    month();
+    expect(await records()).toEqual(['14:0', '14:1', '13:0', '13:1']);
+    const before = await summary();
+    expect(before).toMatchObject({ missingCount: 2, lateCount: 1, earlyCount: 1, leaveDays: 0 });
+
+    const whole = await leave(1, '2024-05-13 10:00', '2024-05-13 19:00');
+    // Pending excuses nothing yet.
+    expect((await summary()).missingCount).toBe(2);
+    await dev('approve', { applyId: whole });
+    const after = await summary();
+    expect(after).toMatchObject({ missingCount: 0, lateCount: 1, earlyCount: 1, leaveDays: 1, attendDays: 2 });
+    expect(after.days).toEqual([
+      { day: '2024-05-13', status: 106 }, { day: '2024-05-14', status: 104 }, { day: '2024-05-15', status: 100 },
+      { day: '2024-05-18', status: 101 }, { day: '2024-05-21', status: 0 },
+    ]);
+    expect(await history('2024-05-13')).toMatchObject({ appStatusType: [106, 106], leave: { type: 1, startTime: '10:00', endTime: '19:00' } });
+    expect((await history('2024-05-15')).leave).toBeNull();
+    expect(await records()).toEqual(['14:0', '14:1']);
+    // An excused record cannot be contested.
+    expect(await s.post(`${P}saveApply`, { ...ME, type: 4, recordDay: '2024-05-13', recordType: 0, note: '忘记打卡' }))
+      .toMatchObject({ success: false, retMsg: '该打卡记录不是异常记录' });
+
+    // A morning off excuses the late arrival only; the early leaving stays.
+    const morning = await leave(2, '2024-05-14 10:00', '2024-05-14 14:30');
+    await dev('approve', { applyId: morning });
+    expect(await records()).toEqual(['14:1']);
+    expect(await history('2024-05-14')).toMatchObject({ appStatusType: [106, 105], leave: { type: 2, startTime: '10:00', endTime: '14:30' } });
+    expect(await summary()).toMatchObject({ lateCount: 0, earlyCount: 1, leaveDays: 1.5 });
+    expect((await summary()).days[1]).toEqual({ day: '2024-05-14', status: 105 });
+
+    // Rejected by the manager, the morning is late again.
+    await s.post(`${P}withdrawApply`, { ...ME, applyId: morning });
+    db().prepare('UPDATE applications SET status = 2 WHERE id = ?').run(Number(morning));
+    expect(await records()).toEqual(['14:0', '14:1', '13:0', '13:1'].filter((r) => !r.startsWith('13')));
+    expect((await history('2024-05-14')).appStatusType).toEqual([104, 105]);
+
+    // Leave still pending and withdrawn gives the day back.
+    const pending = await leave(3, '2024-05-21 10:00', '2024-05-21 19:00');
+    await s.post(`${P}withdrawApply`, { ...ME, applyId: pending });
+    expect((await summary()).days.at(-1)).toEqual({ day: '2024-05-21', status: 0 });
+  });
+
+  it('an approved leave ahead marks its day and counts in the leave total', async () => {
+    month();
+    await dev('approve', { applyId: await leave(1, '2024-05-21 10:00', '2024-05-21 14:30') });
+    const ahead = await summary();
+    expect(ahead.days.at(-1)).toEqual({ day: '2024-05-21', status: 106 });
+    expect(ahead.leaveDays).toBe(0.5);
+  });
+
+  it('a refused overlap names the application in the way', async () => {
+    await leave(2, '2024-05-22 10:00', '2024-05-22 19:00');
+    expect(await file({ startTime: '2024-05-22 14:00', endTime: '2024-05-23 19:00' }))
+      .toMatchObject({ success: false, retMsg: '与已有的轮休申请（05-22 10:00 至 05-22 19:00）时段重叠' });
+  });
+});
+
+describe('the store\'s approver', () => {
+  const MANAGER = { employeeId: '1005', storeId: STORE };
+  const asManager = (op: string, body: Record<string, unknown> = {}) => s.post(`${P}${op}`, { ...MANAGER, ...body }, undefined, MANAGER);
+
+  it('is a role on the employee: the manager sees the store\'s pending applications, others are refused', async () => {
+    expect((await s.post(`${P}getApplyProfile`, MANAGER, undefined, MANAGER)).result.approver).toBe(true);
+    expect((await s.post(`${P}getApplyProfile`, ME)).result.approver).toBe(false);
+    const a = await file({});
+    const page = await asManager('listApproval', { pageNum: 1 });
+    expect(page.result.map((r: any) => [r.id, r.employeeName, r.note])).toContainEqual([a.result.id, '李娜', '家中有事']);
+    for (const op of ['listApproval', 'approveApply', 'rejectApply']) {
+      expect(await s.post(`${P}${op}`, { ...ME, applyId: a.result.id, reason: 'x' })).toMatchObject({ success: false, retCode: '1003', retMsg: '没有审批权限' });
+    }
+    // Another store's manager is no approver here, and cannot claim to be.
+    db().prepare("INSERT OR IGNORE INTO stores (id, name, address, lat, lng) VALUES ('8002', '别店', '某路', 31, 121)").run();
+    db().prepare("INSERT OR IGNORE INTO employees (id, store_id, name, role) VALUES ('2001', '8002', '赵敏', 'manager')").run();
+    const other = { employeeId: '2001', storeId: '8002' };
+    expect(await s.post(`${P}approveApply`, { ...other, applyId: a.result.id }, undefined, other)).toMatchObject({ success: false, retCode: '1004' });
+    expect(await s.post(`${P}approveApply`, { ...MANAGER, storeId: '8002', applyId: a.result.id }, undefined, MANAGER)).toMatchObject({ retCode: '1003' });
+    db().prepare("DELETE FROM employees WHERE id = '2001'").run();
+    db().prepare("DELETE FROM stores WHERE id = '8002'").run();
+    expect((await list())[0].status).toBe(0);
+  });
+
+  it('decides pending applications only, a rejection only with its reason, and never its own', async () => {
+    const a = await file({});
+    expect(await asManager('rejectApply', { applyId: a.result.id, reason: '  ' })).toMatchObject({ success: false, retMsg: '请填写驳回原因' });
+    expect(await asManager('rejectApply', { applyId: a.result.id, reason: '很'.repeat(51) })).toMatchObject({ success: false, retMsg: '驳回原因不能超过50个字' });
+    expect((await asManager('rejectApply', { applyId: a.result.id, reason: '当天人手不足' })).success).toBe(true);
+    expect((await list())[0]).toMatchObject({ status: 2, rejectReason: '当天人手不足', steps: [{}, { status: 2, operatorName: '店长 刘洋', time: '2024-05-20 10:30:00', remark: '当天人手不足' }] });
+    expect(await asManager('approveApply', { applyId: a.result.id })).toMatchObject({ success: false, retCode: '1009', retMsg: '该申请已驳回，不能再审批' });
+
+    const b = await file({ startTime: '2024-05-27 10:00', endTime: '2024-05-27 19:00' });
+    await s.post(`${P}withdrawApply`, { ...ME, applyId: b.result.id });
+    expect(await asManager('approveApply', { applyId: b.result.id })).toMatchObject({ success: false, retMsg: '该申请已被申请人撤回' });
+    expect(await asManager('approveApply', { applyId: 'abc' })).toMatchObject({ success: false, retCode: '1004' });
+
+    const own = await s.post(`${P}saveApply`, { ...MANAGER, type: 1, startTime: '2024-05-22 09:30', endTime: '2024-05-22 18:30', note: '事假' }, undefined, MANAGER);
+    expect(own.success).toBe(true);
+    expect(await asManager('approveApply', { applyId: own.result.id })).toMatchObject({ success: false, retCode: '1003', retMsg: '不能审批自己的申请' });
+  });
+});
+
+describe('proof photos', () => {
+  it('go with an application: at most three, each one the employee uploaded', async () => {
+    const mine = await uploadPhoto(s, ME);
+    const theirs = await uploadPhoto(s, { employeeId: '1001', storeId: STORE });
+    const before = count(s, 'applications');
+    expect(await file({ photos: [theirs] })).toMatchObject({ success: false, retMsg: '证明照片无效' });
+    expect(await file({ photos: ['https://elsewhere.example/a.jpg'] })).toMatchObject({ success: false, retMsg: '证明照片无效' });
+    expect(await file({ photos: [mine, mine] })).toMatchObject({ success: false, retMsg: '证明照片重复' });
+    expect(await file({ photos: 'x' })).toMatchObject({ success: false, retCode: '1001' });
+    const four = [mine];
+    for (let i = 0; i < 3; i++) four.push(await uploadPhoto(s, ME));
+    expect(await file({ photos: four })).toMatchObject({ success: false, retMsg: '证明照片最多3张' });
+    expect(count(s, 'applications')).toBe(before);
+
+    expect((await file({ photos: four.slice(0, 2) })).success).toBe(true);
+    expect((await list())[0].photos).toEqual(four.slice(0, 2));
+    // The manager sees them too.
+    const pending = await s.post(`${P}listApproval`, { employeeId: '1005', storeId: STORE, pageNum: 1 }, undefined, { employeeId: '1005', storeId: STORE });
+    expect(pending.result[0].photos).toEqual(four.slice(0, 2));
   });
 });

@@ -71,7 +71,7 @@ describe('clocking in', () => {
     expect(history.result[0]).toEqual({
       day: '2024-05-20', onTime: '10:30:00', offTime: '18:40:00',
       onPosition: '上海市徐汇区天钥桥路133号', offPosition: '天钥桥路门口', appStatusType: [104, 100],
-      onCorrected: false, offCorrected: false,
+      onCorrected: false, offCorrected: false, leave: null,
     });
   });
 

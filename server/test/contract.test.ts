@@ -14,7 +14,7 @@ import { captureLog } from '@/base/logger';
 import { calculateDistance } from '@/data/distance';
 import { loadAreaTable } from '../area.ts';
 import { DEMO_STORE } from '../seed.ts';
-import { startServer, STORE, EMP, type Actor, type TestServer } from './helpers.ts';
+import { startServer, STORE, EMP, TINY_PNG, type Actor, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 let ds: DataSource;
@@ -526,5 +526,33 @@ describe('applications', () => {
     const history = ok(await ds.getClockInRecordList('2024-05', 1, STORE, EMP)).data!;
     const day = history.find((h) => h.day === late.day)!;
     expect([day.onStatus, day.onCorrected]).toEqual([ClockIn.normal, true]);
+  });
+
+  it('the day\'s shift, a leave with proof decided by the store manager, and the leave in the history and the month', async () => {
+    const shift = ok(await ds.getDayShift('2024-05-21', STORE, EMP)).data!;
+    expect([shift.workStartTime, shift.workEndTime]).toEqual([local(2024, 5, 21, 9, 0), local(2024, 5, 21, 18, 0)]);
+    // Last Friday: a scheduled day before today.
+    const day = '2024-05-17';
+    s.app.quorin.db.prepare('DELETE FROM clock_records WHERE employee_id = ? AND day = ?').run(EMP, day);
+    const photo = ok(await ds.uploadFile(new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }))).data!;
+    const id = ok(await ds.saveApply({ type: 1, startTime: `${day} 09:00`, endTime: `${day} 18:00`, note: '发烧', photos: [photo] }, STORE, EMP)).data!;
+
+    refused(await ds.getApprovalList(1, STORE, EMP), /没有审批权限/);
+    signedIn = { employeeId: '1005', storeId: STORE };
+    expect(ok(await ds.getApplyProfile(STORE, '1005')).data!.approver).toBe(true);
+    const pending = ok(await ds.getApprovalList(1, STORE, '1005')).data!.find((a) => a.id === id)!;
+    expect([pending.employeeName, pending.photos]).toEqual(['王晓明', [photo]]);
+    refused(await ds.decideApply(id, false, '', STORE, '1005'), /请填写驳回原因/);
+    ok(await ds.decideApply(id, true, '', STORE, '1005'));
+    refused(await ds.decideApply(id, true, '', STORE, '1005'), /该申请已通过/);
+
+    signedIn = { employeeId: EMP, storeId: STORE };
+    const mine = ok(await ds.getApplyList(1, STORE, EMP)).data!.find((a) => a.id === id)!;
+    expect([mine.status, mine.decision?.operatorName, mine.photos]).toEqual([1, '店长 刘洋', [photo]]);
+    const history = ok(await ds.getClockInRecordList('2024-05', 1, STORE, EMP)).data!.find((h) => h.day === day)!;
+    expect([history.onStatus, history.offStatus, history.leave]).toEqual([ClockIn.leave, ClockIn.leave, { type: 1, startTime: '09:00', endTime: '18:00' }]);
+    const month = ok(await ds.getMonthSummary('2024-05', STORE, EMP)).data!;
+    expect(month.days.find((d) => d.day === day)!.status).toBe(106);
+    expect(month.leaveDays).toBeGreaterThanOrEqual(1);
   });
 });

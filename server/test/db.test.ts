@@ -29,13 +29,14 @@ describe('database file', () => {
       const path = join(dir, 'old.sqlite');
       const db = openDb(path);
       db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
-      // As a database written before the applications (and the kept answers after them) existed.
-      db.exec('DROP TABLE applications; DROP TABLE idempotency_keys');
+      // As a database written before the applications (and what came after them) existed.
+      db.exec('DROP TABLE application_photos; DROP TABLE applications; DROP TABLE idempotency_keys; ALTER TABLE employees DROP COLUMN role');
       db.pragma('user_version = 3');
       db.close();
       const again = openDb(path);
       expect(again.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+      expect(again.prepare('SELECT COUNT(*) AS n FROM employees WHERE role = ?').get('staff')).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
       again.close();
     } finally {

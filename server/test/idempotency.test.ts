@@ -67,7 +67,12 @@ interface Action {
   state: () => unknown;
   /** The answer is the action (payment parameters change nothing stored). */
   answerOnly?: boolean;
+  /** Who sends it, when not the employee. */
+  as?: typeof ME;
 }
+
+const MANAGER = { employeeId: '1005', storeId: STORE };
+const aPending = () => String((db().prepare('SELECT id FROM applications WHERE store_id = ? AND status = 0 LIMIT 1').get(STORE) as { id: number }).id);
 
 const actions: Action[] = [
   {
@@ -143,21 +148,33 @@ const actions: Action[] = [
     },
     state: () => db().prepare('SELECT id, status FROM applications ORDER BY id').all(),
   },
+  {
+    name: 'an approval',
+    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/approveApply', body: { ...MANAGER, applyId: aPending() } }),
+    state: () => db().prepare('SELECT id, status, decided_ms FROM applications ORDER BY id').all(),
+    as: MANAGER,
+  },
+  {
+    name: 'a rejection',
+    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/rejectApply', body: { ...MANAGER, applyId: aPending(), reason: '当天人手不足' } }),
+    state: () => db().prepare('SELECT id, status, reject_reason FROM applications ORDER BY id').all(),
+    as: MANAGER,
+  },
 ];
 
 describe('Idempotency-Key', () => {
-  it.each(actions)('$name acts once: a repeat gets the stored answer and changes nothing', async ({ request, state, answerOnly }) => {
+  it.each(actions)('$name acts once: a repeat gets the stored answer and changes nothing', async ({ request, state, answerOnly, as }) => {
     const key = freshKey();
     const { method, path, body } = await request();
     const before = JSON.stringify(state());
-    const first = await send(method, path, key, body);
+    const first = await send(method, path, key, body, as);
     const firstText = await first.text();
     expect(JSON.parse(firstText), firstText).toMatchObject({ success: true });
     const after = JSON.stringify(state());
     if (!answerOnly) expect(after).not.toBe(before);
     s.advance(1000);
 
-    const again = await send(method, path, key, body);
+    const again = await send(method, path, key, body, as);
     expect(again.status).toBe(200);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(await again.text()).toBe(firstText);

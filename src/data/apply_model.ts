@@ -6,11 +6,13 @@ export class ApplyProfile {
   constructor(
     readonly employeeName: string,
     readonly storeName: string,
+    /** The employee decides the store's applications. */
+    readonly approver = false,
   ) {}
 
   static from(json: unknown): ApplyProfile {
     const r = JsonReader.of(json, 'ApplyProfile');
-    return new ApplyProfile(r.requiredText('employeeName'), r.requiredText('storeName'));
+    return new ApplyProfile(r.requiredText('employeeName'), r.requiredText('storeName'), r.bool('approver', false));
   }
 }
 
@@ -67,7 +69,16 @@ export class ApplyItem {
     readonly steps: readonly ApplyStep[],
     readonly recordDay: string,
     readonly recordType: number,
+    /** Proof photo URLs, at most three. */
+    readonly photos: readonly string[] = [],
+    /** The applicant, on the approver's list; "" on the employee's own. */
+    readonly employeeName = '',
   ) {}
+
+  /** The approval step: who decided (or withdrew) and when; none while pending. */
+  get decision(): ApplyStep | undefined {
+    return this.steps.find((s) => s.title === '公司审批');
+  }
 
   static from(json: unknown): ApplyItem {
     const r = JsonReader.of(json, 'ApplyItem');
@@ -84,7 +95,25 @@ export class ApplyItem {
       r.list('steps').map((e) => ApplyStep.from(e)),
       r.text('recordDay'),
       r.int('recordType', -1),
+      r.list('photos').map((u) => {
+        if (typeof u !== 'string') throw new TypeError('photos[] is no text');
+        return u;
+      }),
+      r.text('employeeName'),
     );
+  }
+}
+
+/** One day's shift; both times 0 on a day without one. */
+export class DayShift {
+  constructor(
+    readonly workStartTime: number,
+    readonly workEndTime: number,
+  ) {}
+
+  static from(json: unknown): DayShift {
+    const r = JsonReader.of(json, 'DayShift');
+    return new DayShift(parseServerTime(r.textOrNull('workStartTime')), parseServerTime(r.textOrNull('workEndTime')));
   }
 }
 
@@ -102,6 +131,8 @@ export class AbnormalRecord {
     readonly applied: boolean,
     readonly workStartTime: number,
     readonly workEndTime: number,
+    /** The contesting application's state: 0 pending, 1 approved, -1 none. */
+    readonly applyStatus = -1,
   ) {}
 
   static from(json: unknown): AbnormalRecord {
@@ -115,11 +146,12 @@ export class AbnormalRecord {
       r.bool('applied', false),
       parseServerTime(r.requiredText('workStartTime')),
       parseServerTime(r.requiredText('workEndTime')),
+      r.int('applyStatus', -1),
     );
   }
 }
 
-/** A day's worst record: 100 normal, 104 late, 105 early, 102 missing, 0 not yet. */
+/** A day's worst record: 100 normal, 104 late, 105 early, 102 missing, 106 on leave, 101 rest day, 0 not yet. */
 export interface SummaryDay {
   readonly day: string;
   readonly status: number;
@@ -133,6 +165,8 @@ export class MonthSummary {
     readonly lateCount: number,
     readonly earlyCount: number,
     readonly missingCount: number,
+    /** Days of approved leave in the month (half days count 0.5). */
+    readonly leaveDays = 0,
   ) {}
 
   static from(json: unknown): MonthSummary {
@@ -148,6 +182,7 @@ export class MonthSummary {
       r.requiredInt('lateCount'),
       r.requiredInt('earlyCount'),
       r.requiredInt('missingCount'),
+      r.double('leaveDays', 0),
     );
   }
 }
@@ -176,9 +211,12 @@ export function readApplyAnswer(path: string, json: JsonMap): unknown {
       return ApplyProfile.from(json.result);
     case 'apply/getApplyBalance':
       return list(json, ApplyBalance.from);
+    case 'apply/getDayShift':
+      return DayShift.from(json.result);
     case 'apply/getApplyDuration':
       return JsonReader.of(json.result, 'result').requiredDouble('duration');
     case 'apply/listApply':
+    case 'apply/listApproval':
       return new JsonReader(json, 'envelope').list('result').map(ApplyItem.from);
     case 'apply/saveApply':
       return present(json) ? JsonReader.of(json.result, 'result').requiredText('id') : null;

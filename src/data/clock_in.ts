@@ -6,6 +6,8 @@ export enum ClockIn {
   beLate = 'beLate',
   leaveEarly = 'leaveEarly',
   noSchedule = 'noSchedule',
+  /** Approved leave covers it (the history only). */
+  leave = 'leave',
 }
 
 const kStatusText: Record<ClockIn, string> = {
@@ -14,6 +16,7 @@ const kStatusText: Record<ClockIn, string> = {
   [ClockIn.leaveEarly]: '早退',
   [ClockIn.beLate]: '迟到',
   [ClockIn.noSchedule]: '未排班',
+  [ClockIn.leave]: '请假',
 };
 
 const kStatusColor: Record<ClockIn, string> = {
@@ -22,6 +25,7 @@ const kStatusColor: Record<ClockIn, string> = {
   [ClockIn.noSchedule]: '#52C41A',
   [ClockIn.beLate]: '#FF4D4F',
   [ClockIn.leaveEarly]: '#FF4D4F',
+  [ClockIn.leave]: '#1890FF',
 };
 
 export function clockInStatusText(status: ClockIn): string {

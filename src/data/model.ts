@@ -3,7 +3,7 @@
 import { log } from '@/base/logger';
 import { ClockIn } from '@/data/clock_in';
 import { parseIsoTime } from './iso_time';
-import { JsonReader, jsonText } from './json_reader';
+import { JsonReader, jsonText, type JsonMap } from './json_reader';
 import { MaterielGoods, _splitGiftListData, orderStatusFrom, OrderStatus } from './goods_model';
 
 export { MaterielCategory, MaterielGoods, OrderStatus, orderStatusFrom } from './goods_model';
@@ -229,7 +229,28 @@ const kHistoryStatus: Record<string, [ClockIn, ClockIn]> = {
   '[100, 105]': [ClockIn.normal, ClockIn.leaveEarly],
   '[104, 100]': [ClockIn.beLate, ClockIn.normal],
   '[104, 105]': [ClockIn.beLate, ClockIn.leaveEarly],
+  // 106: approved leave covers that clock-in.
+  '[106, 106]': [ClockIn.leave, ClockIn.leave],
+  '[106, 100]': [ClockIn.leave, ClockIn.normal],
+  '[106, 103]': [ClockIn.leave, ClockIn.none],
+  '[106, 105]': [ClockIn.leave, ClockIn.leaveEarly],
+  '[100, 106]': [ClockIn.normal, ClockIn.leave],
+  '[102, 106]': [ClockIn.none, ClockIn.leave],
+  '[104, 106]': [ClockIn.beLate, ClockIn.leave],
 };
+
+/** Approved leave over a day's shift: its kind (1 事假, 2 轮休, 3 培训) and the part it covers ("HH:mm"). */
+export interface HistoryLeave {
+  readonly type: number;
+  readonly startTime: string;
+  readonly endTime: string;
+}
+
+function readLeave(json: JsonMap | null): HistoryLeave | null {
+  if (!json) return null;
+  const r = JsonReader.of(json, 'leave');
+  return { type: r.requiredInt('type'), startTime: r.requiredText('startTime'), endTime: r.requiredText('endTime') };
+}
 
 export class ClockInHistoryItem {
   constructor(
@@ -243,6 +264,7 @@ export class ClockInHistoryItem {
     /** An approved exception application made the record normal. */
     readonly onCorrected = false,
     readonly offCorrected = false,
+    readonly leave: HistoryLeave | null = null,
   ) {}
 
   static from(json: unknown): ClockInHistoryItem {
@@ -260,6 +282,7 @@ export class ClockInHistoryItem {
       r.requiredText('offPosition'),
       r.bool('onCorrected', false),
       r.bool('offCorrected', false),
+      readLeave(r.mapOrNull('leave')),
     );
   }
 }

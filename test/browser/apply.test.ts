@@ -160,7 +160,7 @@ describe('applications against the reference server', () => {
     await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
     await form.locator('textarea').fill('品牌培训');
     await form.getByRole('button', { name: '提交申请' }).click();
-    await toast(frame, '与已有的申请时段重叠');
+    await frame.locator('.qn-hud__text', { hasText: /^与已有的事假申请（.+ 至 .+）时段重叠$/ }).waitFor();
     expect(await routes(frame)).toEqual(['/applyPage', '/addApplyPage']);
     expect(await form.locator('textarea').inputValue()).toBe('品牌培训');
     expect(errors).toEqual([]);
@@ -213,6 +213,39 @@ describe('applications against the reference server', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a submit without an answer leaves the back control free; left, the list still shows what the server stored', async () => {
+    await server.reset();
+    const { page, frame, errors } = await openAt('/applyPage');
+    await frame.locator('.qn-apply-card').first().waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/apply/saveApply', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await frame.getByRole('button', { name: '发起申请' }).click();
+    await frame.locator('.qn-apply-sheet').getByRole('button', { name: /事假/ }).click();
+    const form = pageOf(frame, '/addApplyPage');
+    await form.locator('[data-row="start"]').click();
+    await pickTime(frame, dayAfter(1), 9);
+    await form.locator('[data-row="end"]').click();
+    await pickTime(frame, null, 18);
+    await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
+    await form.locator('textarea').fill('家中有事');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await form.getByRole('button', { name: '提交中…' }).waitFor();
+    // No overlay holds the page: the back arrow asks whether to wait or leave.
+    await form.getByRole('button', { name: '返回' }).click();
+    const ask = frame.locator('.custom-dialog', { hasText: '申请正在提交' });
+    await ask.getByRole('button', { name: '离开' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/applyPage']);
+    const before = await frame.locator('.qn-apply-card').count();
+    release();
+    await expect.poll(() => frame.locator('.qn-apply-card').count()).toBe(before + 1);
+    expect(await frame.locator('.qn-apply-card').first().locator('.qn-apply-card__state').innerText()).toBe('审批中');
+    expect(errors).toEqual([]);
+  });
+
   it('approval and rejection by the dev controls show in the list, and the balance follows', async () => {
     await server.reset();
     const file = (d: string) => server.post('op/work/employee/apply/saveApply', { ...EMP, type: 1, startTime: `${d} 09:00`, endTime: `${d} 18:00`, note: '家中有事' });
@@ -236,7 +269,7 @@ describe('applications against the reference server', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a late clock-in contested from the exception list reads "已申请", then, approved, "正常" in the history', async () => {
+  it('a late clock-in contested from the exception list reads "审批中", then, approved, "正常" in the history', async () => {
     // Mid-month, so the demo's recent exceptions all fall in the browser's month.
     const month = shanghaiToday().slice(0, 7);
     await server.reset(`${month}-15 10:00:00`);
@@ -265,7 +298,7 @@ describe('applications against the reference server', () => {
     await form.getByRole('button', { name: '提交申请' }).click();
     await toast(frame, '提交成功');
     const entry = list.locator(`.qn-abnormal-entry[data-day="${lateDay}"][data-type="0"]`);
-    await expect.poll(() => entry.getByRole('button', { name: '已申请' }).isDisabled()).toBe(true);
+    await expect.poll(() => entry.getByRole('button', { name: '审批中' }).isDisabled()).toBe(true);
 
     const pending = (await server.post<any[]>('__dev/applications', { storeId: EMPLOYEE.storeId })).result.find((a) => a.recordDay === lateDay);
     await server.post('__dev/approve', { applyId: pending.id });
@@ -297,9 +330,9 @@ describe('applications against the reference server', () => {
     const { frame, errors } = await openAt('/attendanceHistoryPage', { userId: emp, storeId: EMPLOYEE.storeId });
     const summary = frame.locator('[data-testid="month-summary"]');
     await summary.waitFor();
-    expect(await frame.locator('[data-testid="month-totals"]').innerText()).toBe('出勤 4天 · 迟到 1 · 早退 1 · 缺卡 2');
+    expect(await frame.locator('[data-testid="month-totals"]').innerText()).toBe('出勤 4天 · 请假 0天 · 迟到 1 · 早退 1 · 缺卡 2');
     const status = (n: number) => summary.locator(`[data-day="${d(n)}"]`).getAttribute('data-status');
-    expect(await Promise.all([2, 3, 4, 5, 6, 9, 16, 17].map(status))).toEqual(['normal', 'late', 'none', 'early', 'missing', 'normal', 'future', 'future']);
+    expect(await Promise.all([2, 3, 4, 5, 6, 9, 16, 17].map(status))).toEqual(['normal', 'late', 'rest', 'early', 'missing', 'normal', 'future', 'future']);
     expect(await summary.locator('.month-summary__day--today').getAttribute('data-day')).toBe(shanghaiToday());
     expect(await summary.locator('.month-summary__week').innerText()).toBe('一\n二\n三\n四\n五\n六\n日');
 

@@ -126,6 +126,15 @@ describe('attendance history', () => {
     await expect.poll(() => dayTexts(frame)).toEqual(backDays.slice(0, 10).map((d) => d.day));
     expect(await frame.locator('[data-testid="month-selector"]').innerText()).toBe(`${backYear}年${back}月`);
     expect(asked).toEqual([expect.objectContaining({ month: `${backYear}-${pad(back)}`, pageNum: 1 })]);
+
+    // No month after this one: in this year the month wheel ends on it; a year before offers all twelve.
+    await frame.locator('[data-testid="month-selector"]').click();
+    await sheet(frame).waitFor();
+    const months = () => sheet(frame).locator('[data-style="month"] [role="option"]').allInnerTexts();
+    await pick(frame, 'year', String(year));
+    await expect.poll(months).toEqual(Array.from({ length: month }, (_, i) => pad(i + 1)));
+    await pick(frame, 'year', String(year - 1));
+    await expect.poll(async () => (await months()).length).toBe(12);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -219,9 +228,10 @@ describe('attendance history', () => {
         { sel, dy },
       );
     expect(await dragged('.qn-date-dialog__text', -30)).toBe(true);
-    // On the month wheel a finger going down turns it back, unless it rests on January.
+    // On the month wheel a finger going down turns it back, unless it rests on January; this month is the
+    // wheel's last in this year, so a finger going up turns nothing.
     expect(await dragged('[data-style="month"] [aria-selected="true"]', 30)).toBe(month === 1);
-    expect(await dragged('[data-style="month"] [aria-selected="true"]', -30)).toBe(month === 12);
+    expect(await dragged('[data-style="month"] [aria-selected="true"]', -30)).toBe(true);
 
     // The system back closes it; it opens again, settled, and "确定" keeps the month.
     await frame.evaluate(() => history.back());

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +7,8 @@ import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-c
 import { buildServer } from '../../server/app';
 import { SESSION_COOKIE, signSession } from '../../server/session';
 import { launchBrowser, screenshot, watchErrors } from './support/browser';
+import { fillLeave } from './support/apply_form';
+import { parseDateTime } from '../../server/time';
 
 const MAIN = 'module_platform_activity_method_channel';
 const AMAP = 'amap_location_channel';
@@ -538,6 +540,136 @@ describe('approvals panel', () => {
     const state = (id: number) => db.prepare('SELECT status, reject_reason FROM applications WHERE id = ?').get(id);
     expect([state(other), state(first.id)]).toEqual([{ status: 2, reject_reason: '门店当天人手不足' }, { status: 1, reject_reason: null }]);
     expect(await page.locator('[data-testid=approvals-empty]').innerText()).toContain('没有审批中的申请');
+    expect(errors).toEqual([]);
+  });
+});
+
+// The store manager decides in the module, played through the simulator's sign-in: a leave filed
+// with a proof photo and 全天, approved by 刘洋 on his 待我审批 list, and the employee's list, history
+// and month summary after it; a rejection's reason on the card.
+const PHOTO = { name: 'proof.png', mimeType: 'image/png', buffer: readFileSync('src/assets/image/pic_clockin_button.png') };
+const WORKER = '1001';
+const MANAGER = '1005';
+
+/** "yyyy-MM-dd" of now in the store's (and the browser's) zone. */
+const shanghaiToday = (): string =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+
+/** The simulator's host panel: the page it opens and the employee it signs in. */
+async function signIn(employeeId: string, route: string): Promise<Frame> {
+  await page.selectOption('[data-testid=route]', route);
+  await page.selectOption('[data-testid=employee]', employeeId);
+  const frame = await moduleFrame();
+  await frame.waitForSelector(`.qn-page[data-route="${route}"]`);
+  return frame;
+}
+
+const toast = (frame: Frame, text: string) => frame.locator('.qn-hud__text', { hasText: text }).waitFor();
+
+describe('the store manager decides in the module', () => {
+  it('a leave with a proof photo, approved by the manager, excuses its day; a rejection\'s reason stands on the card', async () => {
+    // Mid-month on the dev clock, so the chosen day lies in the browser's month.
+    const month = shanghaiToday().slice(0, 7);
+    const db = app.quorin.db;
+    await fetch(`${base}/api/__dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at: `${month}-15 10:00:00` }) });
+    // A scheduled day of the worker early in the month, made a day without any clock-in (缺卡).
+    const { day } = db.prepare(
+      "SELECT day FROM schedules WHERE employee_id = ? AND work_type = 0 AND day >= ? AND day <= ? ORDER BY day LIMIT 1",
+    ).get(WORKER, `${month}-02`, `${month}-12`) as { day: string };
+    db.prepare('DELETE FROM clock_records WHERE employee_id = ? AND day = ?').run(WORKER, day);
+    db.prepare('DELETE FROM applications WHERE employee_id = ? AND status = 0').run(WORKER);
+    // A second application for the manager to reject.
+    const other = Number(db.prepare(
+      "INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, apply_ms) VALUES (?, '8001', 3, 0, ?, ?, 2, '品牌染发培训', ?)",
+    ).run(WORKER, parseDateTime(`${month}-27 09:00`, 'Asia/Shanghai'), parseDateTime(`${month}-27 18:00`, 'Asia/Shanghai'), Date.now()).lastInsertRowid);
+
+    await openSimulator();
+
+    // The worker looks at the list once, then files the leave.
+    let frame = await signIn(WORKER, '/applyPage');
+    await frame.locator('.qn-apply-card').first().waitFor();
+    expect(await frame.locator('.qn-apply-tabs').count()).toBe(0);
+    // "全天" fills the day's shift (09:00–18:00), whatever hour the wheels gave; the photo comes from the
+    // camera or the album (no capture: the system offers both).
+    const { form, capture } = await fillLeave(page, frame, { day, hour: 11, part: 'whole', photo: PHOTO, note: '发烧去医院，附病历' });
+    expect(capture).toBeNull();
+    const dotted = day.replaceAll('-', '.');
+    expect(await form.locator('[data-row="start"] .qn-add-apply__value').innerText()).toMatch(new RegExp(`^${dotted} 09:00 周`));
+    expect(await form.locator('[data-row="end"] .qn-add-apply__value').innerText()).toMatch(new RegExp(`^${dotted} 18:00 周`));
+    await form.locator('[data-row="days"]', { hasText: '1天' }).waitFor();
+    expect(await form.locator('[data-part="whole"]').getAttribute('class')).toContain('qn-add-apply__part--on');
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await toast(frame, '提交成功');
+    const filed = db.prepare("SELECT id FROM applications WHERE employee_id = ? AND type = 1 AND status = 0").get(WORKER) as { id: number };
+    const mine = frame.locator(`.qn-apply-card[data-apply-id="${filed.id}"]`);
+    await mine.locator('[data-testid="apply-photos"] img').waitFor();
+
+    // 刘洋, the store's manager, signs in through the simulator and decides both.
+    frame = await signIn(MANAGER, '/applyPage');
+    const tab = frame.locator('[data-tab="approve"]');
+    await expect.poll(() => tab.innerText()).toBe('待我审批（2）');
+    await tab.click();
+    const pending = (id: number) => frame.locator(`.qn-approval-list .qn-apply-card[data-apply-id="${id}"]`);
+    await pending(filed.id).waitFor();
+    expect(await pending(filed.id).innerText()).toMatch(/申请人：\s*王晓明[\s\S]*备\s+注：\s*发烧去医院，附病历/);
+    // The proof full size in the photo preview, and back.
+    await pending(filed.id).locator('.qn-apply-card__photo').click();
+    await frame.locator('.photo-preview-page img, .photo-preview-page').first().waitFor();
+    await screenshot(page, 'apply-proof-preview');
+    await frame.evaluate(() => history.back());
+    await frame.locator('.photo-preview-page').waitFor({ state: 'detached' });
+    await pending(filed.id).getByRole('button', { name: '通过' }).click();
+    await frame.locator('.alert-dialog').getByRole('button', { name: '确定' }).click();
+    await toast(frame, '已通过');
+    await pending(filed.id).waitFor({ state: 'detached' });
+
+    await pending(other).getByRole('button', { name: '驳回' }).click();
+    const sheet = frame.locator('[data-testid="reject-sheet"]');
+    await sheet.getByRole('button', { name: '确认驳回' }).click();
+    await toast(frame, '请填写驳回原因');
+    await sheet.locator('textarea').fill('当天店内人手不足，请改期');
+    // A double tap rejects once.
+    let rejects = 0;
+    page.on('request', (r) => void (r.url().includes('/apply/rejectApply') && rejects++));
+    await sheet.getByRole('button', { name: '确认驳回' }).dblclick();
+    await toast(frame, '已驳回');
+    await pending(other).waitFor({ state: 'detached' });
+    expect(rejects).toBe(1);
+    await expect.poll(() => tab.innerText()).toBe('待我审批（0）');
+
+    // Back as the worker: both decisions are marked new, with who decided and, for the rejection, why.
+    frame = await signIn(WORKER, '/applyPage');
+    const card = (id: number) => frame.locator(`.qn-apply-card[data-apply-id="${id}"]`);
+    await expect.poll(() => card(filed.id).getAttribute('data-state')).toBe('pass');
+    await frame.locator('[data-testid="apply-fresh-notice"]', { hasText: '2 条申请有了审批结果' }).waitFor();
+    // The cards past the first screen are drawn a frame later.
+    await card(other).locator('[data-testid="apply-fresh"]').waitFor();
+    expect(await card(filed.id).locator('[data-testid="apply-fresh"]').count()).toBe(1);
+    expect(await card(filed.id).locator('[data-testid="apply-decision"]').innerText()).toMatch(/审批人：\s*店长 刘洋\s*\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
+    // Without "展开": the progress stays closed and the reason is on the card.
+    expect(await card(other).locator('.qn-apply-progress__toggle').innerText()).toContain('展开');
+    expect(await card(other).locator('[data-testid="apply-reason"]').innerText()).toMatch(/驳回原因：\s*当天店内人手不足，请改期/);
+    // Older decisions (the demo's) are not new; the approved state has its own colour.
+    expect(await frame.locator('.qn-apply-card[data-fresh]').count()).toBe(2);
+    const colors = await frame.locator('.qn-apply-card__state').evaluateAll((els) => [...new Set(els.map((e) => `${e.textContent}:${getComputedStyle(e).color}`))]);
+    expect(colors).toEqual(expect.arrayContaining(['通过:rgb(82, 196, 26)', '驳回:rgb(238, 65, 78)', '已撤回:rgb(153, 153, 153)']));
+    await screenshot(page, 'apply-decided');
+
+    // The history and the month summary show the leave, not 缺卡.
+    frame = await signIn(WORKER, '/attendancePage');
+    await frame.locator('[data-testid="history-button"]').click();
+    const dayCard = frame.locator(`[data-testid="history-card"][data-day="${day}"]`);
+    await frame.locator('[data-testid="month-summary"]').waitFor();
+    expect(await frame.locator(`.month-summary__day[data-day="${day}"]`).getAttribute('data-status')).toBe('leave');
+    // With the demo's approved half day of 轮休 later in the month.
+    expect(await frame.locator('[data-testid="month-totals"]').innerText()).toMatch(/请假 1\.5天/);
+    expect(await frame.locator('[data-testid="month-legend"]').innerText()).toMatch(/正常[\s\S]*迟到\/早退[\s\S]*缺卡[\s\S]*请假[\s\S]*休息/);
+    await frame.locator(`.month-summary__day[data-day="${day}"]`).click();
+    await dayCard.waitFor();
+    const text = await dayCard.innerText();
+    expect(text).toMatch(/上班打卡\s+事假/);
+    expect(text).toContain('请假：事假 09:00-18:00');
+    expect(text).not.toContain('未打卡');
     expect(errors).toEqual([]);
   });
 });

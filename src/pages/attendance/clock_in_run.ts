@@ -21,8 +21,8 @@ export class DeferredImagePicker implements ImagePicker {
   private async _load(): Promise<ImagePicker> {
     return (this._picker ??= new (await imagePickerCode.load()).WebImagePicker());
   }
-  async pickImage(): Promise<File | null> {
-    return (await this._load()).pickImage();
+  async pickImage(opts?: { capture?: boolean }): Promise<File | null> {
+    return (await this._load()).pickImage(opts);
   }
   async readBytes(file: File): Promise<Uint8Array> {
     return (await this._load()).readBytes(file);

@@ -1,13 +1,13 @@
 // The camera in a WebView: a file input with capture="environment" opens the
-// rear camera; the photo is scaled to at most 1920 px on its longer side and
+// rear camera (without it the system offers the camera or the album); the photo is scaled to at most 1920 px on its longer side and
 // re-encoded as JPEG at quality 0.5 before upload.
 import { ThemeDialog } from '@/theme/dialog/theme_dialog';
 import { hideLoading, showLoading } from '@/theme/hud_shortcuts';
 import { encodeJpeg } from './photo_scale';
 
 export interface ImagePicker {
-  /** Opens the camera; completes with the picture, or null when cancelled or refused. */
-  pickImage(): Promise<File | null>;
+  /** Opens the camera (or, with `capture` false, the choice of camera and album); completes with the picture, or null when cancelled or refused. */
+  pickImage(opts?: { capture?: boolean }): Promise<File | null>;
   /** The picture's bytes as JPEG at the picker's quality; rejects when unreadable. */
   readBytes(file: File): Promise<Uint8Array>;
 }
@@ -17,7 +17,8 @@ type UserActivation = { isActive: boolean };
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly quality = 0.5) {}
 
-  pickImage(): Promise<File | null> {
+  pickImage(opts: { capture?: boolean } = {}): Promise<File | null> {
+    const capture = opts.capture ?? true;
     // A WebView opens the camera only within a few seconds of a tap. When the
     // checks before the photo took longer, one more tap opens it.
     const activation = (navigator as Navigator & { userActivation?: UserActivation }).userActivation;
@@ -29,7 +30,7 @@ export class WebImagePicker implements ImagePicker {
         const handle = ThemeDialog.showNormal('请拍摄一张现场照片完成打卡', '拍照', '拍照打卡', {
           onPrimaryPressed: () => {
             opened = true;
-            void this._openCamera().then(resolve);
+            void this._openCamera(capture).then(resolve);
           },
         });
         void handle.closed.then(() => {
@@ -37,15 +38,15 @@ export class WebImagePicker implements ImagePicker {
         });
       }).finally(showLoading);
     }
-    return this._openCamera();
+    return this._openCamera(capture);
   }
 
-  private _openCamera(): Promise<File | null> {
+  private _openCamera(capture: boolean): Promise<File | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      input.setAttribute('capture', 'environment');
+      if (capture) input.setAttribute('capture', 'environment');
       input.style.display = 'none';
       input.setAttribute('data-testid', 'camera-input');
       let settled = false;

@@ -28,8 +28,12 @@ function firstOfYear(year: number): DateTimeFields {
  * looks back over records: this year and the nine before it. The date and
  * time dialog plans ahead: this year and the nine after it.
  */
-export function dialogRange(style: Style, now: Date = new Date()): { start: DateTimeFields; end: DateTimeFields } {
+export function dialogRange(
+  style: Style,
+  now: Date = new Date(),
+): { start: DateTimeFields; end: DateTimeFields; lastMonth: { year: number; month: number } | null } {
   const y = now.getFullYear();
-  if (style === Style.yearMonth) return { start: firstOfYear(y - 9), end: firstOfYear(y + 1) };
-  return { start: firstOfYear(y), end: firstOfYear(y + 10) };
+  // Looking back, nothing after this month is offered.
+  if (style === Style.yearMonth) return { start: firstOfYear(y - 9), end: firstOfYear(y + 1), lastMonth: { year: y, month: now.getMonth() + 1 } };
+  return { start: firstOfYear(y), end: firstOfYear(y + 10), lastMonth: null };
 }

@@ -25,9 +25,22 @@ export class CustomDatePickerState {
     private readonly controller: DatePickerController,
     private readonly now: () => Date = () => new Date(),
     minuteStep = 1,
+    /** The last month a month wheel offers (none after it in its year): a look back offers no future. */
+    private readonly lastMonth: { year: number; month: number } | null = null,
   ) {
     this._current = { ...current };
     this._items = styles.map((s) => buildItemData(s, start, end, this._current, minuteStep));
+    if (lastMonth) this.updateMonths(this._current.year);
+  }
+
+  /** The month wheel of `year` up to `lastMonth`; true when its list changed. */
+  updateMonths(year: number): boolean {
+    const monthItem = this._items.find((i) => i.style === PickerStyle.month);
+    if (!monthItem || !this.lastMonth) return false;
+    const n = year > this.lastMonth.year ? 1 : year === this.lastMonth.year ? this.lastMonth.month : 12;
+    if (monthItem.values.length === n) return false;
+    monthItem.values = Array.from({ length: n }, (_, i) => i + 1);
+    return true;
   }
 
   /** Copies every wheel's starting entry into the controller and tells the listeners once. */
@@ -43,6 +56,7 @@ export class CustomDatePickerState {
     let refilled = false;
     if (item.style === PickerStyle.year && typeof value === 'number') {
       this._year = value;
+      refilled = this.updateMonths(value);
     } else if (item.style === PickerStyle.month && typeof value === 'number') {
       const year = this._year ?? this.now().getFullYear();
       refilled = this.updateDays(year, value);

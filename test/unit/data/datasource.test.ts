@@ -400,6 +400,16 @@ describe('failed answers', () => {
     expect(await call()).toMatchObject({ success: false, retMsg: '门店已停用', data: null });
   });
 
+  it.each([
+    ['an application filing', '/api/op/work/employee/apply/saveApply', () => ds.saveApply({ type: 1, startTime: 'a', endTime: 'b', note: 'n' }, 'S1', 'E1')],
+    ['an address list', '/api/base/employee/getAddrs', () => ds.getAddressList('M1')],
+  ])('reads an HTTP failure whose body is the envelope of a refusal (%s) as that refusal; any other failure as none', async (_n, path, call) => {
+    server.on(path, (_req, res) => sendJson(res, { success: false, retCode: '9999', retMsg: '服务繁忙，请稍后再试', result: null }, 500));
+    expect(await call()).toMatchObject({ success: false, retMsg: '服务繁忙，请稍后再试', data: null });
+    server.on(path, (_req, res) => sendJson(res, { ...okEnvelope, result: [] }, 500));
+    expect(await call()).toBeNull();
+  });
+
   it('keeps a refusal as a normal answer with its message', async () => {
     server.json('/api/order/queued/goodsOrder/storeMaterialsOrderCancel', { success: false, retCode: 'E9', retMsg: '订单已发货' });
     expect(await ds.orderCancel('NO1')).toMatchObject({ success: false, retMsg: '订单已发货', data: null });

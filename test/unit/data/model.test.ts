@@ -378,6 +378,9 @@ describe('ClockInHistoryItem', () => {
     [[100, 105], ClockIn.normal, ClockIn.leaveEarly],
     [[104, 100], ClockIn.beLate, ClockIn.normal],
     [[104, 105], ClockIn.beLate, ClockIn.leaveEarly],
+    [[106, 106], ClockIn.leave, ClockIn.leave],
+    [[106, 105], ClockIn.leave, ClockIn.leaveEarly],
+    [[102, 106], ClockIn.none, ClockIn.leave],
     ['[104, 105]', ClockIn.beLate, ClockIn.leaveEarly],
     ['[104,105]', ClockIn.normal, ClockIn.normal],
     [[100], ClockIn.normal, ClockIn.normal],
@@ -386,6 +389,12 @@ describe('ClockInHistoryItem', () => {
     [[[100, 103]], ClockIn.normal, ClockIn.normal],
   ])('"appStatusType" %j gives %s / %s', (appStatusType, onStatus, offStatus) => {
     expect(ClockInHistoryItem.from({ ...day, appStatusType })).toMatchObject({ ...day, onStatus, offStatus });
+  });
+
+  it('carries the approved leave over the day, and fails on a malformed one', () => {
+    expect(ClockInHistoryItem.from({ ...day, leave: { type: 1, startTime: '09:00', endTime: '18:00' } }).leave).toEqual({ type: 1, startTime: '09:00', endTime: '18:00' });
+    expect(ClockInHistoryItem.from(day).leave).toBeNull();
+    expect(() => ClockInHistoryItem.from({ ...day, leave: { type: '1', startTime: '09:00', endTime: '18:00' } })).toThrow();
   });
 
   it('a value nested too deep to be a text reads as an unknown status, without a RangeError', () => {

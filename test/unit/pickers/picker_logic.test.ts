@@ -127,6 +127,18 @@ describe('CustomDatePickerState', () => {
     expect({ ...c.dateTime }).toEqual(dt(2023, 12, 0, 0, 0, 0));
   });
 
+  it('the month dialog offers no month after this one: its month wheel ends there in this year', () => {
+    const { start, end, lastMonth } = dialogRange(Style.yearMonth, new Date(2024, 4, 10));
+    const state = new CustomDatePickerState(stylesOf(Style.yearMonth), start, end, dt(2024, 5, 1), new DatePickerController(), undefined, 1, lastMonth);
+    const months = state._items[1]!;
+    expect(months.values).toEqual([1, 2, 3, 4, 5]);
+    expect(state.itemChanged(state._items[0]!, 2023)).toBe(true);
+    expect(months.values).toHaveLength(12);
+    expect(state.itemChanged(state._items[0]!, 2022)).toBe(false);
+    expect(state.itemChanged(state._items[0]!, 2024)).toBe(true);
+    expect(months.values).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('the date and time dialog keeps looking forward: this year and the nine after it', () => {
     const { start, end } = dialogRange(Style.monthDayWeekHourMinute, new Date(2024, 0, 10));
     expect([start.year, end.year]).toEqual([2024, 2034]);

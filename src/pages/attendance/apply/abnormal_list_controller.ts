@@ -1,4 +1,5 @@
-// One month's clock exceptions of the employee, the current month first.
+// One month's clock exceptions of the employee, the current month first, and
+// whether that month's exception allowance is used.
 import { HttpScopeController } from '@/pages/base';
 import { DataSource } from '@/data/datasource';
 import '@/data/operations/applications_api';
@@ -10,6 +11,8 @@ export class AbnormalListController extends HttpScopeController {
   year: number;
   month: number;
   records: AbnormalRecord[] = [];
+  /** The month's exception applications are used: said before any writing. */
+  allowanceUsed = false;
   loadState: LoadState = LoadState.loading;
   private _ask = 0;
 
@@ -46,9 +49,14 @@ export class AbnormalListController extends HttpScopeController {
       return;
     }
     const month = `${this.year}-${String(this.month).padStart(2, '0')}`;
-    const answer = await DataSource.instance.getAbnormalRecordList(month, user.storeId, user.userId, this.scope);
+    const [answer, balances] = await Promise.all([
+      DataSource.instance.getAbnormalRecordList(month, user.storeId, user.userId, this.scope),
+      DataSource.instance.getApplyBalance(user.storeId, user.userId, this.scope, month),
+    ]);
     // A month chosen meanwhile owns the page.
     if (this.isClosed || ask !== this._ask) return;
+    const left = accepted(balances) ? balances.data?.find((b) => b.type === 4) : undefined;
+    this.allowanceUsed = !!left && left.remain <= 0;
     if (!accepted(answer) || !answer.data) {
       if (this.records.length === 0) this.loadState = LoadState.error(failReason(answer));
       return;

@@ -2,6 +2,7 @@
 // texts the application pages write.
 import { markRaw } from 'vue';
 import type { AbnormalRecord, ApplyBalance } from '@/data/apply_model';
+import { kStatePalette } from '@/theme/state_palette';
 
 export class ApplyType {
   static readonly personalLeave = new ApplyType('personalLeave', '事假', 1);
@@ -35,10 +36,10 @@ export class ApplyType {
 }
 
 export class ApplyState {
-  static readonly pending = new ApplyState('pending', '审批中', 0, '#FAAD14');
-  static readonly pass = new ApplyState('pass', '通过', 1, '#FAAD14');
-  static readonly reject = new ApplyState('reject', '驳回', 2, '#FF4D4F');
-  static readonly withdrawn = new ApplyState('withdrawn', '已撤回', 3, '#999999');
+  static readonly pending = new ApplyState('pending', '审批中', 0, kStatePalette.waiting);
+  static readonly pass = new ApplyState('pass', '通过', 1, kStatePalette.done);
+  static readonly reject = new ApplyState('reject', '驳回', 2, kStatePalette.refused);
+  static readonly withdrawn = new ApplyState('withdrawn', '已撤回', 3, kStatePalette.closed);
   static readonly values: readonly ApplyState[] = [ApplyState.pending, ApplyState.pass, ApplyState.reject, ApplyState.withdrawn];
 
   private constructor(
