@@ -122,7 +122,7 @@ describe('a reply lost after the server acted', () => {
 
     await form.getByRole('button', { name: '提交申请' }).click();
     await expect.poll(() => toasts(frame)).toContain('提交成功');
-    await expect.poll(() => list.locator(`.qn-abnormal-entry[data-day="${lateDay}"][data-type="0"]`).getByRole('button', { name: '已申请' }).count()).toBe(1);
+    await expect.poll(() => list.locator(`.qn-abnormal-entry[data-day="${lateDay}"][data-type="0"]`).getByRole('button', { name: '审批中' }).count()).toBe(1);
     expect(filed()).toBe(1);
     expect(pageErrors(errors)).toEqual([]);
   });
