@@ -40,11 +40,15 @@ export default async function applyShots({ server, context, shoot, noToast, open
   const abFrame = await open(ab, '/abnormalApplyListPage');
   await abFrame.locator('.qn-abnormal-entry[data-day]').first().waitFor();
   await shoot(ab, abFrame, 'abnormal-list');
-  // The year/month sheet starts on January 2015: a month without records.
+  // The year/month sheet starts at the month shown; a year back is a month without records.
   await abFrame.locator('[data-testid="month-selector"]').click();
-  await abFrame.locator('.qn-ym-picker').waitFor();
-  await abFrame.waitForTimeout(400);
-  await abFrame.locator('.qn-ym-picker').getByRole('button', { name: '确定' }).click();
+  const sheet = abFrame.locator('.qn-date-dialog');
+  await sheet.waitFor();
+  const years = sheet.locator('[data-style="year"]');
+  const shown = Number(await years.locator('[aria-selected="true"]').innerText());
+  await years.getByRole('option', { name: String(shown - 1), exact: true }).click();
+  await abFrame.waitForFunction((y) => document.querySelector('.qn-date-dialog [data-style="year"] [aria-selected="true"]')?.textContent?.trim() === y, String(shown - 1));
+  await sheet.getByRole('button', { name: '确定' }).click();
   await abFrame.locator('.empty-placeholder', { hasText: '本月无异常记录' }).waitFor();
   await shoot(ab, abFrame, 'abnormal-empty');
   await ab.close();

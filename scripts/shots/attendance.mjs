@@ -33,7 +33,7 @@ export default async function attendanceShots({ server, context, shoot, noToast,
   const abnormal = await context.newPage();
   const abnormalFrame = await openInHost(abnormal, server.base, storeHost(EMPLOYEE, store, { route: '/abnormalApplyListPage' }));
   await abnormalFrame.locator('.qn-abnormal-page__month').click();
-  await abnormalFrame.locator('.qn-ym-picker').waitFor();
+  await abnormalFrame.locator('.qn-date-dialog').waitFor();
   await abnormalFrame.waitForTimeout(400);
   await shoot(abnormal, abnormalFrame, 'year-month-sheet');
   await abnormal.close();
