@@ -58,8 +58,9 @@ export default defineConfig({
           globalSetup: ['test/browser/support/webkit_setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          // Shares the Chromium group's four workers.
           sequence: { groupOrder: 1 },
-          maxWorkers: 3,
+          maxWorkers: 4,
         },
       },
     ],

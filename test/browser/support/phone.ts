@@ -29,8 +29,8 @@ export interface Phone {
   tap(t: Target, at?: [number, number]): Promise<void>;
   /** Two taps at the middle of `t`, the second starting `gapMs` after the first. */
   doubleTap(t: Target, gapMs: number): Promise<void>;
-  /** One wheel turn of `dy` px over the middle of `t`. */
-  wheel(t: Target, dy: number): Promise<void>;
+  /** One wheel turn of `dy` px (and `dx` sideways) over the middle of `t`. */
+  wheel(t: Target, dy: number, dx?: number): Promise<void>;
   /** Types into the text field `css` as keys would. */
   type(css: string, text: string): Promise<void>;
   /** Hands the file at `path` to the file input `css` (which may be hidden). */
@@ -160,10 +160,10 @@ async function chromiumEngine(): Promise<EngineDriver> {
           await new Promise((r) => setTimeout(r, gapMs));
           await Promise.all([first, page.touchscreen.tap(p.x, p.y)]);
         },
-        wheel: async (t, dy) => {
+        wheel: async (t, dy, dx = 0) => {
           const p = await point(t);
           await page.mouse.move(p.x, p.y);
-          await page.mouse.wheel(0, dy);
+          await page.mouse.wheel(dx, dy);
         },
         type: async (css, text) => {
           await frame.locator(css).first().click();
@@ -240,11 +240,11 @@ async function webkitEngine(): Promise<EngineDriver> {
             const p = await point(t);
             await mouse([...press(p), { type: 'pause', duration: gapMs }, ...press(p).slice(1)]);
           },
-          wheel: async (t, dy) => {
+          wheel: async (t, dy, dx = 0) => {
             const p = await point(t);
             // The driver drops later scrolls of a wheel source it has used: a new one each turn.
             await s.call('POST', '/actions', {
-              actions: [{ type: 'wheel', id: `wheel-${++wheels}`, actions: [{ type: 'scroll', x: Math.round(p.x), y: Math.round(p.y), deltaX: 0, deltaY: dy, origin: 'viewport' }] }],
+              actions: [{ type: 'wheel', id: `wheel-${++wheels}`, actions: [{ type: 'scroll', x: Math.round(p.x), y: Math.round(p.y), deltaX: dx, deltaY: dy, origin: 'viewport' }] }],
             });
           },
           type: async (css, text) => s.call('POST', `/element/${await element(css)}/value`, { text }).then(() => undefined),

@@ -1,0 +1,93 @@
+// The page stack and the month sheet, driven as a finger and a wheel would, in either engine:
+// push, the back control, a hurried double tap on it, the system back; the kept month sheet
+// whose wheels must settle on a row where a wheel turn leaves them (WebKit has no scrollend).
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually, startLab, type Lab, type Phone } from '../support/phone';
+import { storeHost } from '../support/api_server';
+
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+const ROW = 50;
+const HISTORY = '.qn-page[data-route="/attendanceHistoryPage"]';
+const SHEET = '.qn-date-dialog';
+
+let lab: Lab;
+let phone: Phone;
+beforeAll(async () => {
+  lab = await startLab();
+});
+afterAll(() => lab?.close());
+beforeEach(async () => {
+  const store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
+  phone = await lab.open(storeHost(EMPLOYEE, store, { platform: 'ios' }));
+  return () => phone.close();
+});
+
+const hostCalls = (method: string) => phone.host((m) => (window as any).hostLog.filter((c: { method: string }) => c.method === m).length, method);
+
+async function openHistory(): Promise<void> {
+  await phone.tap('[data-testid="history-button"]');
+  await eventually(() => phone.stack()).toEqual(['/attendancePage', '/attendanceHistoryPage']);
+  await phone.eval(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+/** Turns the wheel by `dy` px and waits until it rests on a whole row that it reports. */
+async function turn(wheel: string, dy: number): Promise<{ index: number; text: string }> {
+  const before = (await phone.eval((css) => (window as any).__probe.wheel(css), wheel))!;
+  await phone.wheel(wheel, dy);
+  await eventually(async () => {
+    const w = await phone.eval((css) => (window as any).__probe.wheel(css), wheel);
+    return w && w.index !== before.index && Math.abs(w.top - w.index * ROW) <= 1;
+  }).toBe(true);
+  return (await phone.eval((css) => (window as any).__probe.wheel(css), wheel))!;
+}
+
+describe('the page stack', () => {
+  it('pushes the history and pops it by the back control, by the system back, and once for a double tap', async () => {
+    await openHistory();
+    await eventually(() => phone.text(`${HISTORY} [data-testid="month-selector"]`)).toMatch(/^\d{4}年\d{1,2}月$/);
+    await phone.tap(`${HISTORY} .theme-app-bar__back`);
+    await eventually(() => phone.stack()).toEqual(['/attendancePage']);
+
+    await openHistory();
+    await phone.eval(() => history.back());
+    await eventually(() => phone.stack()).toEqual(['/attendancePage']);
+
+    // The second tap lands while the page slides out, over the page below's own back control.
+    await openHistory();
+    await phone.doubleTap(`${HISTORY} .theme-app-bar__back`, 120);
+    await eventually(() => phone.stack()).toEqual(['/attendancePage']);
+    await phone.eval(() => new Promise((r) => setTimeout(r, 600)));
+    expect(await phone.stack()).toEqual(['/attendancePage']);
+    expect(await hostCalls('closeScreen') + (await hostCalls('popRoute'))).toBe(0);
+    expect(await phone.errors()).toEqual([]);
+  });
+});
+
+describe('the month sheet', () => {
+  it('settles each wheel on the row a wheel turn leaves it at, keeps the sheet, and shows the chosen month', async () => {
+    await openHistory();
+    const selector = `${HISTORY} [data-testid="month-selector"]`;
+    await eventually(() => phone.text(selector)).toMatch(/^\d{4}年\d{1,2}月$/);
+    await phone.tap(selector);
+    await eventually(() => phone.eval(() => !!document.querySelector('.overlay-host__sheet[data-settled]'))).toBe(true);
+    await phone.screenshot('month-sheet');
+
+    // A year back, then a few months, in whichever direction the month wheel has room.
+    const year = await turn(`${SHEET} [data-style="year"]`, -ROW * 1.4);
+    const start = (await phone.eval((css) => (window as any).__probe.wheel(css), `${SHEET} [data-style="month"]`))!;
+    const month = await turn(`${SHEET} [data-style="month"]`, (start.index < 6 ? 1 : -1) * ROW * 2.4);
+    const mm = month.text.padStart(2, '0');
+    expect(await phone.text(`${SHEET} .qn-date-dialog__text`)).toBe(`${year.text}.${mm}`);
+    await phone.tap({ css: `${SHEET} button`, text: '确定' });
+    await eventually(() => phone.text(selector)).toBe(`${year.text}年${Number(month.text)}月`);
+
+    // Kept: it opens again on the month shown.
+    await phone.tap(selector);
+    await eventually(() => phone.eval(() => !!document.querySelector('.overlay-host__sheet[data-settled]'))).toBe(true);
+    expect(await phone.texts(`${SHEET} [aria-selected="true"]`)).toEqual([year.text, month.text]);
+    await phone.eval(() => history.back());
+    await eventually(() => phone.texts(SHEET)).toEqual([]);
+    expect(await phone.stack()).toEqual(['/attendancePage', '/attendanceHistoryPage']);
+    expect(await phone.errors()).toEqual([]);
+  });
+});
