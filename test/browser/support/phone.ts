@@ -33,8 +33,8 @@ export interface Phone {
   wheel(t: Target, dy: number, dx?: number): Promise<void>;
   /** Types into the text field `css` as keys would. */
   type(css: string, text: string): Promise<void>;
-  /** Hands the file at `path` to the file input `css` (which may be hidden). */
-  upload(css: string, path: string): Promise<void>;
+  /** Runs `tap`, which opens the file input `css` (hidden, as the camera's is), and hands it the file at `path`. */
+  chooseFile(tap: () => Promise<void>, css: string, path: string): Promise<void>;
   /** Visible text of the element, or null when there is none. */
   text(t: Target): Promise<string | null>;
   texts(css: string): Promise<string[]>;
@@ -169,7 +169,11 @@ async function chromiumEngine(): Promise<EngineDriver> {
           await frame.locator(css).first().click();
           await page.keyboard.type(text);
         },
-        upload: (css, path) => frame.setInputFiles(css, path),
+        chooseFile: async (tap, _css, path) => {
+          const chooser = page.waitForEvent('filechooser');
+          await tap();
+          await (await chooser).setFiles(path);
+        },
         text: (t) => frame.evaluate(`__probe.text(${JSON.stringify(target(t))})`),
         texts: (css) => frame.evaluate(`__probe.texts(${JSON.stringify(css)})`),
         stack: () => frame.evaluate('__probe.stack()'),
@@ -248,7 +252,11 @@ async function webkitEngine(): Promise<EngineDriver> {
             });
           },
           type: async (css, text) => s.call('POST', `/element/${await element(css)}/value`, { text }).then(() => undefined),
-          upload: async (css, path) => s.call('POST', `/element/${await element(css)}/value`, { text: resolve(path) }).then(() => undefined),
+          // The page's click on the input opens no chooser under the driver: the file goes to the input.
+          chooseFile: async (tap, css, path) => {
+            await tap();
+            await s.call('POST', `/element/${await element(css)}/value`, { text: resolve(path) });
+          },
           text: (t) => exec(`__probe.text(${JSON.stringify(target(t))})`),
           texts: (css) => exec(`__probe.texts(${JSON.stringify(css)})`),
           stack: () => exec('__probe.stack()'),
