@@ -2,11 +2,10 @@
 // push, the back control, a hurried double tap on it, the system back; the kept month sheet
 // whose wheels must settle on a row where a wheel turn leaves them (WebKit has no scrollend).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, startLab, type Lab, type Phone } from '../support/phone';
+import { eventually, startLab, turnWheel, wheelAt, WHEEL_ROW as ROW, type Lab, type Phone } from '../support/phone';
 import { storeHost } from '../support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
-const ROW = 50;
 const HISTORY = '.qn-page[data-route="/attendanceHistoryPage"]';
 const SHEET = '.qn-date-dialog';
 
@@ -28,17 +27,6 @@ async function openHistory(): Promise<void> {
   await phone.tap('[data-testid="history-button"]');
   await eventually(() => phone.stack()).toEqual(['/attendancePage', '/attendanceHistoryPage']);
   await phone.eval(() => new Promise((r) => setTimeout(r, 0)));
-}
-
-/** Turns the wheel by `dy` px and waits until it rests on a whole row that it reports. */
-async function turn(wheel: string, dy: number): Promise<{ index: number; text: string }> {
-  const before = (await phone.eval((css) => (window as any).__probe.wheel(css), wheel))!;
-  await phone.wheel(wheel, dy);
-  await eventually(async () => {
-    const w = await phone.eval((css) => (window as any).__probe.wheel(css), wheel);
-    return w && w.index !== before.index && Math.abs(w.top - w.index * ROW) <= 1;
-  }).toBe(true);
-  return (await phone.eval((css) => (window as any).__probe.wheel(css), wheel))!;
 }
 
 describe('the page stack', () => {
@@ -73,9 +61,9 @@ describe('the month sheet', () => {
     await phone.screenshot('month-sheet');
 
     // A year back, then a few months, in whichever direction the month wheel has room.
-    const year = await turn(`${SHEET} [data-style="year"]`, -ROW * 1.4);
-    const start = (await phone.eval((css) => (window as any).__probe.wheel(css), `${SHEET} [data-style="month"]`))!;
-    const month = await turn(`${SHEET} [data-style="month"]`, (start.index < 6 ? 1 : -1) * ROW * 2.4);
+    const year = await turnWheel(phone, `${SHEET} [data-style="year"]`, -ROW * 1.4);
+    const start = await wheelAt(phone, `${SHEET} [data-style="month"]`);
+    const month = await turnWheel(phone, `${SHEET} [data-style="month"]`, (start.index < 6 ? 1 : -1) * ROW * 2.4);
     const mm = month.text.padStart(2, '0');
     expect(await phone.text(`${SHEET} .qn-date-dialog__text`)).toBe(`${year.text}.${mm}`);
     await phone.tap({ css: `${SHEET} button`, text: '确定' });

@@ -52,6 +52,24 @@ export interface Phone {
 /** Waits for a state of the page, never for a time: generous for a loaded machine. */
 export const eventually = <T>(fn: () => Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout, interval: 50 });
 
+export const WHEEL_ROW = 50;
+type WheelState = { top: number; index: number; text: string };
+
+/** The wheel `t`: its offset and the row it reports. */
+export const wheelAt = async (phone: Phone, t: Target): Promise<WheelState> =>
+  (await phone.eval((c) => (window as unknown as { __probe: { wheel(c: Target): WheelState | null } }).__probe.wheel(c), t))!;
+
+/** Turns the wheel `t` by `dy` px and waits until it rests on another whole row and reports it. */
+export async function turnWheel(phone: Phone, t: Target, dy: number): Promise<WheelState> {
+  const before = await wheelAt(phone, t);
+  await phone.wheel(t, dy);
+  await eventually(async () => {
+    const w = await wheelAt(phone, t);
+    return w.index !== before.index && Math.abs(w.top - w.index * WHEEL_ROW) <= 1;
+  }).toBe(true);
+  return wheelAt(phone, t);
+}
+
 export interface Lab {
   server: ApiServer;
   open(config: HostConfig, opts?: { ios?: boolean }): Promise<Phone>;
