@@ -266,7 +266,7 @@ async function webkitEngine(): Promise<EngineDriver> {
             const p = await point(t);
             // The driver drops later scrolls of a wheel source it has used: a new one each turn.
             await s.call('POST', '/actions', {
-              actions: [{ type: 'wheel', id: `wheel-${++wheels}`, actions: [{ type: 'scroll', x: Math.round(p.x), y: Math.round(p.y), deltaX: dx, deltaY: dy, origin: 'viewport' }] }],
+              actions: [{ type: 'wheel', id: `wheel-${++wheels}`, actions: [{ type: 'scroll', x: Math.round(p.x), y: Math.round(p.y), deltaX: Math.round(dx), deltaY: Math.round(dy), origin: 'viewport' }] }],
             });
           },
           type: async (css, text) => s.call('POST', `/element/${await element(css)}/value`, { text }).then(() => undefined),
