@@ -279,9 +279,10 @@ async function webkitEngine(): Promise<EngineDriver> {
           texts: (css) => exec(`__probe.texts(${JSON.stringify(css)})`),
           stack: () => exec('__probe.stack()'),
           errors: () => inHost('window.__pageErrors.slice()'),
+          // Navigates again rather than Refresh, which here returned before the old page had gone.
           reload: async () => {
             await s.call('POST', '/frame', { id: null });
-            await s.call('POST', '/refresh');
+            await s.call('POST', '/url', { url: hostUrl(base, config) });
             await enter();
           },
           screenshot: async (name) => {
