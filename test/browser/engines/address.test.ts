@@ -2,7 +2,7 @@
 // sheet whose three wheels settle where a wheel turn leaves them, and open again
 // from the start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, turnWheel, wheelAt, WHEEL_ROW as ROW, type Lab } from '../support/phone';
+import { eventually, iosFieldSizes, startLab, turnWheel, wheelAt, WHEEL_ROW as ROW, type Lab } from '../support/phone';
 import { storeHost } from '../support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
@@ -28,6 +28,10 @@ describe('area picker', () => {
       await phone.tap('.qn-page[data-route="/orderConfirmPage"] [data-testid="address-card"]');
       await phone.tap('[data-testid="append-address"]');
       await eventually(() => phone.stack()).toEqual(['/shoppCartPage', '/orderConfirmPage', '/addressSelectorPage', '/appendAddressPage']);
+
+      // iOS zooms in on focus of a field under 16 px.
+      await eventually(() => iosFieldSizes(phone, FORM).then((s) => s.length)).toBeGreaterThan(2);
+      expect((await iosFieldSizes(phone, FORM)).filter((px) => px < 16)).toEqual([]);
 
       await phone.tap(`${FORM} [data-testid="region-row"]`);
       await eventually(() => phone.eval(() => !!document.querySelector('.overlay-host__sheet[data-settled]'))).toBe(true);

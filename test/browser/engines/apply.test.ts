@@ -1,7 +1,7 @@
 // Filing a leave and withdrawing it in either engine: the type sheet, the date-time sheet's
 // wheels turned by a wheel and settling on whole rows, a Chinese note typed as keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, turnWheel, WHEEL_ROW as ROW, type Lab, type Phone } from '../support/phone';
+import { eventually, iosFieldSizes, startLab, turnWheel, WHEEL_ROW as ROW, type Lab, type Phone } from '../support/phone';
 import { storeHost } from '../support/api_server';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
@@ -40,6 +40,8 @@ describe('applications', () => {
       await pickOnWheels(phone, 'start', [1, 0]);
       await pickOnWheels(phone, 'end', [0, 10]);
       await eventually(() => phone.text(`${FORM} [data-row="days"]`)).toMatch(/1天$/);
+      // iOS zooms in on focus of a field under 16 px.
+      expect(await iosFieldSizes(phone, FORM)).toEqual([16]);
       await phone.type(`${FORM} textarea`, '家中有事请假半天');
       expect(await phone.eval((css) => document.querySelector<HTMLTextAreaElement>(css)!.value, `${FORM} textarea`)).toBe('家中有事请假半天');
       await phone.screenshot('apply-form');

@@ -70,6 +70,27 @@ export async function turnWheel(phone: Phone, t: Target, dy: number): Promise<Wh
   return wheelAt(phone, t);
 }
 
+/**
+ * The font size each text field under `scope` takes on iOS, whose WebKit alone matches
+ * `@supports (-webkit-touch-callout: none)` (neither WebKitGTK nor Chromium does): the
+ * matching rules inside such blocks, else its size here.
+ */
+export const iosFieldSizes = (phone: Phone, scope: string): Promise<number[]> =>
+  phone.eval((scope) => {
+    const ios: CSSStyleRule[] = [];
+    const walk = (rules: CSSRuleList, inside: boolean) => {
+      for (const r of rules) {
+        if (r instanceof CSSSupportsRule) walk(r.cssRules, inside || /-webkit-touch-callout:\s*none/.test(r.conditionText));
+        else if (r instanceof CSSStyleRule && inside && r.style.fontSize) ios.push(r);
+      }
+    };
+    for (const sheet of document.styleSheets) walk(sheet.cssRules, false);
+    return [...document.querySelectorAll<HTMLElement>(`${scope} input:not([type=checkbox]):not([type=radio]), ${scope} textarea`)].map((el) => {
+      const own = ios.filter((r) => el.matches(r.selectorText)).map((r) => parseFloat(r.style.fontSize));
+      return own.length ? Math.max(...own) : parseFloat(getComputedStyle(el).fontSize);
+    });
+  }, scope);
+
 export interface Lab {
   server: ApiServer;
   open(config: HostConfig, opts?: { ios?: boolean }): Promise<Phone>;
