@@ -1,25 +1,19 @@
 // The area picker in either engine: from the confirmation to a new address, the kept area
 // sheet whose three wheels settle where a wheel turn leaves them, and open again
 // from the start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, iosFieldSizes, startLab, turnWheel, wheelAt, WHEEL_ROW as ROW, type Lab } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { describe, expect, it } from 'vitest';
+import { eventually, iosFieldSizes, turnWheel, useLab, WHEEL_ROW as ROW, wheelAt } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const FORM = '.qn-page[data-route="/appendAddressPage"]';
 const SHEET = '[data-testid="area-sheet"]';
 const wheel = (w: 'province' | 'city' | 'district') => `${SHEET} [data-wheel="${w}"]`;
 
-let lab: Lab;
-beforeAll(async () => {
-  lab = await startLab();
-});
-afterAll(() => lab?.close());
+const env = useLab();
 
 describe('area picker', () => {
   it('settles the province, city and district wheels under a wheel and opens again from the first rows', async () => {
-    const store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/shoppCartPage', platform: 'ios' }));
+    await env.reset();
+    const phone = await env.phone({ route: '/shoppCartPage' });
     try {
       await phone.tap({ css: '[data-testid="goods-list-全部"] [data-testid="goods-card"]', has: '氨基酸洗发水', inner: '[data-testid="counter-plus"]' });
       await phone.tap({ css: '[data-testid="gift-sheet"] button', text: '确认选择' });

@@ -1,18 +1,12 @@
 // Filing a leave and withdrawing it in either engine: the type sheet, the date-time sheet's
 // wheels turned by a wheel and settling on whole rows, a Chinese note typed as keys.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, iosFieldSizes, startLab, turnWheel, WHEEL_ROW as ROW, type Lab, type Phone } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { describe, expect, it } from 'vitest';
+import { eventually, iosFieldSizes, turnWheel, useLab, WHEEL_ROW as ROW, type Phone } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const FORM = '.qn-page[data-route="/addApplyPage"]';
 const SHEET = '.qn-date-dialog';
 
-let lab: Lab;
-beforeAll(async () => {
-  lab = await startLab();
-});
-afterAll(() => lab?.close());
+const env = useLab();
 
 const hud = (phone: Phone) => phone.texts('.qn-hud__text');
 
@@ -27,9 +21,9 @@ async function pickOnWheels(phone: Phone, row: string, rows: [number, number]): 
 
 describe('applications', () => {
   it('files a leave chosen on the wheels with a typed note, and withdraws it', async () => {
-    const now = await lab.server.today();
-    const store = (await lab.server.reset(`${now} 10:30:00`)).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/applyPage', platform: 'ios' }));
+    const now = await env.server.today();
+    await env.reset(`${now} 10:30:00`);
+    const phone = await env.phone({ route: '/applyPage' });
     try {
       await eventually(() => phone.texts('.qn-apply-card').then((c) => c.length)).toBeGreaterThan(0);
       await phone.tap({ css: 'button', text: '发起申请' });

@@ -3,32 +3,24 @@
 // filling the visible height, env(safe-area-inset-*) inside calc() kept (an engine that drops
 // the declaration loses the padding), lists that end without dragging the page along, and the
 // line boxes of the bars' fonts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, type Lab } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { describe, expect, it } from 'vitest';
+import { EMPLOYEE, eventually, useLab } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const CART = '.qn-page[data-route="/shoppCartPage"]';
 
-let lab: Lab;
-let store: { lat: number; lng: number; address: string };
-beforeAll(async () => {
-  lab = await startLab();
-  store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-});
-afterAll(() => lab?.close());
+const env = useLab();
 
 const WEEK = '日一二三四五六';
 
 describe('what WebKit does differently', () => {
   it('reads the server\'s date-time texts: each application shows its filing time and weekday', async () => {
-    const list = await lab.server.post<{ applyTime: string }[]>('op/work/employee/apply/listApply', { employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId, pageNum: 1, pageSize: 20 });
+    const list = await env.server.post<{ applyTime: string }[]>('op/work/employee/apply/listApply', { employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId, pageNum: 1, pageSize: 20 });
     expect(list.result[0]!.applyTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const expected = list.result.map(({ applyTime: t }) => {
       const [y, m, d] = t.slice(0, 10).split('-').map(Number) as [number, number, number];
       return `${t.slice(0, 16).replace(/-/g, '.')} 周${WEEK[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]}`;
     });
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/applyPage', platform: 'ios' }));
+    const phone = await env.phone({ route: '/applyPage' });
     try {
       await eventually(() => phone.texts('.qn-apply-card__time')).toEqual(expected);
       expect(await phone.errors()).toEqual([]);
@@ -38,7 +30,7 @@ describe('what WebKit does differently', () => {
   });
 
   it('fills the visible height, keeps the safe-area padding, ends the goods list without moving the page, and draws the bars\' text in their line boxes', async () => {
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/shoppCartPage', platform: 'ios' }));
+    const phone = await env.phone({ route: '/shoppCartPage' });
     try {
       await eventually(() => phone.texts(`${CART} [data-testid="goods-list-全部"] .goods-card__name`).then((t) => t.length)).toBeGreaterThan(0);
       const layout = () =>

@@ -1,23 +1,17 @@
 // The page stack and the month sheet, driven as a finger and a wheel would, in either engine:
 // push, the back control, a hurried double tap on it, the system back; the kept month sheet
 // whose wheels must settle on a row where a wheel turn leaves them (WebKit has no scrollend).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, startLab, turnWheel, wheelAt, WHEEL_ROW as ROW, type Lab, type Phone } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { eventually, turnWheel, useLab, WHEEL_ROW as ROW, wheelAt, type Phone } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const HISTORY = '.qn-page[data-route="/attendanceHistoryPage"]';
 const SHEET = '.qn-date-dialog';
 
-let lab: Lab;
+const env = useLab();
 let phone: Phone;
-beforeAll(async () => {
-  lab = await startLab();
-});
-afterAll(() => lab?.close());
 beforeEach(async () => {
-  const store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-  phone = await lab.open(storeHost(EMPLOYEE, store, { platform: 'ios' }));
+  await env.reset();
+  phone = await env.phone();
   return () => phone.close();
 });
 

@@ -1,23 +1,15 @@
 // Loading and failure in either engine, through the test server's network conditions (its
 // cookie: added latency, or offline, where requests go unanswered): stand-ins until the first
 // answer, then the reason, and "重新加载" bringing the content once the network is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, type Lab, type Phone } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { eventually, useLab, type Phone } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const HISTORY = '.qn-page[data-route="/attendanceHistoryPage"]';
 const APPLY = '.qn-page[data-route="/applyPage"]';
 
-let lab: Lab;
-let store: { lat: number; lng: number; address: string };
-beforeAll(async () => {
-  lab = await startLab();
-  // Around the 25th of this month: the history has days to show, whatever the date.
-  const month = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date());
-  store = (await lab.server.reset(`${month}-25 12:00:00`)).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-});
-afterAll(() => lab?.close());
+const env = useLab();
+// Around the 25th of this month: the history has days to show, whatever the date.
+beforeAll(() => env.reset(`${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit' }).format(new Date())}-25 12:00:00`));
 
 /** The server's conditions for this phone's API requests: milliseconds of latency, offline, or none. */
 async function network(phone: Phone, net: number | 'offline' | null): Promise<void> {
@@ -42,7 +34,7 @@ async function retryWorks(phone: Phone, scope: string, content: string): Promise
 
 describe('loading and failure', () => {
   it('a pushed page stands in until its slow answer', async () => {
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { platform: 'ios' }));
+    const phone = await env.phone();
     try {
       await eventually(() => phone.text('[data-testid="fence-text"]')).toBe('已进入考勤范围');
       await network(phone, 1500);
@@ -61,7 +53,7 @@ describe('loading and failure', () => {
   });
 
   it('an entry page started without answers recovers by "重新加载"', async () => {
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/applyPage', platform: 'ios' }));
+    const phone = await env.phone({ route: '/applyPage' });
     try {
       await eventually(() => count(phone, `${APPLY} .qn-apply-card`)).toBeGreaterThan(0);
       await network(phone, 'offline');

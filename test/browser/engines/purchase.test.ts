@@ -1,25 +1,19 @@
 // Buying in either engine: the cart's tab pager by tap and by a sideways wheel, the gift
 // sheet, the confirmation, the payment answered by the host and the status page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, type Lab } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { describe, expect, it } from 'vitest';
+import { eventually, useLab } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const CONFIRM = '.qn-page[data-route="/orderConfirmPage"]';
 const STATUS = '.qn-page[data-route="/paySuccess"]';
 
-let lab: Lab;
-beforeAll(async () => {
-  lab = await startLab();
-});
-afterAll(() => lab?.close());
+const env = useLab();
 
 const goods = (tab: string, name: string, inner: string) => ({ css: `[data-testid="goods-list-${tab}"] [data-testid="goods-card"]`, has: name, inner });
 
 describe('purchase', () => {
   it('pays an order with a gift from two tabs and ends on the status page', async () => {
-    const store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-    const phone = await lab.open(storeHost(EMPLOYEE, store, { route: '/shoppCartPage', platform: 'ios', handlers: { payment: { result: 0 } } }));
+    await env.reset();
+    const phone = await env.phone({ route: '/shoppCartPage', handlers: { payment: { result: 0 } } });
     try {
       await phone.tap(goods('全部', '氨基酸洗发水', '[data-testid="counter-plus"]'));
       await phone.tap({ css: '[data-testid="gift-sheet"] .gift-sheet__chip', has: '旅行装洗发水' });
@@ -53,7 +47,7 @@ describe('purchase', () => {
       expect(await phone.text(`${STATUS} [data-testid="pay-amount"]`)).toBe('¥137.00');
       expect(await phone.text(`${STATUS} [data-testid="pay-type"]`)).toBe('支付宝支付');
       await phone.screenshot('pay-status');
-      const order = lab.server.db.prepare('SELECT pay_type, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get();
+      const order = env.server.db.prepare('SELECT pay_type, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get();
       expect(order).toEqual({ pay_type: 2, total_fen: 13700 });
       expect(await phone.errors()).toEqual([]);
     } finally {

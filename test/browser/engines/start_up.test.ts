@@ -1,17 +1,9 @@
 // Each entry route starts with its real content and no page error, in either engine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startLab, type Lab } from '../support/phone';
-import { storeHost } from '../support/api_server';
+import { describe, expect, it } from 'vitest';
+import { eventually, useLab } from '../support/phone';
 
-const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
-let lab: Lab;
-let store: { lat: number; lng: number; address: string };
-beforeAll(async () => {
-  lab = await startLab();
-  store = (await lab.server.reset()).stores.find((s) => s.id === EMPLOYEE.storeId)!;
-});
-afterAll(() => lab?.close());
+const env = useLab();
 
 describe('start-up of the entry routes', () => {
   // An error at start-up is a race more often than not: the cart, which WebKit once failed
@@ -22,7 +14,7 @@ describe('start-up of the entry routes', () => {
     { route: '/applyPage', ready: '.qn-apply-card', content: '申请', starts: 1 },
   ])('$route paints its content', async ({ route, ready, content, starts }) => {
     for (let i = 0; i < starts; i++) {
-      const phone = await lab.open(storeHost(EMPLOYEE, store, { route, platform: 'ios' }));
+      const phone = await env.phone({ route });
       try {
         await eventually(() => phone.texts(ready).then((t) => t.join('\n'))).toContain(content);
         expect(await phone.stack()).toEqual([route]);

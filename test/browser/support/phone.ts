@@ -7,10 +7,10 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { IOS_UA, ANDROID_UA, launchBrowser, mobileContext } from './browser';
-import { HOST_FIXTURE, startApiServer, type ApiServer, type HostConfig } from './api_server';
+import { HOST_FIXTURE, startApiServer, storeHost, type ApiServer, type HostConfig } from './api_server';
 import { ELEMENT, newSession, startDriver, type Driver, type ElementRef, type Session } from './webdriver';
 
 export type Engine = 'chromium' | 'webkit';
@@ -95,6 +95,38 @@ export interface Lab {
   server: ApiServer;
   open(config: HostConfig, opts?: { ios?: boolean }): Promise<Phone>;
   close(): Promise<void>;
+}
+
+/** The demo employee the flows play, of store 8001. */
+export const EMPLOYEE = { userId: '1001', storeId: '8001' };
+
+export interface FileLab {
+  readonly server: ApiServer;
+  /** Restores the demo data (around `at`, "yyyy-MM-dd HH:mm:ss"); the next phones stand at the employee's store. */
+  reset(at?: string): Promise<void>;
+  /** A phone of the employee standing at the store, the module opened as an iOS host opens it. */
+  phone(extra?: HostConfig): Promise<Phone>;
+}
+
+/** This file's lab: started, with the demo data restored, before its tests and closed after them. */
+export function useLab(): FileLab {
+  let lab: Lab | undefined;
+  let store: { lat: number; lng: number; address: string } | undefined;
+  const reset = async (at?: string) => {
+    store = (await lab!.server.reset(at)).stores.find((s) => s.id === EMPLOYEE.storeId)!;
+  };
+  beforeAll(async () => {
+    lab = await startLab();
+    await reset();
+  });
+  afterAll(() => lab?.close());
+  return {
+    get server() {
+      return lab!.server;
+    },
+    reset,
+    phone: (extra = {}) => lab!.open(storeHost(EMPLOYEE, store!, { platform: 'ios', ...extra })),
+  };
 }
 
 /**
