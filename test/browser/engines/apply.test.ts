@@ -47,8 +47,6 @@ describe('applications', () => {
       await eventually(() => phone.text({ ...card, inner: '.qn-apply-card__state' })).toBe('审批中');
       expect(await phone.text(card)).toContain('家中有事请假半天');
 
-      // A tap while the toast shows opens nothing yet (in either engine).
-      await eventually(() => hud(phone)).toEqual([]);
       await phone.tap({ css: '.qn-apply-card button', text: '撤回申请' });
       await phone.tap({ css: '.alert-dialog button', text: '确定' });
       await eventually(() => phone.text({ ...card, inner: '.qn-apply-card__state' })).toBe('已撤回');

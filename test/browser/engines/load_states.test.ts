@@ -52,13 +52,29 @@ describe('loading and failure', () => {
     }
   });
 
-  it('an entry page started without answers recovers by "重新加载"', async () => {
-    const phone = await env.phone({ route: '/applyPage' });
+  it('a pushed page without answers recovers by "重新加载"', async () => {
+    const phone = await env.phone();
     try {
-      await eventually(() => count(phone, `${APPLY} .qn-apply-card`)).toBeGreaterThan(0);
+      await eventually(() => phone.text('[data-testid="fence-text"]')).toBe('已进入考勤范围');
+      await network(phone, 'offline');
+      await phone.tap('[data-testid="history-button"]');
+      await retryWorks(phone, HISTORY, '[data-testid="history-card"]');
+      expect(await phone.errors()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it.each([
+    { route: '/applyPage', scope: APPLY, content: '.qn-apply-card' },
+    { route: '/attendanceHistoryPage', scope: HISTORY, content: '[data-testid="history-card"]' },
+  ])('$route started without answers recovers by "重新加载"', async ({ route, scope, content }) => {
+    const phone = await env.phone({ route });
+    try {
+      await eventually(() => count(phone, `${scope} ${content}`)).toBeGreaterThan(0);
       await network(phone, 'offline');
       await phone.reload();
-      await retryWorks(phone, APPLY, '.qn-apply-card');
+      await retryWorks(phone, scope, content);
       expect(await phone.errors()).toEqual([]);
     } finally {
       await phone.close();
