@@ -47,6 +47,22 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The flows of test/browser/engines again, in WebKit (iOS's WebView engine) under Xvfb.
+          name: 'webkit',
+          include: ['test/browser/engines/**/*.test.ts'],
+          environment: 'node',
+          env: { QN_ENGINE: 'webkit' },
+          globalSetup: ['test/browser/support/webkit_setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          // Shares the Chromium group's four workers.
+          sequence: { groupOrder: 1 },
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { buildServer } from '../../../server/app';
 import type { Db } from '../../../server/db';
@@ -64,7 +65,9 @@ export function runningServerSession(actor: Actor): string | null {
   return latestSigner ? latestSigner(actor) : null;
 }
 
-export async function startApiServer(opts: { moduleDir?: string } = {}): Promise<ApiServer> {
+export async function startApiServer(
+  opts: { moduleDir?: string; /** Adds routes before it listens. */ routes?: (app: FastifyInstance) => void } = {},
+): Promise<ApiServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
   const app = await buildServer({
     dbPath: ':memory:',
@@ -89,6 +92,7 @@ export async function startApiServer(opts: { moduleDir?: string } = {}): Promise
     }
     return payload;
   });
+  opts.routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const url = (path: string, q?: Record<string, string | number>) =>

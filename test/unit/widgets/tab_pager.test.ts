@@ -69,3 +69,38 @@ describe('tab pager: a tap on a label', () => {
     wrapper.unmount();
   });
 });
+
+describe('tab pager: the view resized', () => {
+  it('keeps the selected page in place from the observed width, reading no layout in the observer', async () => {
+    let observed: ((entries: { contentRect: { width: number } }[]) => void) | null = null;
+    vi.stubGlobal('ResizeObserver', class {
+      constructor(cb: typeof observed) {
+        observed = cb;
+      }
+      observe() {}
+      disconnect() {}
+    });
+    try {
+      const wrapper = mount(TabPager, { props: { titles }, slots: { default: () => h('p') }, attachTo: document.body });
+      const track = wrapper.find('.tab-pager__track').element as HTMLElement;
+      const reads: string[] = [];
+      let left = 0;
+      Object.defineProperty(track, 'clientWidth', { get: () => (reads.push('clientWidth'), WIDTH) });
+      Object.defineProperty(track, 'scrollLeft', { get: () => (reads.push('scrollLeft'), left), set: (v: number) => (left = v) });
+      track.scrollTo = () => {};
+      // First observed before the layout (WebKit: 0 x 0), then laid out, on the first page.
+      observed!([{ contentRect: { width: 0 } }]);
+      observed!([{ contentRect: { width: WIDTH } }]);
+      expect([reads, left]).toEqual([[], 0]);
+
+      left = 2 * WIDTH;
+      await wrapper.findAll('.tab-pager__tab')[2].trigger('click');
+      reads.length = 0;
+      observed!([{ contentRect: { width: 320 } }]);
+      expect([reads, left]).toEqual([[], 640]);
+      wrapper.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
