@@ -11,7 +11,7 @@ const wheel = (w: 'province' | 'city' | 'district') => `${SHEET} [data-wheel="${
 const env = useLab();
 
 describe('area picker', () => {
-  it('settles the province, city and district wheels under a wheel and opens again from the first rows', async () => {
+  it('settles the province, city and district wheels under a wheel and opens again at the field\'s area', async () => {
     await env.reset();
     const phone = await env.phone({ route: '/shoppCartPage' });
     try {
@@ -43,12 +43,11 @@ describe('area picker', () => {
       const region = await phone.eval((css) => document.querySelector<HTMLInputElement>(`${css} input[name="region"]`)!.value, FORM);
       expect(region.split(' ')).toEqual([...new Set([province.text, city.text, district.text])]);
 
-      // Kept, it starts again where a new address starts, at the first rows, not at the last pick;
+      // Kept, it opens again at the field's area;
       // the system back closes it and leaves the page.
       await phone.tap(`${FORM} [data-testid="region-row"]`);
       await eventually(() => phone.eval(() => !!document.querySelector('.overlay-host__sheet[data-settled]'))).toBe(true);
-      expect(await phone.texts(`${SHEET} [aria-selected="true"]`)).toEqual(['北京', '北京', '东城']);
-      expect((await wheelAt(phone, wheel('province'))).top).toBe(0);
+      expect(await phone.texts(`${SHEET} [aria-selected="true"]`)).toEqual([province.text, city.text, district.text]);
       await phone.eval(() => history.back());
       await eventually(() => phone.texts(SHEET)).toEqual([]);
       expect((await phone.stack()).pop()).toBe('/appendAddressPage');

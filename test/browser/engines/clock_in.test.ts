@@ -1,6 +1,7 @@
 // The clock-in run in either engine: inside the fence, the round button, the camera's file
 // input handed a real picture, the re-encoded JPEG stored with the record.
 import { describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from '../../../server/session';
 import { EMPLOYEE, eventually, useLab } from '../support/phone';
 
 const PHOTO = 'src/assets/image/ic_history.png';
@@ -33,7 +34,9 @@ describe('clock-in', () => {
       const work = env.server.db
         .prepare('SELECT pic FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0')
         .get(EMPLOYEE.userId, today) as { pic: string };
-      const picture = await fetch(work.pic);
+      // Photos are served to a session of their store only.
+      const session = `${SESSION_COOKIE}=${env.server.sessionToken({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId })}`;
+      const picture = await fetch(work.pic, { headers: { cookie: session } });
       expect(picture.headers.get('content-type')).toBe('image/jpeg');
       expect([...new Uint8Array(await picture.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
       expect(await phone.host(() => (window as any).hostLog.filter((c: { method: string }) => c.method === 'clockInSuccess').length)).toBe(1);

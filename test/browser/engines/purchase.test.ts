@@ -44,7 +44,7 @@ describe('purchase', () => {
       await phone.tap(`${CONFIRM} [data-testid="submit-order"]`);
 
       await eventually(() => phone.text(`${STATUS} [data-testid="pay-status"]`)).toBe('支付成功');
-      expect(await phone.text(`${STATUS} [data-testid="pay-amount"]`)).toBe('¥137.00');
+      expect(await phone.text(`${STATUS} [data-testid="pay-amount"]`)).toBe('￥137.00');
       expect(await phone.text(`${STATUS} [data-testid="pay-type"]`)).toBe('支付宝支付');
       await phone.screenshot('pay-status');
       const order = env.server.db.prepare('SELECT pay_type, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get();
