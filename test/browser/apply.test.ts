@@ -306,7 +306,7 @@ describe('applications against the reference server', () => {
     const card = history.frame.locator(`[data-testid="history-card"][data-day="${lateDay}"]`);
     await card.waitFor();
     expect(await card.locator('.history-card__group').first().innerText()).toContain('正常（已补卡）');
-    expect(await history.frame.locator(`.month-summary__day[data-day="${lateDay}"]`).getAttribute('data-status')).toBe('normal');
+    await expect.poll(() => history.frame.locator(`.month-summary__day[data-day="${lateDay}"]`).getAttribute('data-status')).toBe('normal');
     expect([...errors, ...history.errors]).toEqual([]);
   });
 

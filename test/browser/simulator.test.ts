@@ -659,8 +659,8 @@ describe('the store manager decides in the module', () => {
     frame = await signIn(WORKER, '/attendancePage');
     await frame.locator('[data-testid="history-button"]').click();
     const dayCard = frame.locator(`[data-testid="history-card"][data-day="${day}"]`);
-    await frame.locator('[data-testid="month-summary"]').waitFor();
-    expect(await frame.locator(`.month-summary__day[data-day="${day}"]`).getAttribute('data-status')).toBe('leave');
+    // The summary's grid stands in without dots until its answer is in.
+    await expect.poll(() => frame.locator(`.month-summary__day[data-day="${day}"]`).getAttribute('data-status')).toBe('leave');
     // With the demo's approved half day of 轮休 later in the month.
     expect(await frame.locator('[data-testid="month-totals"]').innerText()).toMatch(/请假 1\.5天/);
     expect(await frame.locator('[data-testid="month-legend"]').innerText()).toMatch(/正常[\s\S]*迟到\/早退[\s\S]*缺卡[\s\S]*请假[\s\S]*休息/);
