@@ -9,6 +9,8 @@ import { join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { entryRoutes, firstScreenFiles, readManifest } from './route_graph.mjs';
+import { entryRoutes as entryPages, routeFiles } from '../src/base/route_list.ts';
+import { earlyScript } from './early_start.ts';
 
 interface RouteFiles {
   js: string[];
@@ -301,7 +303,23 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
         if (!link.test(html)) throw new Error(`index.html does not link ${css}`);
         html = html.replace(link, '');
       }
-      html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
+      const firstRequests = Object.fromEntries(entryPages.flatMap((r) => (routeFiles[r].first ? [[r, routeFiles[r].first!]] : [])));
+      const env = config.env as Record<string, string | undefined>;
+      const early = earlyScript(firstRequests, {
+        channel: 'module_platform_activity_method_channel',
+        apiHost: env.VITE_DEFAULT_API_HOST || '../api/',
+        origins: (env.VITE_HOST_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean).flatMap((o) => {
+          try {
+            return new URL(o).origin === 'null' ? [] : [new URL(o).origin];
+          } catch {
+            return [];
+          }
+        }),
+        ...(env.VITE_API_CREDENTIALS === 'include' ? { credentials: 'include' as const } : {}),
+        wait: 400,
+      });
+      // (a function: the minified code may hold "$&")
+      html = html.replace('</head>', () => `  <script>${headScript(table, entry.css, entryRoutes[0])};${early}</script>\n  </head>`);
       const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
         .map(

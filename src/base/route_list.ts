@@ -28,6 +28,23 @@ export interface RouteFiles {
   readonly page: string;
   /** What the page fetches at once with a dynamic import when it is the start page (not on a tap). */
   readonly soon?: readonly string[];
+  /**
+   * The requests the page sends first when it is the start page, sent by the head script as
+   * soon as the host has named its user and API host; the page's own identical request
+   * takes that answer (`takeEarly` of the HTTP protocol). "$userId" and "$storeId" stand for
+   * the host's user.
+   */
+  readonly first?: readonly FirstRequest[];
+}
+
+export interface FirstRequest {
+  readonly method: 'GET' | 'POST';
+  /** On the API host, as the operation writes it. */
+  readonly path: string;
+  /** GET: the query, in the operation's order. */
+  readonly query?: Readonly<Record<string, string | number>>;
+  /** POST: the JSON body, in the operation's key order. */
+  readonly body?: Readonly<Record<string, string | number>>;
 }
 
 /**
@@ -35,9 +52,26 @@ export interface RouteFiles {
  * bundle leaves them out; the type holds it to exactly the listed routes.
  */
 export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
-  '/attendancePage': { page: 'src/pages/attendance/AttendancePage.vue' },
-  '/shoppCartPage': { page: 'src/pages/shopping/ShoppingCartPage.vue', soon: ['src/pages/shopping/GoodsListPage.vue'] },
-  '/applyPage': { page: 'src/pages/attendance/apply/ApplyPage.vue', soon: ['src/pages/attendance/apply/ApplyListBody.vue'] },
+  '/attendancePage': {
+    page: 'src/pages/attendance/AttendancePage.vue',
+    first: [{ method: 'GET', path: '/op/work/employee/getStoreEmployeeSchedule', query: { storeId: '$storeId', employeeId: '$userId' } }],
+  },
+  '/shoppCartPage': {
+    page: 'src/pages/shopping/ShoppingCartPage.vue',
+    soon: ['src/pages/shopping/GoodsListPage.vue'],
+    first: [
+      { method: 'GET', path: 'order/goods/listStoreMaterialsGoods', query: { pageNum: 1, pageSize: 20 } },
+      { method: 'GET', path: 'order/goods/getGoodsCategory' },
+    ],
+  },
+  '/applyPage': {
+    page: 'src/pages/attendance/apply/ApplyPage.vue',
+    soon: ['src/pages/attendance/apply/ApplyListBody.vue'],
+    first: [
+      { method: 'POST', path: 'op/work/employee/apply/listApply', body: { employeeId: '$userId', storeId: '$storeId', pageNum: 1, pageSize: 20 } },
+      { method: 'POST', path: 'op/work/employee/apply/getApplyBalance', body: { employeeId: '$userId', storeId: '$storeId' } },
+    ],
+  },
   '/': { page: 'src/pages/order/OrderPage.vue' },
   '/orderStatus': { page: 'src/pages/order/OrderDetailsPage.vue' },
   '/paySuccess': { page: 'src/pages/order/payment_status/PaymentStatusPage.vue' },

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
-import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { hostLog, openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { built } from './support/built';
 import { readFileSync } from 'node:fs';
 import { COMPILE_HINT } from '../../build/compile_hints';
@@ -94,6 +94,34 @@ describe('first screen', () => {
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
     expect(requests.filter((p) => p.split('/').pop() === chunk)).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))'],
+    ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]'],
+    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]'],
+  ])('%s: the first requests leave with the HTML, before the module runs, and the page takes their answers', async (route, calls, content) => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const { release, requests } = await holdEntry(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const host = storeHost(EMPLOYEE, store, { route });
+    await signInAs(context, server.base, host);
+    await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
+    await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    const api = () => calls.map((c) => requests.filter((p) => p.startsWith('/api/') && p.endsWith(c)).length);
+    // The entry script is held: these were sent by index.html, with the host's user.
+    await expect.poll(api, { timeout: 10_000 }).toEqual(calls.map(() => 1));
+    release();
+    await frame.locator(content).first().waitFor();
+    // the live page asked no second time
+    expect(api()).toEqual(calls.map(() => 1));
+    // the API host asked once, by the head script: the start-up took its answers
+    expect((await hostLog(page)).filter((c) => c.method === 'getApiBaseHost')).toHaveLength(1);
+    expect(errors).toEqual([]);
     await context.close();
   });
 
