@@ -260,7 +260,7 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
       standIns: ['.qn-apply-skeleton__card', 3],
       live: '.qn-apply-card',
-      css: 'linked',
+      css: 'inline',
       sheet: 'start-apply',
     },
     {
