@@ -78,6 +78,23 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
       if (s.credentials) init.credentials = s.credentials;
       const p = fetch(url, init);
       p.catch(() => {});
+      const pics = r.pictures;
+      if (pics)
+        p.then((res) => res.clone().json())
+          .then((j) => {
+            const rows = (j && j.result) || [];
+            for (let k = 0; k < rows.length && k < pics.rows; k++) {
+              const src = rows[k] && rows[k][pics.key];
+              if (typeof src !== 'string' || !src) continue;
+              const link = document.createElement('link');
+              link.rel = 'preload';
+              link.as = 'image';
+              link.setAttribute('fetchpriority', 'high');
+              link.href = src;
+              document.head.appendChild(link);
+            }
+          })
+          .catch(() => {});
       e.requests[`${r.method} ${url} ${body || ''}`] = p;
     }
   };

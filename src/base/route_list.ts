@@ -45,6 +45,8 @@ export interface FirstRequest {
   readonly query?: Readonly<Record<string, string | number>>;
   /** POST: the JSON body, in the operation's key order. */
   readonly body?: Readonly<Record<string, string | number>>;
+  /** The first screen's pictures in the answer: the URL under `key` of the first `rows` of its list, preloaded. */
+  readonly pictures?: { readonly key: string; readonly rows: number };
 }
 
 /**
@@ -60,7 +62,7 @@ export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
     page: 'src/pages/shopping/ShoppingCartPage.vue',
     soon: ['src/pages/shopping/GoodsListPage.vue'],
     first: [
-      { method: 'GET', path: 'order/goods/listStoreMaterialsGoods', query: { pageNum: 1, pageSize: 20 } },
+      { method: 'GET', path: 'order/goods/listStoreMaterialsGoods', query: { pageNum: 1, pageSize: 20 }, pictures: { key: 'imgUrl', rows: 7 } },
       { method: 'GET', path: 'order/goods/getGoodsCategory' },
     ],
   },

@@ -125,6 +125,30 @@ describe('first screen', () => {
     await context.close();
   });
 
+  it('cart: the first screen\'s pictures are asked for from the early answer, shown without a fade; the rest once scrolled near', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const { release, requests } = await holdEntry(context);
+    const page = await context.newPage();
+    const host = storeHost(EMPLOYEE, store, { route: '/shoppCartPage' });
+    await signInAs(context, server.base, host);
+    await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
+    await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    const pictures = () => requests.filter((p) => p.startsWith('/api/goods-images/')).length;
+    // the module is held: the head script asked for them, the first screen's only
+    await expect.poll(pictures, { timeout: 10_000 }).toBe(7);
+    release();
+    await frame.locator('[data-testid="goods-card"]').nth(19).waitFor({ state: 'attached' });
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(pictures()).toBe(7);
+    const first = frame.locator('[data-testid="goods-card"] .goods-image__img').first();
+    expect(await first.evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).transitionDuration])).toEqual(['1', '0s']);
+    await frame.locator('[data-testid="goods-card"]').nth(19).scrollIntoViewIfNeeded();
+    await expect.poll(pictures).toBeGreaterThan(7);
+    await context.close();
+  });
+
   it('cart: the first goods page goes out beside the categories, its pictures before the list is drawn, each once', async () => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
