@@ -86,7 +86,15 @@ export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
 };
 
 /** What every route loads just after its first paint, and no first screen needs. */
-export const afterPaint: readonly string[] = ['src/widgets/OverlayHost.vue', 'src/shell/after_paint.ts', 'src/shell/date_locale.ts'];
+export const afterPaint: readonly string[] = [
+  'src/widgets/OverlayHost.vue',
+  'src/shell/after_paint.ts',
+  'src/shell/date_locale.ts',
+  // the code marked `offline` (src/kit/lazy.ts): the failure page and the dialogs
+  'src/theme/load_failed.ts',
+  'src/theme/dialog/NormalDialog.vue',
+  'src/theme/dialog/AlertDialog.vue',
+];
 
 /**
  * The cart's goods tabs, a file of their own fetched alongside its categories

@@ -273,8 +273,7 @@ describe('first screen', () => {
     await context.close();
   });
 
-  // Pages prerendered with their bars and stand-ins: the markup alone under the route's own
-  // stylesheets, or with the CSS it uses inline.
+  // Pages prerendered with their bars and stand-ins, with the CSS their markup uses inline.
   it.each([
     {
       route: '/applyPage',
@@ -284,7 +283,6 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
       standIns: ['.qn-apply-skeleton__card', 3],
       live: '.qn-apply-card',
-      css: 'inline',
       sheet: 'start-apply',
     },
     {
@@ -295,10 +293,9 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '物料采购', '.shopping-cart-page__total': '￥0.00', '.theme-action-button': '去结算' },
       standIns: ['.goods-card-skeleton', 5],
       live: '[data-testid="goods-card"]',
-      css: 'inline',
       sheet: 'start-shoppCart',
     },
-  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, title, parts, shown, standIns, live, css, sheet }) => {
+  ] as const)('shows $route prerendered with its CSS inline, then the live page takes over its nodes with no shift', async ({ route, title, parts, shown, standIns, live, sheet }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     await context.addInitScript(recordShifts);
@@ -329,12 +326,11 @@ describe('first screen', () => {
     for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
     expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
     expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
-    // linked: the route's stylesheets came first; inline: the paint waited for none
-    expect(await frame.locator('style').count()).toBe(css === 'inline' ? 1 : 0);
-    // (inline, the page's own stylesheet may be on its way, preloaded, but nothing waits for it)
+    // the paint waited for no stylesheet: the page's own may be on its way, preloaded, but nothing waits for it
+    expect(await frame.locator('style').count()).toBe(1);
     const own = built(sheet).css.at(-1)!;
     expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(true);
-    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(css === 'linked');
+    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(false);
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
