@@ -24,7 +24,7 @@ interface RouteFiles {
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string; soon?: string[] }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
@@ -42,6 +42,8 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
     `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style',1)});` +
+    // What the page fetches at once, behind its own files.
+    `if(e&&e.soon)e.soon.forEach(function(f){l(p,f,p==='preload'&&'script',1)});` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
@@ -265,7 +267,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
     configResolved(c) {
       config = c;
     },
-    async writeBundle() {
+    async writeBundle(_options, bundle) {
       if (config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
@@ -283,9 +285,29 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
             // Inline: the page's own stylesheets (its states after the first) are fetched alongside its code.
             ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const, ...(v.css.length ? { late: v.css } : {}) } : linkedCss(v.css, screens[k]?.markup)),
             ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
+            ...(soonFiles(k, v.js).length ? { soon: soonFiles(k, v.js) } : {}),
           },
         ]),
       );
+
+      // The code a start page fetches at once (its `soon`), with the chunks it imports:
+      // preloaded behind the start files, so it comes in their round, not one after the entry.
+      function soonFiles(route: string, start: string[]): string[] {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file) || start.includes(file) || entry.js.includes(file)) return;
+          files.add(file);
+          for (const i of chunks.find((c) => c.fileName === file)?.imports ?? []) add(i);
+        };
+        for (const src of routeFiles[route as keyof typeof routeFiles]?.soon ?? []) {
+          const id = resolve(config.root, src);
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`${src}, which ${route} fetches at once, is in no chunk`);
+          add(chunk.fileName);
+        }
+        return [...files];
+      }
 
       // A page prerendered as markup links the stylesheets its markup uses; the rest only preloaded.
       function linkedCss(css: string[], markup: string | undefined): { css: string[]; late?: string[] } {

@@ -79,8 +79,10 @@ describe('first screen', () => {
     await page.goto(`${server.base}/module/index.html${route ? `#${route}` : ''}`, { waitUntil: 'commit' });
     // The entry is still held: whatever arrives now was asked for by index.html itself.
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
-    // the code in as few files as one round of HTTP/1.1's six connections takes
-    expect(requests.filter((p) => p.endsWith('.js')).length).toBeLessThanOrEqual(6);
+    // the code in as few files as one round of HTTP/1.1's six connections takes (what the
+    // page fetches at once comes behind, at low priority)
+    const behind = await page.evaluate(() => [...document.querySelectorAll('link[fetchpriority="low"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    expect(requests.filter((p) => p.endsWith('.js') && !behind.includes(p)).length).toBeLessThanOrEqual(6);
     if (css === 'inline') {
       await expect
         .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
@@ -98,10 +100,10 @@ describe('first screen', () => {
   });
 
   it.each([
-    ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))'],
-    ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]'],
-    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]'],
-  ])('%s: the first requests leave with the HTML, before the module runs, and the page takes their answers', async (route, calls, content) => {
+    ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))', null],
+    ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]', null],
+    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]', 'src/pages/attendance/apply/ApplyListBody.vue'],
+  ])('%s: the first requests leave with the HTML, before the module runs, and the page takes their answers', async (route, calls, content, soon) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     const { release, requests } = await holdEntry(context);
@@ -115,6 +117,8 @@ describe('first screen', () => {
     const api = () => calls.map((c) => requests.filter((p) => p.startsWith('/api/') && p.endsWith(c)).length);
     // The entry script is held: these were sent by index.html, with the host's user.
     await expect.poll(api, { timeout: 10_000 }).toEqual(calls.map(() => 1));
+    // and the code the page fetches at once
+    if (soon) await expect.poll(() => file(requests, built(soon).js)).toBeTruthy();
     release();
     await frame.locator(content).first().waitFor();
     // the live page asked no second time

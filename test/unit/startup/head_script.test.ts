@@ -7,7 +7,7 @@ import { appBarTitle, headScript, withoutNotes } from '../../../build/first_scre
 const table = {
   '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, late: ['assets/AttendancePage-a.css'], title: '打卡' },
   '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
-  '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'] },
+  '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'], soon: ['assets/ApplyListBody-g.js'] },
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
@@ -43,7 +43,7 @@ describe('start route script', () => {
     ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js', 'preload as="style" fetchpriority="low" ./assets/AttendancePage-a.css']],
     ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
     // stylesheets the prerendered markup does not use come after the scripts, as preloads
-    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css']],
+    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css', 'modulepreload fetchpriority="low" ./assets/ApplyListBody-g.js']],
     // not an entry route: the entry's own stylesheet still comes
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
