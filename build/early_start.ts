@@ -23,14 +23,29 @@ type Early = { host?: Promise<unknown>; requests: Record<string, Promise<Respons
 /** Runs in the page, in the head, before anything else; kept to what old WebViews run. */
 function early(route: string, table: Record<string, readonly FirstRequest[]>, s: EarlySettings): void {
   const w = window as unknown as Record<string, any>;
+  // The code the page fetches at once (the head script's `__qnSoon`), behind the first requests.
+  const soon = () => {
+    const files: string[] = w.__qnSoon || [];
+    w.__qnSoon = null;
+    const rel = document.createElement('link').relList;
+    const module = rel && rel.supports && rel.supports('modulepreload');
+    for (let i = 0; i < files.length; i++) {
+      const link = document.createElement('link');
+      link.rel = module ? 'modulepreload' : 'preload';
+      if (!module) link.as = 'script';
+      link.crossOrigin = '';
+      link.href = `./${files[i]}`;
+      document.head.appendChild(link);
+    }
+  };
   const list = table[route];
-  if (!list) return;
+  if (!list) return soon();
   const C = s.channel;
   const ios = w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers[C];
   const android = w[C] && typeof w[C].postMessage === 'function' ? w[C] : null;
   const origins = s.origins.length ? s.origins : [location.origin];
   const parent = w.parent && w.parent !== w;
-  if (!ios && !android && !parent) return;
+  if (!ios && !android && !parent) return soon();
   const got: Record<number, any> = {};
   let done: (v: unknown) => void = () => {};
   const e: Early = (w.__qnEarly = { host: new Promise((r) => (done = r)), requests: {} });
@@ -41,6 +56,10 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     else for (let i = 0; i < origins.length; i++) w.parent.postMessage(call, origins[i]);
   };
   const finish = () => {
+    sendFirst();
+    soon();
+  };
+  const sendFirst = () => {
     const user = got[-1];
     const api = got[-2];
     done({ user, api });
@@ -123,6 +142,7 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
   const timer = setTimeout(() => {
     got[-1] = got[-2] = {};
     done(null);
+    soon();
   }, s.wait);
   try {
     send(-1, 'getLocalUserInfo');
@@ -130,6 +150,7 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
   } catch (_) {
     clearTimeout(timer);
     done(null);
+    soon();
   }
 }
 

@@ -42,8 +42,9 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
     `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style',1)});` +
-    // What the page fetches at once, behind its own files.
-    `if(e&&e.soon)e.soon.forEach(function(f){l(p,f,p==='preload'&&'script',1)});` +
+    // What the page fetches at once: preloaded by the early start (build/early_start.ts)
+    // once the first requests are out, so they go ahead of it.
+    `window.__qnSoon=e&&e.soon;` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }

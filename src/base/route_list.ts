@@ -68,7 +68,8 @@ export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
   },
   '/applyPage': {
     page: 'src/pages/attendance/apply/ApplyPage.vue',
-    soon: ['src/pages/attendance/apply/ApplyListBody.vue'],
+    // the list, and the records its first answer is read into
+    soon: ['src/pages/attendance/apply/ApplyListBody.vue', 'src/data/model.ts'],
     first: [
       { method: 'POST', path: 'op/work/employee/apply/listApply', body: { employeeId: '$userId', storeId: '$storeId', pageNum: 1, pageSize: 20 } },
       { method: 'POST', path: 'op/work/employee/apply/getApplyBalance', body: { employeeId: '$userId', storeId: '$storeId' } },

@@ -75,14 +75,23 @@ describe('first screen', () => {
     const css = sheet.startsWith('.') ? 'inline' : built(sheet).css.at(-1)!;
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
+    // the files the page fetches at once, as the head script names them to the early start
+    await context.addInitScript(() => {
+      let soon: unknown;
+      Object.defineProperty(window, '__qnSoon', {
+        configurable: true,
+        get: () => soon,
+        set: (v) => void ((soon = v), v && ((window as unknown as { __soonNamed: unknown }).__soonNamed = v)),
+      });
+    });
     const page = await context.newPage();
     await page.goto(`${server.base}/module/index.html${route ? `#${route}` : ''}`, { waitUntil: 'commit' });
     // The entry is still held: whatever arrives now was asked for by index.html itself.
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
     // the code in as few files as one round of HTTP/1.1's six connections takes (what the
-    // page fetches at once comes behind, at low priority)
-    const behind = await page.evaluate(() => [...document.querySelectorAll('link[fetchpriority="low"]')].map((l) => new URL((l as HTMLLinkElement).href).pathname));
-    expect(requests.filter((p) => p.endsWith('.js') && !behind.includes(p)).length).toBeLessThanOrEqual(6);
+    // page fetches at once comes behind)
+    const soon = await page.evaluate(() => ((window as unknown as { __soonNamed?: string[] }).__soonNamed ?? []).map((f) => `/module/${f}`));
+    expect(requests.filter((p) => p.endsWith('.js') && !soon.includes(p)).length).toBeLessThanOrEqual(6);
     if (css === 'inline') {
       await expect
         .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))

@@ -11,13 +11,13 @@ const table = {
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string, legacy = false): { route: string; page: string; title: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; page: string; soon?: string[]; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
   const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
   const links = [...written.matchAll(/<link rel="([^"]+)"( as="\w+")?( fetchpriority="low")? crossorigin href="([^"]+)">/g)];
-  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
+  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, soon: window.__qnSoon as string[] | undefined, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
 }
 
 describe('start route script', () => {
@@ -36,6 +36,8 @@ describe('start route script', () => {
 
   it('names the start page\'s own chunk, the last of its scripts, for the start-up', () => {
     expect([run('#/shoppCartPage').page, run('#/noSuchPage').page]).toEqual(['assets/ShoppingCartPage-c.js', undefined]);
+    // and what it fetches at once, for the early start to preload behind the first requests
+    expect([run('#/applyPage').soon, run('#/shoppCartPage').soon]).toEqual([['assets/ApplyListBody-g.js'], undefined]);
   });
 
   it.each([
@@ -43,7 +45,7 @@ describe('start route script', () => {
     ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js', 'preload as="style" fetchpriority="low" ./assets/AttendancePage-a.css']],
     ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
     // stylesheets the prerendered markup does not use come after the scripts, as preloads
-    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css', 'modulepreload fetchpriority="low" ./assets/ApplyListBody-g.js']],
+    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css']],
     // not an entry route: the entry's own stylesheet still comes
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
