@@ -41,7 +41,7 @@ const figures = [];
 const figure = (name, value, goal, ok) => figures.push({ figure: name, value, goal, met: ok === null ? '-' : ok ? 'yes' : 'NO' });
 
 console.log('== first-screen bytes per entry route (gzip)');
-const size = spawnSync('node', ['scripts/size.mjs'], { encoding: 'utf8' });
+const size = spawnSync('node', ['--import', 'tsx', 'scripts/size.mjs'], { encoding: 'utf8', env: { ...process.env, SIZE_DIST: process.env.MODULE_DIR ?? 'dist/module' } });
 process.stdout.write(size.stdout);
 for (const m of size.stdout.matchAll(/^(\/\w+): ([\d.]+) KiB gzip .* of (\d+) KiB/gm)) {
   figure(`size ${m[1]}`, `${m[2]} KiB`, `<= ${m[3]} KiB`, Number(m[2]) <= Number(m[3]));
