@@ -63,6 +63,8 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     const user = got[-1];
     const api = got[-2];
     done({ user, api });
+    // Known to be offline: the page asks nothing either (it says so instead).
+    if (navigator.onLine === false) return;
     let u: any = null;
     try {
       u = JSON.parse(user.result);

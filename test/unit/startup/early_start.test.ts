@@ -16,7 +16,7 @@ const page = 'https://shop.example.test/module/index.html';
 type Early = { host: Promise<unknown>; requests: Record<string, Promise<Response>> };
 
 /** Runs the script as index.html would, in an Android host; returns what it sent. */
-function run(route: string) {
+function run(route: string, onLine = true) {
   const posted: { id: number; method: string }[] = [];
   const fetched: string[] = [];
   const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
@@ -26,9 +26,10 @@ function run(route: string) {
     return new Promise<Response>(() => {});
   };
   const timers: (() => void)[] = [];
-  new Function('window', 'location', 'fetch', 'setTimeout', 'clearTimeout', 'addEventListener', script)(
+  new Function('window', 'location', 'navigator', 'fetch', 'setTimeout', 'clearTimeout', 'addEventListener', script)(
     w,
     new URL(page),
+    { onLine },
     fetch,
     (f: () => void) => timers.push(f),
     () => {},
@@ -87,6 +88,14 @@ describe('early start', () => {
     const r = run('/shoppCartPage');
     r.reply(-1, user());
     r.reply(-2, host);
+    expect(r.fetched).toEqual([]);
+    expect(await r.early().host).not.toBeNull();
+  });
+
+  it('sends nothing when the browser knows it is offline, but hands the replies on', async () => {
+    const r = run('/attendancePage', false);
+    r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+    r.reply(-2, '');
     expect(r.fetched).toEqual([]);
     expect(await r.early().host).not.toBeNull();
   });
