@@ -26,7 +26,17 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
   // The code the page fetches at once (the head script's `__qnSoon`), behind the first requests.
   const soon = () => {
     const files: string[] = w.__qnSoon || [];
-    w.__qnSoon = null;
+    const late: string[] = w.__qnLate || [];
+    w.__qnSoon = w.__qnLate = null;
+    for (let i = 0; i < late.length; i++) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'style';
+      link.setAttribute('fetchpriority', 'low');
+      link.crossOrigin = '';
+      link.href = `./${late[i]}`;
+      document.head.appendChild(link);
+    }
     const rel = document.createElement('link').relList;
     const module = rel && rel.supports && rel.supports('modulepreload');
     for (let i = 0; i < files.length; i++) {

@@ -41,7 +41,8 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `if(e)e.js.forEach(function(f){l(p,f,p==='preload'&&'script')});` +
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
-    `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style',1)});` +
+    // (written by the early start once the first requests are out: they go ahead)
+    `window.__qnLate=e&&e.late;` +
     // What the page fetches at once: preloaded by the early start (build/early_start.ts)
     // once the first requests are out, so they go ahead of it.
     `window.__qnSoon=e&&e.soon;` +

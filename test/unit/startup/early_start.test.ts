@@ -19,7 +19,7 @@ type Early = { host: Promise<unknown>; requests: Record<string, Promise<Response
 function run(route: string, onLine = true) {
   const posted: { id: number; method: string }[] = [];
   const fetched: string[] = [];
-  const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
+  const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], __qnLate: ['assets/late-a.css'], [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
   w.parent = w;
   const fetch = (url: string, init: RequestInit) => {
     fetched.push(`${init.method} ${url} ${init.body ?? ''}`);
@@ -70,10 +70,11 @@ describe('early start', () => {
       ]);
       r.reply(-2, named);
       expect(r.fetched).toEqual([]);
-      document.head.querySelectorAll('link[href="./assets/soon-a.js"]').forEach((l) => l.remove());
+      document.head.querySelectorAll('link[href="./assets/soon-a.js"], link[href="./assets/late-a.css"]').forEach((l) => l.remove());
       r.reply(-1, '{"userId":"u1","storeId":"s1"}');
       // the code the page fetches at once, behind the requests
       expect(document.head.querySelectorAll('link[rel="modulepreload"][href="./assets/soon-a.js"]')).toHaveLength(1);
+      expect(document.head.querySelectorAll('link[rel="preload"][as="style"][href="./assets/late-a.css"]')).toHaveLength(1);
       const own = await ownRequests(route, base);
       expect(r.fetched).toEqual(own);
       expect(Object.keys(r.early().requests)).toEqual(own);
