@@ -9,6 +9,8 @@ import { join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { entryRoutes, firstScreenFiles, readManifest } from './route_graph.mjs';
+import { entryRoutes as entryPages, routeFiles } from '../src/base/route_list.ts';
+import { earlyScript } from './early_start.ts';
 
 interface RouteFiles {
   js: string[];
@@ -22,7 +24,7 @@ interface RouteFiles {
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string; soon?: string[] }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
@@ -39,7 +41,11 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     `if(e)e.js.forEach(function(f){l(p,f,p==='preload'&&'script')});` +
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
-    `if(e&&e.late)e.late.forEach(function(f){l('preload',f,'style',1)});` +
+    // (written by the early start once the first requests are out: they go ahead)
+    `window.__qnLate=e&&e.late;` +
+    // What the page fetches at once: preloaded by the early start (build/early_start.ts)
+    // once the first requests are out, so they go ahead of it.
+    `window.__qnSoon=e&&e.soon;` +
     `document.write(o)})(${JSON.stringify(table)},${JSON.stringify(entryCss)})`
   );
 }
@@ -263,7 +269,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
     configResolved(c) {
       config = c;
     },
-    async writeBundle() {
+    async writeBundle(_options, bundle) {
       if (config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
@@ -281,9 +287,29 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
             // Inline: the page's own stylesheets (its states after the first) are fetched alongside its code.
             ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const, ...(v.css.length ? { late: v.css } : {}) } : linkedCss(v.css, screens[k]?.markup)),
             ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
+            ...(soonFiles(k, v.js).length ? { soon: soonFiles(k, v.js) } : {}),
           },
         ]),
       );
+
+      // The code a start page fetches at once (its `soon`), with the chunks it imports:
+      // preloaded behind the start files, so it comes in their round, not one after the entry.
+      function soonFiles(route: string, start: string[]): string[] {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file) || start.includes(file) || entry.js.includes(file)) return;
+          files.add(file);
+          for (const i of chunks.find((c) => c.fileName === file)?.imports ?? []) add(i);
+        };
+        for (const src of routeFiles[route as keyof typeof routeFiles]?.soon ?? []) {
+          const id = resolve(config.root, src);
+          const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`${src}, which ${route} fetches at once, is in no chunk`);
+          add(chunk.fileName);
+        }
+        return [...files];
+      }
 
       // A page prerendered as markup links the stylesheets its markup uses; the rest only preloaded.
       function linkedCss(css: string[], markup: string | undefined): { css: string[]; late?: string[] } {
@@ -301,7 +327,23 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
         if (!link.test(html)) throw new Error(`index.html does not link ${css}`);
         html = html.replace(link, '');
       }
-      html = html.replace('</head>', `  <script>${headScript(table, entry.css, entryRoutes[0])}</script>\n  </head>`);
+      const firstRequests = Object.fromEntries(entryPages.flatMap((r) => (routeFiles[r].first ? [[r, routeFiles[r].first!]] : [])));
+      const env = config.env as Record<string, string | undefined>;
+      const early = earlyScript(firstRequests, {
+        channel: 'module_platform_activity_method_channel',
+        apiHost: env.VITE_DEFAULT_API_HOST || '../api/',
+        origins: (env.VITE_HOST_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean).flatMap((o) => {
+          try {
+            return new URL(o).origin === 'null' ? [] : [new URL(o).origin];
+          } catch {
+            return [];
+          }
+        }),
+        ...(env.VITE_API_CREDENTIALS === 'include' ? { credentials: 'include' as const } : {}),
+        wait: 400,
+      });
+      // (a function: the minified code may hold "$&")
+      html = html.replace('</head>', () => `  <script>${headScript(table, entry.css, entryRoutes[0])};${early}</script>\n  </head>`);
       const cssText = (files: string[]) => files.map((f) => inlineCss(readFileSync(join(outDir, f), 'utf8'), f)).join('\n');
       const templates = Object.entries(screens)
         .map(

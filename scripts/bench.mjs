@@ -1,8 +1,9 @@
 // Module benchmark, on the built module as the reference server serves it, the
 // demo employee signed in as the host does (the session cookie), so the cart
 // shows its goods: first-screen bytes per entry route, Chromium load timings,
-// Lighthouse mobile per route (median of interleaved runs) with its simulated
-// throttling and again with the throttling applied to the browser, and the time
+// Lighthouse mobile per route (median of interleaved runs, an Android host played
+// in the page) with its simulated throttling and again with the throttling
+// applied to the browser, and the time
 // from opening the module in the simulator to "已进入考勤范围" with a slow GPS
 // fix and a slow API. Then every standalone script in scripts/bench/*.mjs.
 // Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change
@@ -40,7 +41,7 @@ const figures = [];
 const figure = (name, value, goal, ok) => figures.push({ figure: name, value, goal, met: ok === null ? '-' : ok ? 'yes' : 'NO' });
 
 console.log('== first-screen bytes per entry route (gzip)');
-const size = spawnSync('node', ['scripts/size.mjs'], { encoding: 'utf8' });
+const size = spawnSync('node', ['--import', 'tsx', 'scripts/size.mjs'], { encoding: 'utf8', env: { ...process.env, SIZE_DIST: process.env.MODULE_DIR ?? 'dist/module' } });
 process.stdout.write(size.stdout);
 for (const m of size.stdout.matchAll(/^(\/\w+): ([\d.]+) KiB gzip .* of (\d+) KiB/gm)) {
   figure(`size ${m[1]}`, `${m[2]} KiB`, `<= ${m[3]} KiB`, Number(m[2]) <= Number(m[3]));
@@ -143,19 +144,44 @@ try {
   const blank = () => ({ score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [], a11y: [], bp: [] });
   const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(entryRoutes.map((r) => [r, blank()]))]));
   const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
+  // An Android host played in the page before it loads, as the WebView's interface object:
+  // it answers the user and the API host a moment later, like evaluateJavascript would.
+  const { default: puppeteer } = await import('puppeteer-core');
+  const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const androidHost = (user) => {
+    if (!location.pathname.includes('/module/')) return;
+    const answers = {
+      'module_platform_activity_method_channel/getLocalUserInfo': JSON.stringify(user),
+      'module_platform_activity_method_channel/getApiBaseHost': '',
+      'amap_location_channel/requestPermission': true,
+    };
+    const reply = (m) => setTimeout(() => window.QuorinBridge?.receive(JSON.stringify(m)), 2);
+    for (const channel of ['module_platform_activity_method_channel', 'amap_location_channel']) {
+      window[channel] = {
+        postMessage(json) {
+          const c = JSON.parse(json);
+          const key = `${c.channel}/${c.method}`;
+          reply({ channel: c.channel, id: c.id, ...(key in answers ? { result: answers[key] } : /Location|setApiKey|destroy/.test(c.method) ? { result: null } : { notImplemented: true }) });
+        },
+        closeScreen() {},
+      };
+    }
+  };
   try {
     for (let i = 0; i < lhRuns; i++) {
       for (const route of entryRoutes) {
         for (const [mode, settings] of Object.entries(modes)) {
+          const tab = await driver.newPage();
+          await tab.evaluateOnNewDocument(androidHost, EMPLOYEE);
           const result = await lighthouse(moduleUrl(route), {
-            port: chrome.port,
             output: 'json',
             onlyCategories: mode === 'simulated' ? ['performance', 'accessibility', 'best-practices'] : ['performance'],
             logLevel: 'error',
             // The session the host's sign-in leaves, on every request of the run.
             extraHeaders: { Cookie: `${cookieName}=${cookieValue}` },
             ...settings,
-          });
+          }, undefined, tab);
+          await tab.close();
           const a = result.lhr.audits;
           const c = result.lhr.categories;
           const m = lh[mode][route];
@@ -172,9 +198,9 @@ try {
       console.error(`  … Lighthouse run ${i + 1} of ${lhRuns}`);
     }
   } finally {
+    await driver.disconnect();
     await chrome.kill();
   }
-  const lcpGoal = { '/shoppCartPage': 2000 };
   for (const [mode, perRoute] of Object.entries(lh)) {
     const table = {};
     for (const route of entryRoutes) {
@@ -185,7 +211,7 @@ try {
       if (mode === 'simulated') {
         const [a11y, bp] = [median(m.a11y), median(m.bp)];
         Object.assign(table[route], { a11y, 'best practices': bp });
-        const goal = lcpGoal[route] ?? 1500;
+        const goal = 1500;
         figure(`simulated ${route} score`, score, '>= 99', score >= 99);
         figure(`simulated ${route} LCP`, s(lcp), `<= ${s(goal)}`, lcp <= goal);
         figure(`simulated ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
@@ -194,7 +220,7 @@ try {
         figure(`${route} best practices`, bp, '100', bp >= 100);
       } else {
         figure(`applied ${route} FCP`, s(fcp), '<= 0.80 s', fcp <= 800);
-        if (route === '/shoppCartPage') figure(`applied ${route} LCP (its goods)`, s(lcp), '<= 2.50 s', lcp <= 2500);
+        figure(`applied ${route} LCP`, s(lcp), '<= 2.00 s', lcp <= 2000);
         figure(`applied ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
       }
     }

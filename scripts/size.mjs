@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { entryRoutes, firstScreenFiles, readManifest } from '../build/route_graph.mjs';
 
 const dist = process.env.SIZE_DIST ?? 'dist/module';
-const budgetKiB = Number(process.env.SIZE_BUDGET_KIB ?? 60);
+const budgetKiB = Number(process.env.SIZE_BUDGET_KIB ?? 64);
 const KiB = 1024;
 
 const manifest = readManifest(dist);

@@ -28,6 +28,25 @@ export interface RouteFiles {
   readonly page: string;
   /** What the page fetches at once with a dynamic import when it is the start page (not on a tap). */
   readonly soon?: readonly string[];
+  /**
+   * The requests the page sends first when it is the start page, sent by the head script as
+   * soon as the host has named its user and API host; the page's own identical request
+   * takes that answer (`takeEarly` of the HTTP protocol). "$userId" and "$storeId" stand for
+   * the host's user.
+   */
+  readonly first?: readonly FirstRequest[];
+}
+
+export interface FirstRequest {
+  readonly method: 'GET' | 'POST';
+  /** On the API host, as the operation writes it. */
+  readonly path: string;
+  /** GET: the query, in the operation's order. */
+  readonly query?: Readonly<Record<string, string | number>>;
+  /** POST: the JSON body, in the operation's key order. */
+  readonly body?: Readonly<Record<string, string | number>>;
+  /** The first screen's pictures in the answer: the URL under `key` of the first `rows` of its list, preloaded. */
+  readonly pictures?: { readonly key: string; readonly rows: number };
 }
 
 /**
@@ -35,9 +54,27 @@ export interface RouteFiles {
  * bundle leaves them out; the type holds it to exactly the listed routes.
  */
 export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
-  '/attendancePage': { page: 'src/pages/attendance/AttendancePage.vue' },
-  '/shoppCartPage': { page: 'src/pages/shopping/ShoppingCartPage.vue', soon: ['src/pages/shopping/GoodsListPage.vue'] },
-  '/applyPage': { page: 'src/pages/attendance/apply/ApplyPage.vue', soon: ['src/pages/attendance/apply/ApplyListBody.vue'] },
+  '/attendancePage': {
+    page: 'src/pages/attendance/AttendancePage.vue',
+    first: [{ method: 'GET', path: '/op/work/employee/getStoreEmployeeSchedule', query: { storeId: '$storeId', employeeId: '$userId' } }],
+  },
+  '/shoppCartPage': {
+    page: 'src/pages/shopping/ShoppingCartPage.vue',
+    soon: ['src/pages/shopping/GoodsListPage.vue'],
+    first: [
+      { method: 'GET', path: 'order/goods/listStoreMaterialsGoods', query: { pageNum: 1, pageSize: 20 }, pictures: { key: 'imgUrl', rows: 7 } },
+      { method: 'GET', path: 'order/goods/getGoodsCategory' },
+    ],
+  },
+  '/applyPage': {
+    page: 'src/pages/attendance/apply/ApplyPage.vue',
+    // the list, and the records its first answer is read into
+    soon: ['src/pages/attendance/apply/ApplyListBody.vue', 'src/data/model.ts'],
+    first: [
+      { method: 'POST', path: 'op/work/employee/apply/listApply', body: { employeeId: '$userId', storeId: '$storeId', pageNum: 1, pageSize: 20 } },
+      { method: 'POST', path: 'op/work/employee/apply/getApplyBalance', body: { employeeId: '$userId', storeId: '$storeId' } },
+    ],
+  },
   '/': { page: 'src/pages/order/OrderPage.vue' },
   '/orderStatus': { page: 'src/pages/order/OrderDetailsPage.vue' },
   '/paySuccess': { page: 'src/pages/order/payment_status/PaymentStatusPage.vue' },
@@ -50,7 +87,15 @@ export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
 };
 
 /** What every route loads just after its first paint, and no first screen needs. */
-export const afterPaint: readonly string[] = ['src/widgets/OverlayHost.vue', 'src/shell/after_paint.ts', 'src/shell/date_locale.ts'];
+export const afterPaint: readonly string[] = [
+  'src/widgets/OverlayHost.vue',
+  'src/shell/after_paint.ts',
+  'src/shell/date_locale.ts',
+  // the code marked `offline` (src/kit/lazy.ts): the failure page and the dialogs
+  'src/theme/load_failed.ts',
+  'src/theme/dialog/NormalDialog.vue',
+  'src/theme/dialog/AlertDialog.vue',
+];
 
 /**
  * The cart's goods tabs, a file of their own fetched alongside its categories

@@ -206,7 +206,9 @@ export class HttpProtocol {
       const init: RequestInit = { method, headers, body: payload, signal: controller.signal };
       // The session cookie the host set travels with requests to another origin only when the build asks.
       if (this._credentials) init.credentials = this._credentials;
-      const res = await this._fetch(url, init);
+      // The head script sends only reads: an action always goes out itself, with its key.
+      const sentEarly = key === null ? takeEarly(method, url, payload) : undefined;
+      const res = await (sentEarly ? untilAborted(sentEarly, controller.signal) : this._fetch(url, init));
       clearTimeout(connectTimer);
       connectTimer = undefined;
       const json = isJsonContentType(res.headers.get('content-type'));
@@ -251,6 +253,27 @@ function answerOf(sent: Sent | Refused | null): HttpResponse {
 function bodyText(body: RequestBody): string {
   if (body === undefined || body === null) return '';
   return typeof body === 'string' ? body : JSON.stringify(body);
+}
+
+/**
+ * The head script's request (build/early_start.ts) of exactly this method, URL and body,
+ * once: the start page's first requests leave with the HTML, and the page takes their answers.
+ */
+function takeEarly(method: string, url: string, body: BodyInit | undefined): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : (window as { __qnEarly?: { requests?: Record<string, Promise<Response>> } }).__qnEarly?.requests;
+  if (!early || (body !== undefined && typeof body !== 'string')) return undefined;
+  const key = `${method} ${url} ${body ?? ''}`;
+  const sent = early[key];
+  delete early[key];
+  return sent;
+}
+
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    p.then(resolve, reject);
+  });
 }
 
 /** Reads the body, giving up as soon as the signal aborts (some fetch bodies ignore it while stalled). */

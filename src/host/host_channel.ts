@@ -127,14 +127,9 @@ export function receive(raw: unknown): void {
   const p = pending.get(m.id);
   if (!p || p.channel !== m.channel) return;
   pending.delete(m.id);
-  if (m.notImplemented === true) {
-    p.reject(new MissingPluginException(p.method, p.channel));
-  } else if (m.error && typeof m.error === 'object') {
-    const e = m.error as Record<string, unknown>;
-    p.reject(new PlatformException(String(e.code ?? 'error'), String(e.message ?? '')));
-  } else {
-    p.resolve(m.result ?? null);
-  }
+  const r = outcome(m, p.method, p.channel);
+  if (r.ok) p.resolve(r.value);
+  else p.reject(r.error);
 }
 
 let installed = false;
@@ -143,12 +138,40 @@ export function installBridge(): void {
   const w = win();
   if (installed || !w) return;
   installed = true;
-  w.QuorinBridge = { receive };
+  // The head script's early asks (build/early_start.ts) keep getting their replies.
+  const early = w.QuorinBridge;
+  w.QuorinBridge = early ? { receive: (reply) => (early.receive(reply), receive(reply)) } : { receive };
   w.addEventListener('message', (ev: MessageEvent) => {
     if (ev.source !== w.parent || w.parent === w) return;
     if (!acceptsOrigin(w, ev.origin)) return;
     receive(ev.data);
   });
+}
+
+/** A reply's outcome as `invokeMethod` gives it: the result, or the failure. */
+export type Reply = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function outcome(m: Record<string, unknown> | undefined, method: string, channel: string): Reply {
+  if (!m || m.notImplemented === true) return { ok: false, error: new MissingPluginException(method, channel) };
+  if (m.error && typeof m.error === 'object') {
+    const e = m.error as Record<string, unknown>;
+    return { ok: false, error: new PlatformException(String(e.code ?? 'error'), String(e.message ?? '')) };
+  }
+  return { ok: true, value: m.result ?? null };
+}
+
+/**
+ * The host's replies to the head script's own "getLocalUserInfo" and "getApiBaseHost",
+ * once; null when it asked nothing or the host did not answer in time (ask again then).
+ */
+export async function takeEarlyReplies(channel: string): Promise<{ user: Reply; apiHost: Reply } | null> {
+  const early = (win() as (BridgeWindow & { __qnEarly?: { host?: Promise<unknown> } }) | undefined)?.__qnEarly;
+  const asked = early?.host;
+  if (!asked) return null;
+  delete early.host;
+  const got = (await asked) as { user?: Record<string, unknown>; api?: Record<string, unknown> } | null;
+  if (!got) return null;
+  return { user: outcome(got.user, 'getLocalUserInfo', channel), apiHost: outcome(got.api, 'getApiBaseHost', channel) };
 }
 
 export class MethodChannel {

@@ -1,6 +1,6 @@
 // Every call from the module to its host app. The host never calls in; each
 // exchange is started here and answered there.
-import { MethodChannel, closeHostScreen } from './host_channel';
+import { MethodChannel, closeHostScreen, takeEarlyReplies, type Reply } from './host_channel';
 import { isIOS } from './platform';
 import { log } from '@/base/logger';
 
@@ -34,14 +34,19 @@ export enum PayStatus {
 
 const channel = new MethodChannel(kMethodChannelName);
 
+function readReply(reply: Reply): unknown {
+  if (!reply.ok) throw reply.error;
+  return reply.value;
+}
+
 export class PlatformMethod {
   static _localUserInfo: LocalUserInfo | null = null;
   /** Where the host's API base URL goes: start-up hands it to the data source. */
   static onApiHost: (host: string) => void = () => {};
 
-  static async getLocalUserInfo(): Promise<LocalUserInfo | null> {
+  static async getLocalUserInfo(reply?: Reply): Promise<LocalUserInfo | null> {
     try {
-      const answer = await channel.invokeMethod('getLocalUserInfo');
+      const answer = reply ? readReply(reply) : await channel.invokeMethod('getLocalUserInfo');
       log('=====getLocalUserInfo:', answer);
       if (typeof answer !== 'string') return null;
       return LocalUserInfo.from(JSON.parse(answer));
@@ -50,18 +55,22 @@ export class PlatformMethod {
     }
   }
 
-  static async getApiBaseHost(): Promise<string> {
+  static async getApiBaseHost(reply?: Reply): Promise<string> {
     try {
-      const answer = await channel.invokeMethod('getApiBaseHost');
+      const answer = reply ? readReply(reply) : await channel.invokeMethod('getApiBaseHost');
       return typeof answer === 'string' ? answer : '';
     } catch {
       return '';
     }
   }
 
-  /** Asks the host for its user and its API host at once. */
+  /**
+   * Asks the host for its user and its API host at once; the first time, the
+   * head script's replies to the same questions when it had them in time.
+   */
   static async attachNativePlatform(): Promise<void> {
-    const [user, host] = await Promise.all([PlatformMethod.getLocalUserInfo(), PlatformMethod.getApiBaseHost()]);
+    const early = await takeEarlyReplies(kMethodChannelName);
+    const [user, host] = await Promise.all([PlatformMethod.getLocalUserInfo(early?.user), PlatformMethod.getApiBaseHost(early?.apiHost)]);
     PlatformMethod._localUserInfo = user;
     if (host) PlatformMethod.onApiHost(host);
   }

@@ -17,6 +17,10 @@ export interface LazyModule<T> {
 }
 
 const modules: LazyModule<unknown>[] = [];
+// What a first page needs when the network goes: fetched right after its paint (`fetchOfflineSet`).
+const offlineSet: LazyModule<unknown>[] = [];
+let offlineFetching = false;
+const fetchNow = (m: LazyModule<unknown>): void => void m.prefetch();
 /** Every lazy module defined so far; loading some defines more. */
 export const lazyModules: readonly LazyModule<unknown>[] = modules;
 
@@ -40,8 +44,17 @@ export function whileOpening<T>(p: Promise<T>, maxMs = kHoldTapsMs): Promise<T> 
 
 const noop = (): void => {};
 
+/** For `lazyModule` and `lazyComponent`. */
+export interface LazyOptions {
+  /**
+   * Needed by the first screen once offline (the failure page, the dialogs a failed
+   * request opens): fetched right after the first paint, ahead of the idle prefetch.
+   */
+  offline?: boolean;
+}
+
 /** `importer` must give the module itself (a plain `() => import('...')`): a retry may load it anew. */
-export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+export function lazyModule<T>(importer: () => Promise<T>, opts: LazyOptions = {}): LazyModule<T> {
   let value: T | undefined;
   let pending: Promise<T> | null = null;
   let failures = 0;
@@ -70,7 +83,21 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
     prefetch: () => get().then(noop, noop),
   };
   modules.push(m as LazyModule<unknown>);
+  if (opts.offline) {
+    offlineSet.push(m as LazyModule<unknown>);
+    if (offlineFetching) fetchNow(m as LazyModule<unknown>);
+  }
   return m;
+}
+
+/**
+ * Start-up's call just after the first paint: fetches every module marked `offline`,
+ * those defined later (a page's own) as soon as they are.
+ */
+export function fetchOfflineSet(): void {
+  if (offlineFetching) return;
+  offlineFetching = true;
+  offlineSet.forEach(fetchNow);
 }
 
 /** The failure page and the retry helpers (`src/theme/load_failed.ts`), handed in by start-up. */
@@ -85,9 +112,9 @@ export function setFailurePage(importer: () => Promise<FailureModule>): void {
   failureImporter = importer;
 }
 
-// The failure page is not part of the first screen: the prefetch fetches it
-// first (it is the first lazy module defined).
-export const failurePage = lazyModule(() => failureImporter());
+// The failure page is not part of the first screen: it is fetched right after
+// the first paint (and is the first module the idle prefetch meets).
+export const failurePage = lazyModule(() => failureImporter(), { offline: true });
 
 export type LazyComponent = Component & {
   readonly lazy: LazyModule<{ default: Component }>;
@@ -103,8 +130,8 @@ export function isLazyComponent(c: unknown): c is LazyComponent {
  * A page, dialog or sheet whose code loads on first use. Until then it draws
  * nothing; when its code cannot load it draws the failure page with a retry.
  */
-export function lazyComponent(importer: () => Promise<{ default: Component }>): LazyComponent {
-  const lazy = lazyModule(importer);
+export function lazyComponent(importer: () => Promise<{ default: Component }>, opts: LazyOptions = {}): LazyComponent {
+  const lazy = lazyModule(importer, opts);
   const comp = defineComponent({
     name: 'LazyComponent',
     inheritAttrs: false,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { launchBrowser, mobileContext, watchErrors } from './support/browser';
-import { openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
+import { hostLog, openInHost, routeTestHost, signInAs, startApiServer, storeHost, type ApiServer } from './support/api_server';
 import { built } from './support/built';
 import { readFileSync } from 'node:fs';
 import { COMPILE_HINT } from '../../build/compile_hints';
@@ -75,12 +75,23 @@ describe('first screen', () => {
     const css = sheet.startsWith('.') ? 'inline' : built(sheet).css.at(-1)!;
     const context = await mobileContext(browser);
     const { requests, release } = await holdEntry(context);
+    // the files the page fetches at once, as the head script names them to the early start
+    await context.addInitScript(() => {
+      let soon: unknown;
+      Object.defineProperty(window, '__qnSoon', {
+        configurable: true,
+        get: () => soon,
+        set: (v) => void ((soon = v), v && ((window as unknown as { __soonNamed: unknown }).__soonNamed = v)),
+      });
+    });
     const page = await context.newPage();
     await page.goto(`${server.base}/module/index.html${route ? `#${route}` : ''}`, { waitUntil: 'commit' });
     // The entry is still held: whatever arrives now was asked for by index.html itself.
     await expect.poll(() => file(requests, chunk)).toBeTruthy();
-    // the code in as few files as one round of HTTP/1.1's six connections takes
-    expect(requests.filter((p) => p.endsWith('.js')).length).toBeLessThanOrEqual(6);
+    // the code in as few files as one round of HTTP/1.1's six connections takes (what the
+    // page fetches at once comes behind)
+    const soon = await page.evaluate(() => ((window as unknown as { __soonNamed?: string[] }).__soonNamed ?? []).map((f) => `/module/${f}`));
+    expect(requests.filter((p) => p.endsWith('.js') && !soon.includes(p)).length).toBeLessThanOrEqual(6);
     if (css === 'inline') {
       await expect
         .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
@@ -94,6 +105,60 @@ describe('first screen', () => {
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
     expect(requests.filter((p) => p.split('/').pop() === chunk)).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))', null],
+    ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]', null],
+    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]', 'src/pages/attendance/apply/ApplyListBody.vue'],
+  ])('%s: the first requests leave with the HTML, before the module runs, and the page takes their answers', async (route, calls, content, soon) => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const { release, requests } = await holdEntry(context);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const host = storeHost(EMPLOYEE, store, { route });
+    await signInAs(context, server.base, host);
+    await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
+    await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    const api = () => calls.map((c) => requests.filter((p) => p.startsWith('/api/') && p.endsWith(c)).length);
+    // The entry script is held: these were sent by index.html, with the host's user.
+    await expect.poll(api, { timeout: 10_000 }).toEqual(calls.map(() => 1));
+    // and the code the page fetches at once
+    if (soon) await expect.poll(() => file(requests, built(soon).js)).toBeTruthy();
+    release();
+    await frame.locator(content).first().waitFor();
+    // the live page asked no second time
+    expect(api()).toEqual(calls.map(() => 1));
+    // the API host asked once, by the head script: the start-up took its answers
+    expect((await hostLog(page)).filter((c) => c.method === 'getApiBaseHost')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cart: the first screen\'s pictures are asked for from the early answer, shown without a fade; the rest once scrolled near', async () => {
+    const context = await mobileContext(browser);
+    await routeTestHost(context);
+    const { release, requests } = await holdEntry(context);
+    const page = await context.newPage();
+    const host = storeHost(EMPLOYEE, store, { route: '/shoppCartPage' });
+    await signInAs(context, server.base, host);
+    await page.addInitScript((c) => ((window as unknown as { __hostConfig: unknown }).__hostConfig = c), host);
+    await page.goto(`${server.base}/test-host.html`, { waitUntil: 'commit' });
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    const pictures = () => requests.filter((p) => p.startsWith('/api/goods-images/')).length;
+    // the module is held: the head script asked for them, the first screen's only
+    await expect.poll(pictures, { timeout: 10_000 }).toBe(7);
+    release();
+    await frame.locator('[data-testid="goods-card"]').nth(19).waitFor({ state: 'attached' });
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(pictures()).toBe(7);
+    const first = frame.locator('[data-testid="goods-card"] .goods-image__img').first();
+    expect(await first.evaluate((e) => [getComputedStyle(e).opacity, getComputedStyle(e).transitionDuration])).toEqual(['1', '0s']);
+    await frame.locator('[data-testid="goods-card"]').nth(19).scrollIntoViewIfNeeded();
+    await expect.poll(pictures).toBeGreaterThan(7);
     await context.close();
   });
 
@@ -221,8 +286,7 @@ describe('first screen', () => {
     await context.close();
   });
 
-  // Pages prerendered with their bars and stand-ins: the markup alone under the route's own
-  // stylesheets, or with the CSS it uses inline.
+  // Pages prerendered with their bars and stand-ins, with the CSS their markup uses inline.
   it.each([
     {
       route: '/applyPage',
@@ -232,7 +296,6 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '考勤申请', '.theme-button': '发起申请' },
       standIns: ['.qn-apply-skeleton__card', 3],
       live: '.qn-apply-card',
-      css: 'linked',
       sheet: 'start-apply',
     },
     {
@@ -243,10 +306,9 @@ describe('first screen', () => {
       shown: { '.theme-app-bar__text': '物料采购', '.shopping-cart-page__total': '￥0.00', '.theme-action-button': '去结算' },
       standIns: ['.goods-card-skeleton', 5],
       live: '[data-testid="goods-card"]',
-      css: 'inline',
       sheet: 'start-shoppCart',
     },
-  ] as const)('shows $route prerendered (its CSS $css), then the live page takes over its nodes with no shift', async ({ route, title, parts, shown, standIns, live, css, sheet }) => {
+  ] as const)('shows $route prerendered with its CSS inline, then the live page takes over its nodes with no shift', async ({ route, title, parts, shown, standIns, live, sheet }) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
     await context.addInitScript(recordShifts);
@@ -277,12 +339,11 @@ describe('first screen', () => {
     for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
     expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
     expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
-    // linked: the route's stylesheets came first; inline: the paint waited for none
-    expect(await frame.locator('style').count()).toBe(css === 'inline' ? 1 : 0);
-    // (inline, the page's own stylesheet may be on its way, preloaded, but nothing waits for it)
+    // the paint waited for no stylesheet: the page's own may be on its way, preloaded, but nothing waits for it
+    expect(await frame.locator('style').count()).toBe(1);
     const own = built(sheet).css.at(-1)!;
     expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(true);
-    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(css === 'linked');
+    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(false);
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;

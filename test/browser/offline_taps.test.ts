@@ -125,6 +125,57 @@ describe('offline after start-up', () => {
   });
 });
 
+// The network goes a second after the first paint, before the idle prefetch has fetched anything.
+describe('offline from the first second after the paint', () => {
+  const offlineAfterPaint = async (context: BrowserContext, frame: Frame) => {
+    await frame.evaluate(
+      () =>
+        new Promise((r) => {
+          const fcp = performance.getEntriesByName('first-contentful-paint')[0]!;
+          setTimeout(r, Math.max(0, fcp.startTime + 1000 - performance.now()));
+        }),
+    );
+    await context.setOffline(true);
+    expect(await frame.locator('html[data-prefetched]').count()).toBe(0);
+  };
+
+  it('attendance: a tap on the clock-in button opens the network dialog', async () => {
+    const { context, frame } = await open({ route: '/attendancePage' });
+    await frame.locator('.qn-page[data-route] [data-testid="clock-button"]').waitFor();
+    await offlineAfterPaint(context, frame);
+    await frame.locator('[data-testid="clock-button"]').click();
+    const dialog = frame.locator('.custom-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.custom-dialog__title').innerText()).toBe('网络错误');
+    await context.close();
+  });
+
+  it('cart: "去结算" opens the failure page with its app bar; "重新加载" brings the confirmation once the network is back', async () => {
+    const fetched: string[] = [];
+    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
+      ctx.on('request', (r) => void fetched.push(r.url()));
+    });
+    const goods = card(frame, '染发膏 自然黑');
+    await goods.waitFor();
+    await offlineAfterPaint(context, frame);
+    // the confirmation's code is not there
+    expect(fetched.some((u) => chunkUrl('src/pages/shopping/OrderConfirmPage.vue').test(u))).toBe(false);
+    await goods.locator('[data-testid="counter-plus"]').click();
+    await frame.locator('[data-testid="checkout"]').click();
+    const failed = top(frame).locator('[data-testid="load-failed"]');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('网络连接失败');
+    expect(await top(frame).locator('.theme-app-bar').count()).toBe(1);
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await top(frame).locator('.theme-app-bar', { hasText: '确认订单' }).waitFor();
+    await page.waitForTimeout(300);
+    await frame.evaluate(() => history.back());
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+    await context.close();
+  });
+});
+
 describe('code that fails to load', () => {
   it('a page whose chunk fails shows its app bar and "重新加载", which loads it once the network is back', async () => {
     // The chunk fails under its own name for good, as in a browser that keeps a failed import failed.

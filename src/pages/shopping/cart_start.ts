@@ -19,8 +19,8 @@ export interface CartStart {
   all?: GoodsPage;
 }
 
-/** Goods rows one screen holds at most. */
-const firstScreenRows = 8;
+/** Goods rows the list draws first (its first screen). */
+const firstScreenRows = 7;
 
 function startCart(): CartStart {
   const platform = PlatformMethod.attachNativePlatform();
@@ -29,10 +29,12 @@ function startCart(): CartStart {
   void all.then((answer) => {
     if (typeof document === 'undefined') return;
     for (const g of answer?.data?.slice(0, firstScreenRows) ?? []) {
-      if (!g.imgUrl) continue;
+      // (the head script's early start may have asked for it already)
+      if (!g.imgUrl || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(g.imgUrl)}"]`)) continue;
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'image';
+      link.setAttribute('fetchpriority', 'high');
       link.href = g.imgUrl;
       document.head.appendChild(link);
     }

@@ -2,9 +2,10 @@ import type { VNode } from 'vue';
 import { lazyComponent } from '@/kit/lazy';
 import { openOverlay, type OverlayHandle } from '@/widgets/overlay';
 
-// A dialog opens after a tap, so its code loads then, not with the page that may open it.
-const NormalDialog = lazyComponent(() => import('./NormalDialog.vue'));
-const AlertDialog = lazyComponent(() => import('./AlertDialog.vue'));
+// A dialog opens after a tap, so its code is not on the first screen; it is fetched
+// right after the paint, since a failed request opens one when the network is gone.
+const NormalDialog = lazyComponent(() => import('./NormalDialog.vue'), { offline: true });
+const AlertDialog = lazyComponent(() => import('./AlertDialog.vue'), { offline: true });
 
 export interface NormalDialogOptions {
   secondaryButton?: string;

@@ -167,3 +167,36 @@ describe('back-swipe switch', () => {
     await expect(PlatformMethod.popModuleRoute()).rejects.toThrow();
   });
 });
+
+describe('attachNativePlatform after the head script asked', () => {
+  const early = (host: unknown) => ((window as unknown as { __qnEarly?: unknown }).__qnEarly = { host: Promise.resolve(host), requests: {} });
+  afterEach(() => delete (window as unknown as { __qnEarly?: unknown }).__qnEarly);
+  const reply = (id: number, r: Reply) => ({ channel: kMethodChannelName, id, ...r });
+
+  it.each([
+    [{ result: '{"userId":"u","storeId":"s"}' }, { result: 'http://api.example.test/' }, 'u', 'http://api.example.test/'],
+    [{ notImplemented: true }, { error: { code: 'x', message: 'y' } }, undefined, undefined],
+    [{ result: '{"userId":1}' }, { result: '' }, undefined, undefined],
+  ])('takes its replies (%j, %j) once, asking the host nothing; the next start asks again', async (user, host, userId, apiHost) => {
+    const spy = vi.fn();
+    PlatformMethod.onApiHost = spy;
+    answer = () => ({ result: '{"userId":"again","storeId":"s"}' });
+    early({ user: reply(-1, user), api: reply(-2, host) });
+    await PlatformMethod.attachNativePlatform();
+    expect(calls).toEqual([]);
+    expect(PlatformMethod._localUserInfo?.userId).toBe(userId);
+    expect(spy.mock.calls).toEqual(apiHost ? [[apiHost]] : []);
+    await PlatformMethod.attachNativePlatform();
+    expect(calls.map((c) => c.method)).toEqual(['getLocalUserInfo', 'getApiBaseHost']);
+    expect(PlatformMethod._localUserInfo?.userId).toBe('again');
+    PlatformMethod.onApiHost = () => {};
+  });
+
+  it('asks the host itself when it did not answer the head script in time', async () => {
+    answer = () => ({ result: '{"userId":"late","storeId":"s"}' });
+    early(null);
+    await PlatformMethod.attachNativePlatform();
+    expect(calls.map((c) => c.method)).toEqual(['getLocalUserInfo', 'getApiBaseHost']);
+    expect(PlatformMethod._localUserInfo?.userId).toBe('late');
+  });
+});

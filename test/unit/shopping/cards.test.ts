@@ -61,11 +61,41 @@ describe('GoodsCard', () => {
   it('opens the photo preview from the picture and shows a placeholder when it fails', async () => {
     const w = mount(GoodsCard, { props: goodsProps });
     const img = w.find('img.goods-image__img');
-    expect(img.attributes('loading')).toBe('lazy');
     await w.find('[data-testid="goods-image"]').trigger('click');
     await vi.waitFor(() => expect(PhotoPreviewPage.open).toHaveBeenCalledWith(goodsProps.imgUrl));
     await img.trigger('error');
     expect(w.find('[data-testid="goods-image-placeholder"]').exists()).toBe(true);
+  });
+});
+
+describe('GoodsImage', () => {
+  it('asks for a first-screen picture at once, high priority; another only once it comes near the view', async () => {
+    const seen: ((entries: { target: Element; isIntersecting: boolean }[]) => void)[] = [];
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
+          seen.push(cb);
+        }
+        observe(e: Element) {
+          observed.push(e);
+        }
+        unobserve() {}
+      },
+    );
+    // a fresh copy: its one observer is made with the stand-in
+    vi.resetModules();
+    const { default: GoodsImage } = await import('@/pages/shopping/card/GoodsImage.vue');
+    const first = mount(GoodsImage, { props: { url: 'http://x/a.png', eager: true } });
+    const later = mount(GoodsImage, { props: { url: 'http://x/b.png' } });
+    expect(first.find('img').attributes()).toMatchObject({ src: 'http://x/a.png', fetchpriority: 'high' });
+    expect(later.find('img').attributes('src')).toBeUndefined();
+    seen[0]!([{ target: observed[0]!, isIntersecting: true }]);
+    await nextTick();
+    expect(later.find('img').attributes('src')).toBe('http://x/b.png');
+    expect(later.find('img').attributes('fetchpriority')).toBeUndefined();
+    vi.unstubAllGlobals();
   });
 });
 

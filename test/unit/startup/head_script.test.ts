@@ -7,17 +7,17 @@ import { appBarTitle, headScript, withoutNotes } from '../../../build/first_scre
 const table = {
   '/attendancePage': { js: ['assets/AttendancePage-a.js'], css: [], inline: 1 as const, late: ['assets/AttendancePage-a.css'], title: '打卡' },
   '/shoppCartPage': { js: ['assets/ThemeAppBar-b.js', 'assets/ShoppingCartPage-c.js'], css: ['assets/ThemeAppBar-b.css'] },
-  '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'] },
+  '/applyPage': { js: ['assets/ApplyPage-d.js'], css: ['assets/ApplyPage-d.css'], late: ['assets/Spinner-f.css'], soon: ['assets/ApplyListBody-g.js'] },
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string, legacy = false): { route: string; page: string; title: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; page: string; soon?: string[]; late?: string[]; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
   const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
   const links = [...written.matchAll(/<link rel="([^"]+)"( as="\w+")?( fetchpriority="low")? crossorigin href="([^"]+)">/g)];
-  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
+  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, soon: window.__qnSoon as string[] | undefined, late: window.__qnLate as string[] | undefined, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
 }
 
 describe('start route script', () => {
@@ -36,14 +36,18 @@ describe('start route script', () => {
 
   it('names the start page\'s own chunk, the last of its scripts, for the start-up', () => {
     expect([run('#/shoppCartPage').page, run('#/noSuchPage').page]).toEqual(['assets/ShoppingCartPage-c.js', undefined]);
+    // and what it fetches at once, for the early start to preload behind the first requests
+    expect([run('#/applyPage').soon, run('#/shoppCartPage').soon]).toEqual([['assets/ApplyListBody-g.js'], undefined]);
+    // and the stylesheets its markup does not use, which come behind the first requests
+    expect([run('#/attendancePage').late, run('#/applyPage').late]).toEqual([['assets/AttendancePage-a.css'], ['assets/Spinner-f.css']]);
   });
 
   it.each([
     // prerendered: CSS inline, the scripts preloaded, the page's own stylesheets behind them
-    ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js', 'preload as="style" fetchpriority="low" ./assets/AttendancePage-a.css']],
+    ['#/attendancePage', ['modulepreload ./assets/AttendancePage-a.js']],
     ['#/shoppCartPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ThemeAppBar-b.css', 'modulepreload ./assets/ThemeAppBar-b.js', 'modulepreload ./assets/ShoppingCartPage-c.js']],
     // stylesheets the prerendered markup does not use come after the scripts, as preloads
-    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js', 'preload as="style" fetchpriority="low" ./assets/Spinner-f.css']],
+    ['#/applyPage', ['stylesheet ./assets/index-e.css', 'stylesheet ./assets/ApplyPage-d.css', 'modulepreload ./assets/ApplyPage-d.js']],
     // not an entry route: the entry's own stylesheet still comes
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {

@@ -43,7 +43,7 @@ describe('first-screen render', () => {
   });
 
   it.each([
-    ['/applyPage', 'linked', ['class="qn-apply-skeleton"', '发起申请']],
+    ['/applyPage', 'inline', ['class="qn-apply-skeleton"', '发起申请']],
     // the loading state: stand-ins, nothing in the cart
     ['/shoppCartPage', 'inline', ['class="goods-list-skeleton"', '￥0.00', 'disabled', '物料采购']],
   ])('renders %s (its CSS %s) without starting anything', async (name, mode, texts) => {

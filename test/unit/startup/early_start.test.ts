@@ -1,0 +1,112 @@
+// The head script's early start: it asks the host over the bridge and sends each entry's
+// first requests exactly as the page's own operations would, so the page takes their answers.
+import { describe, expect, it, vi } from 'vitest';
+import { earlyScript } from '../../../build/early_start';
+import { entryRoutes, routeFiles } from '@/base/route_list';
+import { DataSource } from '@/data/datasource';
+import '@/data/operations/purchasing_api';
+import '@/data/operations/attendance_api';
+import '@/data/operations/applications_api';
+
+const CH = 'module_platform_activity_method_channel';
+const table = Object.fromEntries(entryRoutes.map((r) => [r, routeFiles[r].first ?? []]));
+const script = earlyScript(table, { channel: CH, apiHost: '../api/', origins: [], wait: 400 });
+const page = 'https://shop.example.test/module/index.html';
+
+type Early = { host: Promise<unknown>; requests: Record<string, Promise<Response>> };
+
+/** Runs the script as index.html would, in an Android host; returns what it sent. */
+function run(route: string, onLine = true) {
+  const posted: { id: number; method: string }[] = [];
+  const fetched: string[] = [];
+  const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], __qnLate: ['assets/late-a.css'], [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
+  w.parent = w;
+  const fetch = (url: string, init: RequestInit) => {
+    fetched.push(`${init.method} ${url} ${init.body ?? ''}`);
+    return new Promise<Response>(() => {});
+  };
+  const timers: (() => void)[] = [];
+  new Function('window', 'location', 'navigator', 'fetch', 'setTimeout', 'clearTimeout', 'addEventListener', script)(
+    w,
+    new URL(page),
+    { onLine },
+    fetch,
+    (f: () => void) => timers.push(f),
+    () => {},
+    () => {},
+  );
+  const reply = (id: number, result: unknown) => (w.QuorinBridge as { receive(m: unknown): void }).receive(JSON.stringify({ channel: CH, id, result }));
+  return { posted, fetched, reply, early: () => w.__qnEarly as Early, timeout: () => timers.forEach((f) => f()) };
+}
+
+/** What the page's own operations send for the demo user on `base`. */
+async function ownRequests(route: string, base: string): Promise<string[]> {
+  const sent: string[] = [];
+  const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    sent.push(`${init.method} ${url} ${init.body ?? ''}`);
+    return new Response('{}', { headers: { 'content-type': 'application/json' } });
+  });
+  const ds = DataSource.create(base, { fetch: fetch as unknown as typeof globalThis.fetch });
+  const ops: Record<string, () => Promise<unknown>[]> = {
+    '/attendancePage': () => [ds.getClockInSchedule('s1', 'u1')],
+    '/shoppCartPage': () => [ds.getMaterielGoodsList('', 1), ds.getMaterielCategoryList()],
+    '/applyPage': () => [ds.getApplyList(1, 's1', 'u1'), ds.getApplyBalance('s1', 'u1')],
+  };
+  await Promise.all(ops[route]!());
+  return sent;
+}
+
+describe('early start', () => {
+  it.each([
+    ['', 'https://shop.example.test/api/'],
+    ['https://api.example.test/v1/', 'https://api.example.test/v1/'],
+    ['https://api.example.test/v1', 'https://api.example.test/v1'],
+  ])('with the host naming API host "%s", sends each entry\'s first requests as the page would (%s)', async (named, base) => {
+    for (const route of entryRoutes) {
+      const r = run(route);
+      expect(r.posted.map((c) => [c.id, c.method])).toEqual([
+        [-1, 'getLocalUserInfo'],
+        [-2, 'getApiBaseHost'],
+      ]);
+      r.reply(-2, named);
+      expect(r.fetched).toEqual([]);
+      document.head.querySelectorAll('link[href="./assets/soon-a.js"], link[href="./assets/late-a.css"]').forEach((l) => l.remove());
+      r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+      // the code the page fetches at once, behind the requests
+      expect(document.head.querySelectorAll('link[rel="modulepreload"][href="./assets/soon-a.js"]')).toHaveLength(1);
+      expect(document.head.querySelectorAll('link[rel="preload"][as="style"][href="./assets/late-a.css"]')).toHaveLength(1);
+      const own = await ownRequests(route, base);
+      expect(r.fetched).toEqual(own);
+      expect(Object.keys(r.early().requests)).toEqual(own);
+      expect(await r.early().host).toMatchObject({ user: { id: -1 }, api: { id: -2, result: named } });
+    }
+  });
+
+  it.each([
+    ['no user', () => '{"userId":1,"storeId":"s1"}', 'https://api.example.test/'],
+    ['a host that is no whole URL', () => '{"userId":"u1","storeId":"s1"}', 'api.example.test/'],
+  ])('sends nothing for %s, but hands the replies on', async (_case, user, host) => {
+    const r = run('/shoppCartPage');
+    r.reply(-1, user());
+    r.reply(-2, host);
+    expect(r.fetched).toEqual([]);
+    expect(await r.early().host).not.toBeNull();
+  });
+
+  it('sends nothing when the browser knows it is offline, but hands the replies on', async () => {
+    const r = run('/attendancePage', false);
+    r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+    r.reply(-2, '');
+    expect(r.fetched).toEqual([]);
+    expect(await r.early().host).not.toBeNull();
+  });
+
+  it('gives up when the host does not answer in time: the page asks itself', async () => {
+    const r = run('/applyPage');
+    r.timeout();
+    expect(await r.early().host).toBeNull();
+    r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+    r.reply(-2, '');
+    expect(r.fetched).toEqual([]);
+  });
+});
