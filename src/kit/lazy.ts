@@ -3,8 +3,8 @@
 // such module can be fetched ahead in idle time (prefetch.ts), and while one
 // loads because of a tap the screen takes no further taps, so a second tap
 // cannot open the same thing twice.
-import { popRoute, pushRoute, topRoute } from './navigator';
-import { defineComponent, h, markRaw, shallowReactive, shallowRef, type Component } from 'vue';
+import { pageStack, popRoute, pushRoute, routeKeyInjection, topRoute } from './navigator';
+import { defineComponent, h, inject, markRaw, shallowReactive, shallowRef, type Component } from 'vue';
 
 export interface LazyModule<T> {
   /** Loads it; rejects when it cannot. */
@@ -29,8 +29,8 @@ export const opening = shallowReactive({ pending: 0 });
 // A load that hangs must not freeze the screen for good.
 const kHoldTapsMs = 8000;
 
-/** Holds taps until `p` settles, at most `maxMs`. */
-export function whileOpening<T>(p: Promise<T>, maxMs = kHoldTapsMs): Promise<T> {
+/** Holds taps until the returned release is called, at most `maxMs`. */
+function holdTaps(maxMs: number): () => void {
   opening.pending++;
   let timer: ReturnType<typeof setTimeout> | 0 = setTimeout(release, maxMs);
   function release(): void {
@@ -39,7 +39,41 @@ export function whileOpening<T>(p: Promise<T>, maxMs = kHoldTapsMs): Promise<T> 
     timer = 0;
     opening.pending--;
   }
-  return p.finally(release);
+  return release;
+}
+
+/** Holds taps until `p` settles, at most `maxMs`. */
+export function whileOpening<T>(p: Promise<T>, maxMs = kHoldTapsMs): Promise<T> {
+  return p.finally(holdTaps(maxMs));
+}
+
+/** A tap's load still out after this long shows a stand-in: the failure page's frame, loading. */
+export const kStandInMs = 1000;
+
+/**
+ * Loads `m` for a tap. Still out after `kStandInMs` (a stalled link), it calls
+ * `showStandIn` with the failure page and the load, and frees the taps: the
+ * stand-in covers what was tapped, and its back control must work.
+ */
+function loadWithStandIn<T>(m: LazyModule<T>, showStandIn: (f: FailureModule, p: Promise<T>) => void): Promise<T> {
+  if (m.value !== undefined) return Promise.resolve(m.value);
+  const p = m.get();
+  let settled = false;
+  const release = holdTaps(kHoldTapsMs);
+  const timer = setTimeout(
+    () =>
+      void failurePage.get().then((f) => {
+        if (settled) return;
+        showStandIn(f, p);
+        release();
+      }, noop),
+    kStandInMs,
+  );
+  return p.finally(() => {
+    settled = true;
+    clearTimeout(timer);
+    release();
+  });
 }
 
 const noop = (): void => {};
@@ -132,19 +166,33 @@ export function isLazyComponent(c: unknown): c is LazyComponent {
  */
 export function lazyComponent(importer: () => Promise<{ default: Component }>, opts: LazyOptions = {}): LazyComponent {
   const lazy = lazyModule(importer, opts);
-  const comp = defineComponent({
+  const comp: Component = defineComponent({
     name: 'LazyComponent',
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {
       const inner = shallowRef<Component | undefined>(lazy.value?.default);
       const failure = shallowRef<Component | undefined>();
-      const start = (): Promise<void> =>
-        lazy.load().then(
+      const pending = shallowRef<Promise<unknown> | undefined>();
+      // Only a page gets the stand-in: a part of a page keeps its page's frame.
+      const key = inject(routeKeyInjection, null);
+      const isPage = key !== null && pageStack.some((r) => r.key === key && r.component === comp);
+      const showStandIn = (f: FailureModule, p: Promise<unknown>): void => {
+        failure.value = markRaw(f.LoadFailedPage);
+        pending.value = p;
+      };
+      const settle = (p: Promise<{ default: Component }>): Promise<void> =>
+        p.then(
           (m) => void (inner.value = markRaw(m.default)),
-          () => failurePage.get().then((f) => void (failure.value = markRaw(f.LoadFailedPage)), noop),
+          () =>
+            failurePage.get().then((f) => {
+              failure.value = markRaw(f.LoadFailedPage);
+              pending.value = undefined;
+            }, noop),
         );
-      if (!inner.value) void start();
-      return () => (inner.value ? h(inner.value, attrs, slots) : failure.value ? h(failure.value, { retry: start }) : null);
+      // The failure page's retry: its own button cannot double, and its back stays free.
+      const retry = (): Promise<void> => settle(lazy.get());
+      if (!inner.value) void settle(isPage ? loadWithStandIn(lazy, showStandIn) : lazy.load());
+      return () => (inner.value ? h(inner.value, attrs, slots) : failure.value ? h(failure.value, { retry, pending: pending.value }) : null);
     },
   });
   return markRaw(
@@ -159,10 +207,15 @@ export function lazyComponent(importer: () => Promise<{ default: Component }>, o
 
 /** Loads `mod` for an opening; when it cannot, the failure page: undefined when the employee left it. */
 export async function loadForOpening<T>(mod: LazyModule<T>): Promise<T | undefined> {
+  const nav = { popRoute, pushRoute, topRoute };
+  // Shown when the load stalls: true once the code came while it was on top (it has closed itself).
+  let standIn: Promise<boolean> | undefined;
   try {
-    return await mod.load();
+    const v = await loadWithStandIn(mod, (f, p) => (standIn = f.showLoadFailed(mod.get, nav, f.LoadFailedPage, p)));
+    return !standIn || (await standIn) ? v : undefined;
   } catch {
+    if (standIn) return (await standIn) ? mod.value : undefined;
     const f = await failurePage.get().catch(() => null);
-    return f && (await f.showLoadFailed(mod.load, { popRoute, pushRoute, topRoute }, f.LoadFailedPage)) ? mod.value : undefined;
+    return f && (await f.showLoadFailed(mod.get, nav, f.LoadFailedPage)) ? mod.value : undefined;
   }
 }

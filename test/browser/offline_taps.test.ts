@@ -2,7 +2,7 @@
 // to load: real Chromium against the reference server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, mobileContext, watchErrors } from './support/browser';
+import { launchBrowser, mobileContext, screenshot, watchErrors } from './support/browser';
 import { hostLog, openInHost, routeTestHost, startApiServer, storeHost, type ApiServer, type HostConfig } from './support/api_server';
 import { chunkUrl } from './support/built';
 
@@ -216,6 +216,63 @@ describe('code that fails to load', () => {
     await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
     expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('0');
     expect(await closedModule(page)).toBe(0);
+    await context.close();
+  });
+});
+
+// A link that stalls: the chunk's answer held until the test lets it go, or refuses it.
+describe('a tap whose code is held on a stalled link', () => {
+  /** Holds every request for the chunk of `src` until `let go` (answered) or `refuse` (failed). */
+  async function hold(ctx: BrowserContext, src: string) {
+    let open!: (how: 'answer' | 'refuse') => void;
+    const released = new Promise<'answer' | 'refuse'>((r) => (open = r));
+    await ctx.route(chunkUrl(src), async (route) => ((await released) === 'answer' ? route.fallback() : route.abort()));
+    return open;
+  }
+
+  it.each([
+    { how: 'answer', after: '我的订单' },
+    { how: 'refuse', after: '网络连接失败' },
+  ] as const)('a page: its stand-in with the app bar and 加载中 while held, then ($how) $after', async ({ how, after }) => {
+    let release!: Awaited<ReturnType<typeof hold>>;
+    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => void (release = await hold(ctx, 'src/pages/order/OrderPage.vue')));
+    await card(frame, '氨基酸洗发水').waitFor();
+    await frame.locator('[data-testid="my-orders"]').click();
+    const waiting = top(frame).locator('[data-testid="load-waiting"]');
+    await waiting.waitFor();
+    expect(await waiting.innerText()).toContain('加载中');
+    expect(await top(frame).locator('.theme-app-bar').count()).toBe(1);
+    if (how === 'answer') await screenshot(page, 'chromium-stalled-tap-page');
+    release(how);
+    if (how === 'answer') await top(frame).locator('.theme-app-bar', { hasText: after }).waitFor();
+    else await top(frame).locator('[data-testid="load-failed"]', { hasText: after }).waitFor();
+    expect(await routes(frame)).toEqual(['/shoppCartPage', '/']);
+    await context.close();
+  });
+
+  it('a page: the back control of its stand-in leads back while the code is held', async () => {
+    const { context, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => void (await hold(ctx, 'src/pages/order/OrderPage.vue')));
+    await card(frame, '氨基酸洗发水').waitFor();
+    await frame.locator('[data-testid="my-orders"]').click();
+    await top(frame).locator('[data-testid="load-waiting"]').waitFor();
+    await top(frame).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+    await context.close();
+  });
+
+  it('a sheet: a double tap shows one stand-in, and the code coming opens the sheet once over the page', async () => {
+    let release!: Awaited<ReturnType<typeof hold>>;
+    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => void (release = await hold(ctx, 'src/pages/shopping/GoodsAttributesBottomDialog.vue')));
+    const goods = card(frame, '氨基酸洗发水');
+    await goods.waitFor();
+    await goods.locator('[data-testid="counter-plus"]').dblclick();
+    await top(frame).locator('[data-testid="load-waiting"]').waitFor();
+    await screenshot(page, 'chromium-stalled-tap-sheet');
+    expect(await routes(frame)).toEqual(['/shoppCartPage', '']);
+    release('answer');
+    await frame.locator('[data-testid="gift-sheet"]').waitFor();
+    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
+    expect(await frame.locator('[data-testid="gift-sheet"]').count()).toBe(1);
     await context.close();
   });
 });

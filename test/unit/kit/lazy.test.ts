@@ -4,8 +4,9 @@ import { createSSRApp, defineComponent, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { holdInits, put, resetRegistry } from '@/kit/registry';
 import { Controller } from '@/kit/controller';
-import { failurePage, lazyComponent, lazyModule, opening, setFailurePage, whileOpening } from '@/kit/lazy';
+import { failurePage, kStandInMs, lazyComponent, lazyModule, loadForOpening, opening, setFailurePage, whileOpening } from '@/kit/lazy';
 import { pageStack, popRoute, pushRoute, resetNavigator, topRoute } from '@/kit/navigator';
+import PageHost from '@/kit/PageHost.vue';
 import { openOverlay, overlayEntries } from '@/widgets/overlay';
 
 const Inner = defineComponent({ props: { label: String }, setup: (p) => () => h('p', { class: 'inner' }, p.label) });
@@ -98,6 +99,140 @@ describe('lazy components', () => {
     expect(await handle.closed).toBeUndefined();
     expect(handle.isOpen).toBe(false);
     expect(overlayEntries.filter((e) => e.handle === handle)).toHaveLength(0);
+  });
+});
+
+/** An importer whose answer the test gives, when it likes: a stalled link. */
+function held() {
+  let answer!: { give(): void; fail(): void };
+  const importer = vi.fn(
+    () =>
+      new Promise<{ default: typeof Inner }>((resolve, reject) => {
+        answer = { give: () => resolve({ default: Inner }), fail: () => reject(new TypeError('Failed to fetch dynamically imported module')) };
+      }),
+  );
+  return { importer, answer: () => answer };
+}
+
+/** The page stack's pages, drawn as the stack draws them. */
+const mountStack = () => mount(defineComponent({ setup: () => () => h('div', pageStack.map((r) => h(PageHost, { key: r.key, route: r }))) }));
+const stateOf = (w: ReturnType<typeof mountStack>) =>
+  w.find('[data-testid="load-waiting"]').exists() ? 'loading' : w.find('[data-testid="load-failed"]').exists() ? 'failed' : w.find('.inner').exists() ? 'page' : 'nothing';
+
+describe("a tap's load on a stalled link", () => {
+  it.each([
+    // the code answers after `answerAt` ms, with the module or a failure; what the page shows
+    // just before the stand-in's time, just after it, and once answered
+    { answerAt: kStandInMs / 2, how: 'give', seen: ['page', 'page', 'page'] },
+    { answerAt: kStandInMs / 2, how: 'fail', seen: ['failed', 'failed', 'failed'] },
+    { answerAt: kStandInMs * 3, how: 'give', seen: ['nothing', 'loading', 'page'] },
+    { answerAt: kStandInMs * 3, how: 'fail', seen: ['nothing', 'loading', 'failed'] },
+  ] as const)('a page whose code answers after $answerAt ms ($how) shows $seen', async ({ answerAt, how, seen }) => {
+    vi.useFakeTimers();
+    const { importer, answer } = held();
+    void pushRoute('/a', { render: () => null });
+    void pushRoute('/b', lazyComponent(importer), undefined, { label: 'b' });
+    const w = mountStack();
+    const steps = [
+      { t: kStandInMs - 1, look: true },
+      { t: kStandInMs + 1, look: true },
+      { t: answerAt, look: false },
+      { t: answerAt + 1, look: true },
+    ].sort((x, y) => x.t - y.t);
+    const states: string[] = [];
+    let now = 0;
+    for (const step of steps) {
+      await vi.advanceTimersByTimeAsync(step.t - now);
+      now = step.t;
+      if (!step.look) answer()[how]();
+      await flushPromises();
+      if (step.look) states.push(stateOf(w));
+    }
+    expect(states.slice(-3)).toEqual(seen);
+    expect(importer).toHaveBeenCalledTimes(1);
+    w.unmount();
+  });
+
+  it('holds taps until the stand-in shows, then frees them for its back control', async () => {
+    vi.useFakeTimers();
+    const { importer } = held();
+    void pushRoute('/a', { render: () => null });
+    void pushRoute('/b', lazyComponent(importer));
+    const w = mountStack();
+    await vi.advanceTimersByTimeAsync(kStandInMs - 1);
+    expect(opening.pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(stateOf(w)).toBe('loading');
+    expect(opening.pending).toBe(0);
+    expect(w.find('button[aria-label="返回"]').exists()).toBe(true);
+    w.unmount();
+  });
+
+  it('a part of a page (not the page) keeps holding taps and shows no stand-in of its own', async () => {
+    vi.useFakeTimers();
+    const { importer, answer } = held();
+    const Part = lazyComponent(importer);
+    void pushRoute('/a', defineComponent({ setup: () => () => h('div', h(Part)) }));
+    const w = mountStack();
+    await vi.advanceTimersByTimeAsync(kStandInMs * 2);
+    await flushPromises();
+    expect(stateOf(w)).toBe('nothing');
+    expect(opening.pending).toBe(1);
+    answer().give();
+    await flushPromises();
+    expect(stateOf(w)).toBe('page');
+    w.unmount();
+  });
+
+  it.each([
+    { left: false, opened: 1 },
+    { left: true, opened: 0 },
+  ])('a dialog whose code stalls: the stand-in page loading; the code coming (the employee left it: $left) opens it $opened times', async ({ left, opened }) => {
+    vi.useFakeTimers();
+    const { importer, answer } = held();
+    void pushRoute('/a', { render: () => null });
+    const dialog = lazyComponent(importer);
+    const handle = openOverlay(dialog, { label: 'x' });
+    await vi.advanceTimersByTimeAsync(kStandInMs - 1);
+    // the second tap of a double tap goes nowhere
+    expect(opening.pending).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(pageStack).toHaveLength(2);
+    expect(topRoute()!.props.pending).toBeInstanceOf(Promise);
+    const w = mountStack();
+    expect(stateOf(w)).toBe('loading');
+    if (left) popRoute();
+    answer().give();
+    await flushPromises();
+    expect(pageStack.map((r) => r.name)).toEqual(['/a']);
+    expect(overlayEntries.filter((e) => e.handle.isOpen)).toHaveLength(opened);
+    expect(handle.isOpen).toBe(opened === 1);
+    expect(importer).toHaveBeenCalledTimes(1);
+    w.unmount();
+  });
+
+  it('an opener whose module stalls, then fails: the stand-in turns into the failure page, whose retry loads it', async () => {
+    vi.useFakeTimers();
+    const { importer, answer } = held();
+    const mod = lazyModule(importer);
+    void pushRoute('/a', { render: () => null });
+    const opened = loadForOpening(mod);
+    await vi.advanceTimersByTimeAsync(kStandInMs);
+    await flushPromises();
+    const w = mountStack();
+    expect(stateOf(w)).toBe('loading');
+    answer().fail();
+    await flushPromises();
+    expect(stateOf(w)).toBe('failed');
+    const retry = w.findAll('button').find((b) => b.text() === '重新加载')!;
+    await retry.trigger('click');
+    answer().give();
+    await flushPromises();
+    expect((await opened)?.default).toBe(Inner);
+    expect(pageStack.map((r) => r.name)).toEqual(['/a']);
+    w.unmount();
   });
 });
 
