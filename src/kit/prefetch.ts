@@ -1,7 +1,8 @@
 // Once the first screen is up and its requests have answered, fetch in idle
 // time the code of everything the module can open (pages, dialogs, sheets,
 // the camera picker, the failure page first), so that later openings, a
-// failure's dialog above all, need no network. One module per idle period.
+// failure's dialog above all, need no network. One module per idle period,
+// none while a request of the employee is out.
 // Start-up loads this module a few seconds in.
 import type { LazyModule } from './lazy';
 
@@ -24,13 +25,21 @@ const kAfterLoadMs = 1000;
 const kQuietMs = 1500;
 const kPollMs = 250;
 
-async function whenQuiet(requestsInFlight: () => number): Promise<void> {
-  await loaded();
-  await sleep(kAfterLoadMs);
-  for (let quiet = 0; quiet < kQuietMs; ) {
+// A request of the employee's own (a tap, a refresh) goes first: between modules the
+// prefetch waits while any is out, and for a shorter quiet spell after it.
+const kResumeQuietMs = 1000;
+
+async function quietFor(ms: number, requestsInFlight: () => number): Promise<void> {
+  for (let quiet = 0; quiet < ms; ) {
     await sleep(kPollMs);
     quiet = requestsInFlight() > 0 ? 0 : quiet + kPollMs;
   }
+}
+
+async function whenQuiet(requestsInFlight: () => number): Promise<void> {
+  await loaded();
+  await sleep(kAfterLoadMs);
+  await quietFor(kQuietMs, requestsInFlight);
   await nextIdle();
 }
 
@@ -47,6 +56,10 @@ export function prefetchWhenIdle(lazyModules: readonly LazyModule<unknown>[], re
       const m = lazyModules[i]!;
       if (m.value !== undefined) continue;
       await nextIdle();
+      if (requestsInFlight() > 0) {
+        await quietFor(kResumeQuietMs, requestsInFlight);
+        await nextIdle();
+      }
       await m.prefetch();
     }
     document.documentElement.dataset.prefetched = '';
