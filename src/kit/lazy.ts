@@ -60,11 +60,13 @@ function loadWithStandIn<T>(m: LazyModule<T>, showStandIn: (f: FailureModule, p:
   const p = m.get();
   let settled = false;
   const release = holdTaps(kHoldTapsMs);
+  // A system back meanwhile took away what was tapped: nothing to stand in for.
+  const tappedOn = topRoute()?.key;
   const timer = setTimeout(
     () =>
       void failurePage.get().then((f) => {
         if (settled) return;
-        showStandIn(f, p);
+        if (topRoute()?.key === tappedOn) showStandIn(f, p);
         release();
       }, noop),
     kStandInMs,

@@ -13,7 +13,7 @@ import {
   type PropType,
 } from 'vue';
 import { isLazyComponent, loadForOpening } from '@/kit/lazy';
-import { onRouteLeave, openModal, topRoute } from '@/kit/navigator';
+import { onRouteLeave, openModal, pageStack, topRoute } from '@/kit/navigator';
 
 export type OverlayKind = 'dialog' | 'sheet';
 
@@ -121,6 +121,8 @@ export function openOverlay(
     settled: false,
   });
   const show = () => {
+    // Its code came after its page had gone: it would act on the page below.
+    if (entry.owner !== null && !pageStack.some((r) => r.key === entry.owner)) return handle.close();
     if (!handle.isOpen) return;
     entries.push(entry);
     // Registered last so the system back reaching onSystemBack already took it off the navigator.

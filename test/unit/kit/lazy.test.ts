@@ -213,6 +213,24 @@ describe("a tap's load on a stalled link", () => {
     w.unmount();
   });
 
+  it('a dialog whose page a system back closed before the stand-in: no stand-in, the taps free, and the code coming opens nothing', async () => {
+    vi.useFakeTimers();
+    const { importer, answer } = held();
+    void pushRoute('/a', { render: () => null });
+    void pushRoute('/b', { render: () => null });
+    const handle = openOverlay(lazyComponent(importer));
+    await vi.advanceTimersByTimeAsync(kStandInMs / 2);
+    popRoute();
+    await vi.advanceTimersByTimeAsync(kStandInMs);
+    await flushPromises();
+    expect(pageStack.map((r) => r.name)).toEqual(['/a']);
+    expect(opening.pending).toBe(0);
+    answer().give();
+    await flushPromises();
+    expect(await handle.closed).toBeUndefined();
+    expect(overlayEntries.filter((e) => e.handle === handle)).toHaveLength(0);
+  });
+
   it('an opener whose module stalls, then fails: the stand-in turns into the failure page, whose retry loads it', async () => {
     vi.useFakeTimers();
     const { importer, answer } = held();
