@@ -8,7 +8,8 @@
 // beside that page's chunk (`start-<route>`); one that several routes need at
 // start-up (on two first screens, or on one and in what another loads at once)
 // goes into `start-shared`; what every route loads just after its paint (the
-// overlay host and the like) and no first screen needs goes into `after-paint`.
+// overlay host and the like) and no first screen needs goes into `after-paint`;
+// what a start page fetches at once beyond its first screen, into `soon-<routes>`.
 // The entry's own modules, and what only later pages need, the bundler places
 // as before. A later page that needs a module of a start file loads that file
 // (a few KiB, usually fetched ahead in idle time anyway).
@@ -17,7 +18,7 @@ import { existsSync } from 'node:fs';
 import { afterPaint as listedAfterPaint, cartGoods, entryRoutes as listedEntries, routeFiles } from '../src/base/route_list.ts';
 
 interface ModuleGraph {
-  getModuleInfo(id: string): { importedIds: readonly string[]; code: string | null } | null;
+  getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds?: readonly string[]; code: string | null } | null;
 }
 
 /** A stylesheet module (a component's style block or a CSS file). */
@@ -46,7 +47,7 @@ export function checkListedFiles(root: string): void {
   if (missing.length) throw new Error(`src/base/route_list.ts names files that are not there: ${missing.join(', ')}`);
 }
 
-/** The bundler's group name for a module: `start-<route>`, `start-shared`, `after-paint`, or null (the bundler decides). */
+/** The bundler's group name for a module: `start-<route>`, `start-shared`, `after-paint`, `soon-<routes>`, or null (the bundler decides). */
 export function startChunks(root: string, {
     routes = new Map(Object.entries(routeFiles).map(([name, f]) => [name, f.page])),
     entries = listedEntries,
@@ -118,10 +119,28 @@ export function startChunks(root: string, {
     // A group of two routes this small is not worth a request of its own: the third route loads it too.
     for (const [name, { ids, chars }] of pairs) for (const id of ids) groups.set(id, chars < minGroupChars ? 'start-shared' : name);
     for (const id of after) if (!groups.has(id) && !routePages.has(id)) groups.set(id, 'after-paint');
+    // What a start page fetches at once and no first screen holds comes as one
+    // file (one for each set of routes fetching it), not as the many the
+    // bundler would cut from it: over six connections each further file costs
+    // a round trip before the page shows its content.
+    // Not what the entry itself loads on demand (the records its data source
+    // reads an answer into, on every route): a start page's file would then
+    // come with it.
+    const entryLazy = closure(graph, [...entry].flatMap((id) => graph.getModuleInfo(id)?.dynamicallyImportedIds ?? []).filter((id) => !routePages.has(id)), entry);
+    pages.forEach((_, i) => {
+      for (const id of soon[i]) {
+        if (groups.has(id) || routePages.has(id) || isStyle(id) || entryLazy.has(id)) continue;
+        groups.set(id, `soon-${pages.filter((_, j) => startUp[j].has(id)).map((q) => q.name).join('-')}`);
+      }
+    });
     // The stylesheets of what a route fetches at once come with its own, so
-    // that code is one script, which waits for no stylesheet.
+    // that code is one script, which waits for no stylesheet; those of what
+    // several fetch, with the shared file (not another route's start file).
     pages.forEach((p, i) => {
-      for (const id of soon[i]) if (isStyle(id) && !groups.has(id) && !first.some((f, j) => j !== i && f.has(id))) groups.set(id, `start-${p.name}`);
+      for (const id of soon[i]) {
+        if (!isStyle(id) || groups.has(id) || first.some((f, j) => j !== i && f.has(id))) continue;
+        groups.set(id, soon.some((s, j) => j !== i && s.has(id)) ? 'start-shared' : `start-${p.name}`);
+      }
     });
     return { entry, groups };
   };

@@ -106,8 +106,6 @@ export const cartGoods: readonly string[] = [
   'src/pages/shopping/card/GoodsCard.vue',
   'src/pages/shopping/card/GoodsImage.vue',
   'src/pages/shopping/card/NumberCounter.vue',
-  'src/widgets/loadmore_widget/LoadMoreListView.vue',
-  'src/widgets/loadmore_widget/FooterWidget.vue',
 ];
 
 /**

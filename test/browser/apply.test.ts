@@ -198,7 +198,7 @@ describe('applications against the reference server', () => {
     await server.reset();
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route(chunkUrl('src/pages/attendance/apply/ApplyListBody.vue'), async (route) => {
+    await context.route(chunkUrl('soon-apply'), async (route) => {
       await held;
       await route.continue();
     });

@@ -56,7 +56,7 @@ describe('first screen', () => {
   it('chunks open with the eager-compile hint, which counts only as the first line', () => {
     const head = (file: string) => readFileSync(`dist/module/assets/${file}`, 'utf8').slice(0, COMPILE_HINT.length);
     // the large ones on a first screen, and whatever loads later
-    for (const source of ['index.html', 'start-attendance', 'start-shoppCart', 'src/kit/prefetch.ts', 'src/pages/attendance/apply/ApplyListBody.vue']) {
+    for (const source of ['index.html', 'start-attendance', 'start-shoppCart', 'src/kit/prefetch.ts', 'soon-apply']) {
       expect(head(built(source).js)).toBe(COMPILE_HINT);
     }
     // a small chunk of a first screen is left without its bytes
@@ -111,7 +111,7 @@ describe('first screen', () => {
   it.each([
     ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))', null],
     ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]', null],
-    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]', 'src/pages/attendance/apply/ApplyListBody.vue'],
+    ['/applyPage', ['/apply/listApply', '/apply/getApplyBalance'], '.qn-apply-list[data-state="ready"]', 'soon-apply'],
   ])('%s: the first requests leave with the HTML, before the module runs, and the page takes their answers', async (route, calls, content, soon) => {
     const context = await mobileContext(browser);
     await routeTestHost(context);
