@@ -42,7 +42,7 @@ export async function startDevServer(
     // and the open page would hold two copies of Vue. Name them up front, in a
     // cache of each caller's own, since test files run side by side.
     cacheDir: opts.cacheDir ?? 'node_modules/.vite-test-harness',
-    optimizeDeps: { include: ['vue', 'vant/es', 'date-fns', 'date-fns/locale/zh-CN', ...vantStyleEntries()] },
+    optimizeDeps: { include: ['vue', 'vant/es', 'date-fns', 'date-fns/setDefaultOptions', 'date-fns/locale/zh-CN', ...vantStyleEntries()] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, proxy: {} },
   });
   await server.listen();
