@@ -1,6 +1,6 @@
-// The one palette of record states, shared by the order and the application pages:
-// waiting for someone (amber), done (green), refused (the theme red of the order
-// states) and closed (the grey of a cancelled order).
+// The palette of record states for the application pages, in the order pages' colours
+// (which their stylesheets write as the same values): waiting for someone (amber), done
+// (green), refused (the theme red of the order states), closed (a cancelled order's grey).
 export const kStatePalette = {
   waiting: '#FAAD14',
   done: '#52C41A',
