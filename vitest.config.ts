@@ -37,6 +37,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The same contract tests on PostgreSQL (a throw-away cluster, a schema per test server), and the
+          // races of two server processes on one database. The SQLite-file and static-file tests stay above.
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/{db,main,area_table,static}.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/pg_setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',

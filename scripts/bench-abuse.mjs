@@ -34,8 +34,8 @@ const secrets = { SESSION_SECRET: randomBytes(32).toString('hex'), PAY_NOTIFY_SE
     dbPath, dev: true, sessionSecret: secrets.SESSION_SECRET, payNotifySecret: secrets.PAY_NOTIFY_SECRET,
     uploadDir: join(dir, 'uploads'), moduleDir: join(dir, 'none'), simulatorDir: join(dir, 'none'),
   });
-  const add = seeder.quorin.db.prepare("INSERT INTO employees (id, store_id, name) VALUES (?, '8001', '店员')");
-  for (let i = 0; i < EMPLOYEES; i++) add.run(`60${String(i).padStart(3, '0')}`);
+  const add = seeder.quorin.db.sql("INSERT INTO employees (id, store_id, name) VALUES (?, '8001', '店员')");
+  for (let i = 0; i < EMPLOYEES; i++) await add.run(`60${String(i).padStart(3, '0')}`);
   await seeder.close();
 }
 

@@ -40,15 +40,15 @@ const t0 = Date.now();
     uploadDir: join(dir, 'uploads'), moduleDir: join(dir, 'none'), simulatorDir: join(dir, 'none'),
   });
   const { db } = seeder.quorin;
-  const goods = db.prepare("SELECT id, category_id, name, alias, price_fen FROM goods WHERE on_sale = 1 AND (gifts IS NULL OR gifts = '[]')").all();
-  const store = db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, '上海市', 31.2, 121.4)");
-  const employee = db.prepare("INSERT INTO employees (id, store_id, name) VALUES (?, ?, '店员')");
-  const order = db.prepare(
+  const goods = await db.all("SELECT id, category_id, name, alias, price_fen FROM goods WHERE on_sale = 1 AND (gifts IS NULL OR gifts = '[]')");
+  const store = db.sql("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, '上海市', 31.2, 121.4)");
+  const employee = db.sql("INSERT INTO employees (id, store_id, name) VALUES (?, ?, '店员')");
+  const order = db.sql(
     `INSERT INTO orders (id, store_id, employee_id, status, goods_status, pay_type, goods_fen, fare_fen, total_fen,
        addr_name, addr_mobile, area_addr, detail_addr, logistics_no, create_ms, pay_ms, finish_ms)
      VALUES (?, ?, ?, ?, ?, ?, ?, 1000, ?, '王晓明', '13800138001', '上海,上海,徐汇', '天钥桥路133号', ?, ?, ?, ?)`,
   );
-  const line = db.prepare(
+  const line = db.sql(
     `INSERT INTO order_lines (order_id, line_no, goods_id, category_id, goods_name, alias, price_fen, count, gift_text)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '')`,
   );
@@ -56,10 +56,10 @@ const t0 = Date.now();
   const STATES = [[3, 3], [3, 3], [3, 3], [3, 2], [3, 1], [-1, 0], [4, 0], [0, 0]];
   const now = Date.now();
   let seq = 0;
-  db.transaction(() => {
+  await db.tx(async () => {
     for (let s = 0; s < STORES; s++) {
-      store.run(`9${String(s).padStart(4, '0')}`, `门店${s}`);
-      employee.run(`7${String(s).padStart(4, '0')}`, `9${String(s).padStart(4, '0')}`);
+      await store.run(`9${String(s).padStart(4, '0')}`, `门店${s}`);
+      await employee.run(`7${String(s).padStart(4, '0')}`, `9${String(s).padStart(4, '0')}`);
     }
     for (let i = 0; i < ORDERS; i++) {
       const s = i % STORES;
@@ -68,12 +68,12 @@ const t0 = Date.now();
       const lines = [goods[i % goods.length], goods[(i * 7 + 3) % goods.length]];
       const goodsFen = lines.reduce((n, g, k) => n + g.price_fen * (k + 1), 0);
       const id = `B${String(++seq).padStart(19, '0')}`;
-      order.run(id, `9${String(s).padStart(4, '0')}`, `7${String(s).padStart(4, '0')}`, status, goodsStatus, 1 + (i % 2), goodsFen,
+      await order.run(id, `9${String(s).padStart(4, '0')}`, `7${String(s).padStart(4, '0')}`, status, goodsStatus, 1 + (i % 2), goodsFen,
         goodsFen + 1000, goodsStatus >= 2 ? 'SF100200300400' : '', created, status === 3 ? created + 60_000 : null, null);
-      lines.forEach((g, k) => line.run(id, k, g.id, g.category_id, g.name, g.alias, g.price_fen, k + 1));
+      for (const [k, g] of lines.entries()) await line.run(id, k, g.id, g.category_id, g.name, g.alias, g.price_fen, k + 1);
     }
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
+  });
+  db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   await seeder.close();
 }
 console.log(`seeded ${ORDERS.toLocaleString('en')} orders across ${STORES} stores in ${((Date.now() - t0) / 1000).toFixed(1)} s`);

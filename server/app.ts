@@ -24,7 +24,7 @@ export { MIN_SECRET_BYTES, type ServerOptions } from './plugins/settings.ts';
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   // Refusals (weak keys, dev mode over real data) come before anything listens.
   const settings = readSettings(opts);
-  const ctx = openContext(opts, settings);
+  const ctx = await openContext(opts, settings);
   const limits = readConnectionLimits(opts);
 
   const app = Fastify({

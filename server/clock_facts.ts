@@ -75,16 +75,16 @@ export interface DayLeave {
 export const claimKey = (day: string, type: number) => `${day}:${type}`;
 
 /** `month` is "yyyy-MM". */
-export function monthFacts(ctx: Ctx, employeeId: string, month: string): MonthFacts {
+export async function monthFacts(ctx: Ctx, employeeId: string, month: string): Promise<MonthFacts> {
   const from = `${month}-01`;
   const until = `${addDays(from, 31).slice(0, 7)}-01`;
   const days: string[] = [];
   for (let d = from; d < until; d = addDays(d, 1)) days.push(d);
   const schedules = new Map<string, ScheduleRow>();
-  for (const row of ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day >= ? AND day < ?')
+  for (const row of await ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day >= ? AND day < ?')
     .all(employeeId, from, until) as ScheduleRow[]) schedules.set(row.day, row);
   const records = new Map<string, { work?: ClockRow; off?: ClockRow }>();
-  for (const row of ctx.sql('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ?')
+  for (const row of await ctx.sql('SELECT day, type, clock_ms, position FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ?')
     .all(employeeId, from, until) as ClockRow[]) {
     const entry = records.get(row.day) ?? {};
     if (row.type === 0) entry.work = row;
@@ -92,14 +92,14 @@ export function monthFacts(ctx: Ctx, employeeId: string, month: string): MonthFa
     records.set(row.day, entry);
   }
   const claims = new Map<string, number>();
-  for (const row of ctx.sql(
+  for (const row of await ctx.sql(
     `SELECT record_day, record_type, status FROM applications
      WHERE employee_id = ? AND type = 4 AND status IN (0, 1) AND record_day >= ? AND record_day < ?`,
   ).all(employeeId, from, until) as { record_day: string; record_type: number; status: number }[]) {
     claims.set(claimKey(row.record_day, row.record_type), row.status);
   }
   const [monthFrom, monthUntil] = [parseDateTime(addDays(from, -1), ctx.timeZone)!, parseDateTime(addDays(until, 1), ctx.timeZone)!];
-  const leaves = ctx.sql(
+  const leaves = await ctx.sql(
     `SELECT type, start_ms, end_ms FROM applications
      WHERE employee_id = ? AND type != 4 AND status = 1 AND start_ms < ? AND end_ms > ? ORDER BY start_ms`,
   ).all(employeeId, monthUntil, monthFrom) as LeaveRow[];

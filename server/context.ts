@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 export interface Ctx {
   db: Db;
-  /** A prepared statement, compiled once per text. */
+  /** A statement by its text (`ctx.db.sql`); awaited, it joins the transaction it runs in. */
   sql(text: string): Statement;
   clock: Clock;
   timeZone: string;
@@ -68,10 +68,12 @@ export type Handler = (req: FastifyRequest, reply: FastifyReply) => unknown;
  * `<img>` shows: another site can show them but not read them), only the site check, or nothing.
  * `changes`: the operation changes state: answered once per Idempotency-Key, and as a GET never run for HEAD;
  * `multipart`: the one body type it reads is a form.
+ * `tx`: the handler runs as one transaction (every `changes` operation but the upload does); on PostgreSQL it
+ * may run again after a serialization failure, so it acts on the database and the reply only.
  */
 export type Api = (
   method: 'GET' | 'POST',
   path: string,
   handler: Handler,
-  opts?: { auth?: 'session' | 'sessionAnySite' | 'sameSite' | 'none'; changes?: boolean; multipart?: boolean },
+  opts?: { auth?: 'session' | 'sessionAnySite' | 'sameSite' | 'none'; changes?: boolean; multipart?: boolean; tx?: boolean },
 ) => void;

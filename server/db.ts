@@ -1,14 +1,89 @@
-// SQLite storage; the schema moves forward through PRAGMA user_version.
+// Storage on one of two engines behind one small asynchronous facade: the embedded SQLite file
+// (better-sqlite3, the default) or a PostgreSQL server (pg) that several server processes share.
+// Queries are written once with `?` placeholders; only a few statements differ by dialect.
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { SQLITE_MIGRATIONS } from './db/sqlite_schema.ts';
+import { PG_MIGRATIONS } from './db/pg_schema.ts';
 
-export type Db = Database.Database;
-export type Statement = Database.Statement;
+export type Engine = 'sqlite' | 'pg';
 
-export function statementCache(db: Db): (text: string) => Statement {
-  const cache = new Map<string, Statement>();
-  return (text) => {
+export interface RunResult {
+  changes: number;
+}
+
+export interface Statement {
+  get(...args: unknown[]): Promise<unknown>;
+  all(...args: unknown[]): Promise<unknown[]>;
+  run(...args: unknown[]): Promise<RunResult>;
+}
+
+export interface Db {
+  readonly engine: Engine;
+  /** A statement by its text (compiled once per text on SQLite). */
+  sql(text: string): Statement;
+  get(text: string, ...args: unknown[]): Promise<unknown>;
+  all(text: string, ...args: unknown[]): Promise<unknown[]>;
+  run(text: string, ...args: unknown[]): Promise<RunResult>;
+  /** Statements without parameters, separated by semicolons. */
+  exec(text: string): Promise<void>;
+  /**
+   * Runs `fn` as one transaction; every statement `fn` awaits joins it, and a nested call is a savepoint.
+   * On PostgreSQL `fn` may run more than once (a serialization failure retries it): it must act on the
+   * database only.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  /**
+   * The embedded engine's own handle, for tests and tools that look at the file between requests;
+   * undefined on PostgreSQL.
+   */
+  readonly sqlite?: Database.Database;
+}
+
+/** Where the database is: a PostgreSQL URL, or else a SQLite file (`:memory:` for tests). */
+export interface DbTarget {
+  url?: string;
+  path?: string;
+  /** PostgreSQL only: the schema the tables live in (created when missing); `public` when not given. */
+  schema?: string;
+  /** PostgreSQL only: connections this process holds at most. */
+  poolSize?: number;
+}
+
+interface TxScope {
+  depth: number;
+  done: boolean;
+  /** PostgreSQL: the connection the transaction holds. */
+  client?: pg.PoolClient;
+}
+
+export async function openDb(target: DbTarget): Promise<Db> {
+  return target.url ? openPg(target) : openSqlite(target.path ?? 'data/quorin.sqlite');
+}
+
+// ---------------------------------------------------------------------------------------------- SQLite
+
+/**
+ * One connection, shared by every request. Statements run synchronously, so a statement never
+ * interleaves with another; a transaction spans awaits, so it holds the connection for itself
+ * (a queue) until it ends, and other requests' statements wait for it.
+ */
+export function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Another process (a tool, a second server) may hold the write lock a moment.
+    db.pragma('busy_timeout = 5000');
+  }
+  migrateSqlite(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepared = (text: string) => {
     let st = cache.get(text);
     if (!st) {
       st = db.prepare(text);
@@ -16,212 +91,246 @@ export function statementCache(db: Db): (text: string) => Statement {
     }
     return st;
   };
+  const scope = new AsyncLocalStorage<TxScope>();
+  // The transaction that holds the connection, if one does, and the end it waits for.
+  let holder: TxScope | null = null;
+  let held: Promise<void> = Promise.resolve();
+  // Checked and acted on in one synchronous step: nothing can begin between the check and the statement.
+  const blocked = () => holder !== null && scope.getStore() !== holder;
+  const bind = (args: unknown[]) => args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+  const statement = (text: string): Statement => ({
+    async get(...args) {
+      while (blocked()) await held;
+      return prepared(text).get(...bind(args));
+    },
+    async all(...args) {
+      while (blocked()) await held;
+      return prepared(text).all(...bind(args));
+    },
+    async run(...args) {
+      while (blocked()) await held;
+      return { changes: prepared(text).run(...bind(args)).changes };
+    },
+  });
+  return {
+    engine: 'sqlite',
+    sqlite: db,
+    sql: statement,
+    get: (text, ...args) => statement(text).get(...args),
+    all: (text, ...args) => statement(text).all(...args),
+    run: (text, ...args) => statement(text).run(...args),
+    async exec(text) {
+      while (blocked()) await held;
+      db.exec(text);
+    },
+    async tx(fn) {
+      const outer = scope.getStore();
+      if (outer && outer === holder) return savepoint(outer, (t) => db.exec(t), fn);
+      while (holder) await held;
+      const me: TxScope = { depth: 0, done: false };
+      let release!: () => void;
+      holder = me;
+      held = new Promise((r) => (release = r));
+      try {
+        // Writers take the write lock at the start, so two never meet halfway and fail.
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const out = await scope.run(me, fn);
+          db.exec('COMMIT');
+          return out;
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw e;
+        }
+      } finally {
+        me.done = true;
+        holder = null;
+        release();
+      }
+    },
+    async close() {
+      while (holder) await held;
+      db.close();
+    },
+  };
 }
 
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE stores (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    address TEXT NOT NULL,
-    lat REAL NOT NULL CHECK (lat > 0),
-    lng REAL NOT NULL CHECK (lng > 0),
-    fence_radius REAL NOT NULL DEFAULT 100
-  );
-  CREATE TABLE employees (
-    id TEXT PRIMARY KEY,
-    store_id TEXT NOT NULL REFERENCES stores(id),
-    name TEXT NOT NULL,
-    active_status INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE schedules (
-    employee_id TEXT NOT NULL REFERENCES employees(id),
-    day TEXT NOT NULL,
-    work_type INTEGER NOT NULL,
-    start_time TEXT,
-    end_time TEXT,
-    PRIMARY KEY (employee_id, day)
-  );
-  CREATE TABLE clock_records (
-    id INTEGER PRIMARY KEY,
-    employee_id TEXT NOT NULL REFERENCES employees(id),
-    store_id TEXT NOT NULL REFERENCES stores(id),
-    day TEXT NOT NULL,
-    type INTEGER NOT NULL CHECK (type IN (0, 1)),
-    clock_ms INTEGER NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    pic TEXT NOT NULL,
-    position TEXT NOT NULL,
-    UNIQUE (employee_id, day, type)
-  );
-  CREATE TABLE categories (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL
-  );
-  CREATE TABLE goods (
-    id TEXT PRIMARY KEY,
-    category_id TEXT NOT NULL REFERENCES categories(id),
-    name TEXT NOT NULL,
-    alias TEXT NOT NULL,
-    price_fen INTEGER NOT NULL CHECK (price_fen > 0),
-    gifts TEXT,
-    on_sale INTEGER NOT NULL DEFAULT 1,
-    sort INTEGER NOT NULL
-  );
-  CREATE INDEX goods_by_category ON goods (category_id, sort);
-  CREATE TABLE settings (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  CREATE TABLE addresses (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    member_id TEXT NOT NULL,
-    realname TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    province_id TEXT NOT NULL,
-    city_id TEXT NOT NULL,
-    district_id TEXT NOT NULL,
-    area_addr TEXT NOT NULL,
-    detail_addr TEXT NOT NULL,
-    post_code TEXT NOT NULL DEFAULT '0',
-    is_default INTEGER NOT NULL DEFAULT 0,
-    created_ms INTEGER NOT NULL
-  );
-  CREATE INDEX addresses_by_member ON addresses (member_id);
-  CREATE UNIQUE INDEX one_default_address ON addresses (member_id) WHERE is_default = 1;
-  CREATE TABLE orders (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    id TEXT NOT NULL UNIQUE,
-    store_id TEXT NOT NULL REFERENCES stores(id),
-    employee_id TEXT NOT NULL REFERENCES employees(id),
-    status INTEGER NOT NULL,
-    goods_status INTEGER NOT NULL DEFAULT 0,
-    pay_type INTEGER NOT NULL,
-    goods_fen INTEGER NOT NULL,
-    fare_fen INTEGER NOT NULL,
-    total_fen INTEGER NOT NULL,
-    addr_name TEXT NOT NULL,
-    addr_mobile TEXT NOT NULL,
-    area_addr TEXT NOT NULL,
-    detail_addr TEXT NOT NULL,
-    logistics_no TEXT NOT NULL DEFAULT '',
-    create_ms INTEGER NOT NULL,
-    pay_ms INTEGER,
-    dispatch_ms INTEGER,
-    finish_ms INTEGER,
-    deleted INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX orders_by_store ON orders (store_id, deleted, create_ms);
-  CREATE TABLE order_lines (
-    order_id TEXT NOT NULL REFERENCES orders(id),
-    line_no INTEGER NOT NULL,
-    goods_id TEXT NOT NULL,
-    category_id TEXT NOT NULL,
-    goods_name TEXT NOT NULL,
-    alias TEXT NOT NULL,
-    price_fen INTEGER NOT NULL,
-    count INTEGER NOT NULL,
-    gift_text TEXT NOT NULL,
-    PRIMARY KEY (order_id, line_no)
-  );
-  `,
-  `
-  CREATE TABLE upload_counts (
-    employee_id TEXT NOT NULL,
-    day TEXT NOT NULL,
-    n INTEGER NOT NULL,
-    PRIMARY KEY (employee_id, day)
-  );
-  -- The order list reads one store's page newest first, optionally by state; the unpaid
-  -- index keeps closing expired orders to the few rows still waiting for payment.
-  CREATE INDEX orders_by_state ON orders (store_id, deleted, status, goods_status, create_ms);
-  CREATE INDEX orders_unpaid ON orders (create_ms) WHERE status = 0;
-  ALTER TABLE orders ADD COLUMN trade_no TEXT;
-  `,
-  `
-  -- Photos stored for an employee: a clock-in may only name one of its own.
-  CREATE TABLE uploads (
-    name TEXT PRIMARY KEY,
-    employee_id TEXT NOT NULL,
-    store_id TEXT NOT NULL,
-    created_ms INTEGER NOT NULL
-  );
-  `,
-  `
-  -- Leave and clock-exception applications. Balances are not stored: what is left is the
-  -- allowance minus the pending and approved applications, so a rejection or a withdrawal
-  -- gives it back by itself. Durations are kept in half days.
-  CREATE TABLE applications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    employee_id TEXT NOT NULL REFERENCES employees(id),
-    store_id TEXT NOT NULL REFERENCES stores(id),
-    type INTEGER NOT NULL CHECK (type BETWEEN 1 AND 4),
-    status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
-    start_ms INTEGER NOT NULL,
-    end_ms INTEGER NOT NULL CHECK (end_ms > start_ms),
-    halves INTEGER NOT NULL CHECK (halves >= 0),
-    note TEXT NOT NULL,
-    record_day TEXT,
-    record_type INTEGER CHECK (record_type IN (0, 1)),
-    apply_ms INTEGER NOT NULL,
-    decided_ms INTEGER,
-    approver_name TEXT,
-    reject_reason TEXT
-  );
-  CREATE INDEX applications_by_employee ON applications (employee_id, apply_ms);
-  CREATE INDEX applications_pending ON applications (store_id, status);
-  -- One live (pending or approved) application per contested clock record.
-  CREATE UNIQUE INDEX applications_one_claim ON applications (employee_id, record_day, record_type)
-    WHERE record_day IS NOT NULL AND status IN (0, 1);
-  `,
-  `
-  -- The answers to requests that changed state, by the employee's Idempotency-Key, kept
-  -- 24 hours for a retry; status and answer stay null while the first request runs.
-  CREATE TABLE idempotency_keys (
-    employee_id TEXT NOT NULL,
-    key TEXT NOT NULL,
-    fingerprint TEXT NOT NULL,
-    created_ms INTEGER NOT NULL,
-    status INTEGER,
-    answer TEXT,
-    PRIMARY KEY (employee_id, key)
-  );
-  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_ms);
-  `,
-  `
-  -- Who decides a store's applications: a role on the employee ('manager' approves for its store).
-  ALTER TABLE employees ADD COLUMN role TEXT NOT NULL DEFAULT 'staff';
-  -- Up to three proof photos of an application, each one of the applicant's own uploads.
-  CREATE TABLE application_photos (
-    application_id INTEGER NOT NULL REFERENCES applications(id),
-    pos INTEGER NOT NULL,
-    name TEXT NOT NULL,
-    PRIMARY KEY (application_id, pos)
-  );
-  `,
-];
-
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  migrate(db);
-  return db;
+async function savepoint<T>(outer: TxScope, exec: (text: string) => unknown, fn: () => Promise<T>): Promise<T> {
+  const name = `sp${++outer.depth}`;
+  await exec(`SAVEPOINT ${name}`);
+  try {
+    const out = await fn();
+    await exec(`RELEASE SAVEPOINT ${name}`);
+    return out;
+  } catch (e) {
+    await exec(`ROLLBACK TO SAVEPOINT ${name}`);
+    await exec(`RELEASE SAVEPOINT ${name}`);
+    throw e;
+  }
 }
 
-export function migrate(db: Db): void {
+export function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < SQLITE_MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      db.exec(SQLITE_MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n === 0;
+// ------------------------------------------------------------------------------------------ PostgreSQL
+
+// Counts, sums and ms timestamps come back as JS numbers (every value here is far below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`; quoted literals, quoted names and comments are left alone. */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      const stop = end < 0 ? text.length : end + 1;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      const stop = end < 0 ? text.length : end;
+      out += text.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++n}`;
+    } else {
+      out += c;
+    }
+  }
+  return out;
+}
+
+/** Serialization failures and deadlocks: the transaction is tried again from its start. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 30;
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * A pool of connections. Statements outside a transaction run on any of them, as single statements
+ * (READ COMMITTED, each atomic by itself). Transactions run SERIALIZABLE: every rule a transaction
+ * keeps on SQLite, where writers run one at a time, holds as though they had run one at a time here
+ * too; a transaction that could not be ordered so fails with 40001 and runs again.
+ */
+export async function openPg(target: DbTarget): Promise<Db> {
+  const schema = target.schema;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`database schema name refused: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: target.poolSize ?? 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection the server drops (a restart) must not take the process with it.
+  pool.on('error', () => {});
+  const texts = new Map<string, string>();
+  const numbered = (text: string) => {
+    let t = texts.get(text);
+    if (t === undefined) {
+      t = numberPlaceholders(text);
+      texts.set(text, t);
+    }
+    return t;
+  };
+  const scope = new AsyncLocalStorage<TxScope>();
+  const runner = (): pg.Pool | pg.PoolClient => {
+    const s = scope.getStore();
+    return s && !s.done && s.client ? s.client : pool;
+  };
+  const query = (text: string, args: unknown[]) => runner().query(numbered(text), args);
+  const statement = (text: string): Statement => ({
+    get: async (...args) => (await query(text, args)).rows[0],
+    all: async (...args) => (await query(text, args)).rows,
+    run: async (...args) => ({ changes: (await query(text, args)).rowCount ?? 0 }),
+  });
+
+  try {
+    const setup = await pool.connect();
+    try {
+      if (schema) await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await migratePg(setup);
+    } finally {
+      setup.release();
+    }
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  return {
+    engine: 'pg',
+    sql: statement,
+    get: (text, ...args) => statement(text).get(...args),
+    all: (text, ...args) => statement(text).all(...args),
+    run: (text, ...args) => statement(text).run(...args),
+    async exec(text) {
+      await runner().query(text);
+    },
+    async tx(fn) {
+      const outer = scope.getStore();
+      if (outer && !outer.done && outer.client) {
+        const client = outer.client;
+        return savepoint(outer, (t) => client.query(t), fn);
+      }
+      for (let attempt = 1; ; attempt++) {
+        const client = await pool.connect();
+        const me: TxScope = { depth: 0, done: false, client };
+        let broken = false;
+        try {
+          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+          const out = await scope.run(me, fn);
+          await client.query('COMMIT');
+          return out;
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true;
+          });
+          const code = (e as { code?: string }).code;
+          if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
+        } finally {
+          me.done = true;
+          client.release(broken);
+        }
+        // Apart a little at random, so the same transactions do not meet again at once.
+        await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** Migrations are applied under an advisory lock, so processes starting together apply each once. */
+async function migratePg(client: pg.PoolClient): Promise<void> {
+  await client.query('SELECT pg_advisory_lock(2028061)');
+  try {
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const row = (await client.query('SELECT version FROM schema_version')).rows[0] as { version: number } | undefined;
+    if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
+    for (let v = row?.version ?? 0; v < PG_MIGRATIONS.length; v++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(PG_MIGRATIONS[v]);
+        await client.query('UPDATE schema_version SET version = $1', [v + 1]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw e;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(2028061)');
+  }
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM stores')) as { n: number }).n === 0;
 }

@@ -22,7 +22,7 @@ declare module 'fastify' {
 
 export interface OnceClaim {
   /** The answer goes out: an HTTP 200 one (done, or refused on its merits) is kept; any other lets a retry act. */
-  settle(status: number, body: string): void;
+  settle(status: number, body: string): Promise<void>;
 }
 
 export type Once = { act: OnceClaim } | { replay: { status: number; body: string } };
@@ -47,35 +47,35 @@ export function fingerprint(...parts: (string | Buffer)[]): string {
  * answer of the first request with that key. The same key with another request, or while
  * the first still runs, is refused.
  */
-export function claimOnce(ctx: Ctx, employeeId: string, key: string, print: string): Once {
+export async function claimOnce(ctx: Ctx, employeeId: string, key: string, print: string): Promise<Once> {
   const now = ctx.clock.now();
-  return ctx.db.transaction((): Once => {
-    ctx.sql('DELETE FROM idempotency_keys WHERE created_ms <= ?').run(now - KEY_TTL_MS);
-    const row = ctx.sql('SELECT fingerprint, status, answer, created_ms FROM idempotency_keys WHERE employee_id = ? AND key = ?')
+  return ctx.db.tx(async (): Promise<Once> => {
+    await ctx.sql('DELETE FROM idempotency_keys WHERE created_ms <= ?').run(now - KEY_TTL_MS);
+    const row = await ctx.sql('SELECT fingerprint, status, answer, created_ms FROM idempotency_keys WHERE employee_id = ? AND key = ?')
       .get(employeeId, key) as { fingerprint: string; status: number | null; answer: string | null; created_ms: number } | undefined;
     if (row) {
       if (row.fingerprint !== print) throw new ApiError('1001', '该请求标识已用于另一请求，请重新操作', 422);
       if (row.status !== null && row.answer !== null) return { replay: { status: row.status, body: row.answer } };
       if (now - row.created_ms < RUNNING_TTL_MS) throw new ApiError('1009', '请求正在处理中，请稍后再试', 409);
-      ctx.sql('UPDATE idempotency_keys SET created_ms = ? WHERE employee_id = ? AND key = ?').run(now, employeeId, key);
+      await ctx.sql('UPDATE idempotency_keys SET created_ms = ? WHERE employee_id = ? AND key = ?').run(now, employeeId, key);
     } else {
-      ctx.sql('INSERT INTO idempotency_keys (employee_id, key, fingerprint, created_ms) VALUES (?, ?, ?, ?)').run(employeeId, key, print, now);
+      await ctx.sql('INSERT INTO idempotency_keys (employee_id, key, fingerprint, created_ms) VALUES (?, ?, ?, ?)').run(employeeId, key, print, now);
     }
     let settled = false;
     return {
       act: {
-        settle(status, body) {
+        async settle(status, body) {
           if (settled) return;
           settled = true;
           if (status === 200) {
-            ctx.sql('UPDATE idempotency_keys SET status = ?, answer = ? WHERE employee_id = ? AND key = ?').run(status, body, employeeId, key);
+            await ctx.sql('UPDATE idempotency_keys SET status = ?, answer = ? WHERE employee_id = ? AND key = ?').run(status, body, employeeId, key);
           } else {
-            ctx.sql('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status IS NULL').run(employeeId, key);
+            await ctx.sql('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status IS NULL').run(employeeId, key);
           }
         },
       },
     };
-  }).immediate();
+  });
 }
 
 /** Sends a kept answer again, as it went out the first time. */

@@ -18,7 +18,6 @@ if (dev && !loopback && process.env.QUORIN_DEV_NETWORK !== '1') {
 let app;
 try {
   app = await buildServer({
-    dbPath: process.env.DB_PATH ?? 'data/quorin.sqlite',
     dev,
     log: (line) => console.log(`Quorin: ${line}`),
   });

@@ -107,62 +107,67 @@ function rand(seed: string): number {
 }
 
 /** A database the demo was seeded into (and so may lay out again). */
-export function isDemoDb(ctx: Ctx): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM settings WHERE key = 'demo_day'").get();
+export async function isDemoDb(ctx: Ctx): Promise<boolean> {
+  return !!await ctx.db.sql("SELECT 1 FROM settings WHERE key = 'demo_day'").get();
 }
 
 /** Rows of a store, employee or member the demo does not have: then the database holds real data. */
-export function holdsForeignData(ctx: Ctx): boolean {
+export async function holdsForeignData(ctx: Ctx): Promise<boolean> {
   const emps = DEMO_EMPLOYEES.map((e) => e.id);
   const inEmps = `(${emps.map(() => '?').join(',')})`;
   const store = DEMO_STORE.id;
-  const any = (sql: string, ...args: string[]) => !!ctx.db.prepare(`SELECT 1 WHERE EXISTS (${sql})`).get(...args);
+  const any = async (sql: string, ...args: string[]) => !!await ctx.db.sql(`SELECT 1 WHERE EXISTS (${sql})`).get(...args);
   return (
-    any('SELECT 1 FROM stores WHERE id <> ?', store) ||
-    any(`SELECT 1 FROM employees WHERE id NOT IN ${inEmps}`, ...emps) ||
-    any(`SELECT 1 FROM orders WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
-    any(`SELECT 1 FROM addresses WHERE member_id NOT IN ${inEmps}`, ...emps) ||
-    any(`SELECT 1 FROM schedules WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
-    any(`SELECT 1 FROM clock_records WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
-    any(`SELECT 1 FROM upload_counts WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
-    any(`SELECT 1 FROM uploads WHERE employee_id NOT IN ${inEmps}`, ...emps)
+    await any('SELECT 1 FROM stores WHERE id <> ?', store) ||
+    await any(`SELECT 1 FROM employees WHERE id NOT IN ${inEmps}`, ...emps) ||
+    await any(`SELECT 1 FROM orders WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
+    await any(`SELECT 1 FROM addresses WHERE member_id NOT IN ${inEmps}`, ...emps) ||
+    await any(`SELECT 1 FROM schedules WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
+    await any(`SELECT 1 FROM clock_records WHERE store_id <> ? OR employee_id NOT IN ${inEmps}`, store, ...emps) ||
+    await any(`SELECT 1 FROM upload_counts WHERE employee_id NOT IN ${inEmps}`, ...emps) ||
+    await any(`SELECT 1 FROM uploads WHERE employee_id NOT IN ${inEmps}`, ...emps)
   );
 }
 
 /** Removes what the demo seeded (its store's and employees' records); data of other stores stays. */
-function clearDemo(ctx: Ctx): void {
+async function clearDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const emps = DEMO_EMPLOYEES.map((e) => e.id);
   const inEmps = `(${emps.map(() => '?').join(',')})`;
   const store = DEMO_STORE.id;
-  db.prepare(
+  await db.sql(
     `DELETE FROM order_lines WHERE order_id IN (SELECT id FROM orders WHERE store_id = ? OR employee_id IN ${inEmps})`,
   ).run(store, ...emps);
-  db.prepare(`DELETE FROM orders WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
-  db.prepare(`DELETE FROM addresses WHERE member_id IN ${inEmps}`).run(...emps);
-  db.prepare(`DELETE FROM clock_records WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
-  db.prepare(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
-  db.prepare(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
-  db.prepare(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
-  db.prepare(
+  await db.sql(`DELETE FROM orders WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  await db.sql(`DELETE FROM addresses WHERE member_id IN ${inEmps}`).run(...emps);
+  await db.sql(`DELETE FROM clock_records WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  await db.sql(`DELETE FROM schedules WHERE employee_id IN ${inEmps}`).run(...emps);
+  await db.sql(`DELETE FROM upload_counts WHERE employee_id IN ${inEmps}`).run(...emps);
+  await db.sql(`DELETE FROM uploads WHERE employee_id IN ${inEmps}`).run(...emps);
+  await db.sql(
     `DELETE FROM application_photos WHERE application_id IN (SELECT id FROM applications WHERE store_id = ? OR employee_id IN ${inEmps})`,
   ).run(store, ...emps);
-  db.prepare(`DELETE FROM applications WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
+  await db.sql(`DELETE FROM applications WHERE store_id = ? OR employee_id IN ${inEmps}`).run(store, ...emps);
   // A kept answer would name an order or address the reset removed.
-  db.prepare(`DELETE FROM idempotency_keys WHERE employee_id IN ${inEmps}`).run(...emps);
+  await db.sql(`DELETE FROM idempotency_keys WHERE employee_id IN ${inEmps}`).run(...emps);
   // Ids count on from what is left, so a fresh demo gets the same address ids.
   for (const t of ['addresses', 'orders', 'applications']) {
-    db.prepare(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${t === 'orders' ? 'seq' : 'id'}), 0) FROM ${t}) WHERE name = ?`).run(t);
+    const col = t === 'orders' ? 'seq' : 'id';
+    if (db.engine === 'pg') {
+      await db.get(`SELECT setval(pg_get_serial_sequence('${t}', '${col}'), (SELECT COALESCE(MAX(${col}), 0) + 1 FROM ${t}), false)`);
+    } else {
+      await db.run(`UPDATE sqlite_sequence SET seq = (SELECT IFNULL(MAX(${col}), 0) FROM ${t}) WHERE name = ?`, t);
+    }
   }
 }
 
 /** The demo is laid out around one day; on another day its schedules and orders no longer fit. */
-export function demoIsStale(ctx: Ctx): boolean {
-  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string } | undefined;
+export async function demoIsStale(ctx: Ctx): Promise<boolean> {
+  const row = await ctx.db.sql("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string } | undefined;
   return row?.value !== formatDay(ctx.clock.now(), ctx.timeZone);
 }
 
-export function seedDemo(ctx: Ctx): void {
+export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const tz = ctx.timeZone;
   const now = ctx.clock.now();
@@ -170,23 +175,23 @@ export function seedDemo(ctx: Ctx): void {
   const at = (day: string, hm: string, plusMin = 0, plusSec = 0) =>
     parseDateTime(`${day} ${hm}`, tz)! + plusMin * 60_000 + plusSec * 1000;
 
-  db.transaction(() => {
-    clearDemo(ctx);
+  await db.tx(async () => {
+    await clearDemo(ctx);
     const s = DEMO_STORE;
-    db.prepare(
+    await db.sql(
       `INSERT INTO stores (id, name, address, lat, lng) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, address = excluded.address, lat = excluded.lat, lng = excluded.lng, fence_radius = 100`,
     ).run(s.id, s.name, s.address, s.lat, s.lng);
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
-    setting.run('default_fare_fen', '1000');
-    setting.run('demo_day', today);
+    const setting = db.sql('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    await setting.run('default_fare_fen', '1000');
+    await setting.run('demo_day', today);
 
-    const insEmp = db.prepare(
+    const insEmp = db.sql(
       `INSERT INTO employees (id, store_id, name, active_status, role) VALUES (?, ?, ?, 0, ?)
        ON CONFLICT (id) DO UPDATE SET store_id = excluded.store_id, name = excluded.name, active_status = 0, role = excluded.role`,
     );
-    const insSch = db.prepare('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)');
-    const insRec = db.prepare(
+    const insSch = db.sql('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)');
+    const insRec = db.sql(
       'INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const pic = 'https://img.quorin.example/demo/clock.jpg';
@@ -216,37 +221,37 @@ export function seedDemo(ctx: Ctx): void {
       [rejectedDay]: [9, 11],
     };
     for (const e of DEMO_EMPLOYEES) {
-      insEmp.run(e.id, s.id, e.name, 'role' in e ? e.role : 'staff');
+      await insEmp.run(e.id, s.id, e.name, 'role' in e ? e.role : 'staff');
       // A month back and a week ahead; one rest day a week, never today.
       for (let i = -35; i <= 7; i++) {
         const day = addDays(today, i);
         if (i >= 0 && 'noScheduleToday' in e) continue;
         const rest = (((i % 7) + 7) % 7) === e.restEvery;
-        insSch.run(e.id, day, rest ? 1 : 0, rest ? null : e.start, rest ? null : e.end);
+        await insSch.run(e.id, day, rest ? 1 : 0, rest ? null : e.start, rest ? null : e.end);
         if (rest || i >= 0) continue;
         if (e === first) {
           const [on, off] = forced[day] ?? [-6 - (Math.abs(i) % 7), 4 + (Math.abs(i) % 9)];
-          if (on !== null) insRec.run(e.id, s.id, day, 0, at(day, e.start, on, 17), s.lat, s.lng, pic, s.address);
-          if (off !== null) insRec.run(e.id, s.id, day, 1, at(day, e.end, off, 41), s.lat, s.lng, pic, s.address);
+          if (on !== null) await insRec.run(e.id, s.id, day, 0, at(day, e.start, on, 17), s.lat, s.lng, pic, s.address);
+          if (off !== null) await insRec.run(e.id, s.id, day, 1, at(day, e.end, off, 41), s.lat, s.lng, pic, s.address);
           continue;
         }
         const r = rand(`${e.id}:${day}`);
         if (r < 0.05) continue; // absent
         const late = r > 0.85 ? 5 + Math.round(r * 20) : -Math.round(r * 20);
-        insRec.run(e.id, s.id, day, 0, at(day, e.start, late, Math.round(r * 59)), s.lat, s.lng, pic, s.address);
+        await insRec.run(e.id, s.id, day, 0, at(day, e.start, late, Math.round(r * 59)), s.lat, s.lng, pic, s.address);
         if (r > 0.1 && r < 0.14) continue; // forgot to clock out
         const early = r > 0.7 && r < 0.78 ? -30 : Math.round(r * 40);
-        insRec.run(e.id, s.id, day, 1, at(day, e.end, early, Math.round(r * 1000) % 60), s.lat, s.lng, pic, s.address);
+        await insRec.run(e.id, s.id, day, 1, at(day, e.end, early, Math.round(r * 1000) % 60), s.lat, s.lng, pic, s.address);
       }
     }
     // 李娜 has clocked in for work today, if her shift has begun.
     const li = DEMO_EMPLOYEES[1];
     if (now > at(today, li.start, -5)) {
-      insRec.run(li.id, s.id, today, 0, Math.min(now, at(today, li.start, -5)), s.lat, s.lng, pic, s.address);
+      await insRec.run(li.id, s.id, today, 0, Math.min(now, at(today, li.start, -5)), s.lat, s.lng, pic, s.address);
     }
 
     // 王晓明's applications in every state: leave ahead of today, exceptions of last month.
-    const insApp = db.prepare(
+    const insApp = db.sql(
       `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type,
          apply_ms, decided_ms, approver_name, reject_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -264,36 +269,36 @@ export function seedDemo(ctx: Ctx): void {
     for (const [type, status, day, from, to, note, recDay, recType, filedAgo, decidedAgo, reason] of apps) {
       const start = at(day, from);
       const end = at(day, to);
-      insApp.run(
-        first.id, s.id, type, status, start, end, periodHalves(ctx, first.id, start, end), note, recDay, recType,
+      await insApp.run(
+        first.id, s.id, type, status, start, end, await periodHalves(ctx, first.id, start, end), note, recDay, recType,
         now - filedAgo * hour, decidedAgo === null ? null : now - decidedAgo * hour,
         status === ApplyStatus.approved || status === ApplyStatus.rejected ? '店长 刘洋' : null, reason,
       );
     }
 
-    const insCat = db.prepare(
+    const insCat = db.sql(
       'INSERT INTO categories (id, name, sort) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, sort = excluded.sort',
     );
-    const insGoods = db.prepare(
+    const insGoods = db.sql(
       `INSERT INTO goods (id, category_id, name, alias, price_fen, gifts, on_sale, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, name = excluded.name, alias = excluded.alias,
          price_fen = excluded.price_fen, gifts = excluded.gifts, on_sale = excluded.on_sale, sort = excluded.sort`,
     );
     const goods: GoodsRow[] = [];
-    CATEGORIES.forEach((name, ci) => {
+    for (const [ci, name] of CATEGORIES.entries()) {
       const catId = String(ci + 1);
-      insCat.run(catId, name, ci + 1);
-      GOODS[ci].forEach(([gname, alias, price, gifts], gi) => {
+      await insCat.run(catId, name, ci + 1);
+      for (const [gi, [gname, alias, price, gifts]] of GOODS[ci].entries()) {
         const id = String(10001 + ci * 100 + gi);
         // One goods per category is off sale, so re-pricing has something to leave out.
         const onSale = gi === 11 ? 0 : 1;
         const row: GoodsRow = { id, category_id: catId, name: gname, alias, price_fen: Math.round(price * 100), gifts, on_sale: onSale };
-        insGoods.run(id, catId, gname, alias, row.price_fen, gifts, onSale, gi + 1);
+        await insGoods.run(id, catId, gname, alias, row.price_fen, gifts, onSale, gi + 1);
         goods.push(row);
-      });
-    });
+      }
+    }
 
-    const insAddr = db.prepare(
+    const insAddr = db.sql(
       `INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, post_code, is_default, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, '0', ?, ?)`,
     );
@@ -311,7 +316,7 @@ export function seedDemo(ctx: Ctx): void {
     ];
     for (const [member, name, mobile, [p, c, d], detail, def] of addrs) {
       const a = area(p, c, d);
-      insAddr.run(member, name, mobile, a.province.areaId, a.city.areaId, a.district!.areaId, a.areaAddr, detail, def, now);
+      await insAddr.run(member, name, mobile, a.province.areaId, a.city.areaId, a.district!.areaId, a.areaAddr, detail, def, now);
     }
 
     // Orders in every state, placed by 王晓明 for the store.
@@ -335,14 +340,14 @@ export function seedDemo(ctx: Ctx): void {
       [60 * 24 * 15, OrderState.closed, GoodsState.none, 2, ''],
       [60 * 24 * 20, OrderState.paid, GoodsState.received, 1, 'SF100200300388'],
     ];
-    plan.forEach(([ago, status, goodsStatus, payType, logisticsNo], i) => {
+    for (const [i, [ago, status, goodsStatus, payType, logisticsNo]] of plan.entries()) {
       const lines = [pick(i * 7, 1 + (i % 3)), pick(i * 7 + 3, 2), ...(i % 2 ? [pick(i * 7 + 5, 1)] : [])];
       // An old order that still lists the goods now off sale.
       if (i === 6) lines.push({ goods: goods.find((g) => !g.on_sale)!, count: 1, gifts: [] });
-      insertOrder(ctx, {
+      await insertOrder(ctx, {
         storeId: s.id, employeeId: '1001', payType, fareFen: 1000, address: shipTo, lines,
         createMs: now - ago * 60_000, status, goodsStatus, logisticsNo,
       });
-    });
-  })();
+    }
+  });
 }

@@ -67,12 +67,12 @@ export function shiftSpan(ctx: Ctx, s: ScheduleRow & { start_time: string; end_t
 }
 
 /** Half days a period covers: 2 for a whole shift, 1 for at least half of one, else 0; days without a shift 0. */
-export function periodHalves(ctx: Ctx, employeeId: string, startMs: number, endMs: number): number {
+export async function periodHalves(ctx: Ctx, employeeId: string, startMs: number, endMs: number): Promise<number> {
   const byDay = scheduleOf(ctx);
   let halves = 0;
   const last = formatDay(endMs, ctx.timeZone);
   for (let day = formatDay(startMs, ctx.timeZone); day <= last; day = addDays(day, 1)) {
-    const s = byDay.get(employeeId, day) as ScheduleRow | undefined;
+    const s = await byDay.get(employeeId, day) as ScheduleRow | undefined;
     if (!isScheduled(s)) continue;
     const [from, to] = shiftSpan(ctx, s);
     const length = to - from;
@@ -90,17 +90,17 @@ const yearBounds = (ctx: Ctx, year: number): [number, number] => [
 ];
 
 /** Half days of a leave type still free in the year (pending and approved applications hold theirs). */
-export function halvesLeft(ctx: Ctx, employeeId: string, type: number, year: number): number {
+export async function halvesLeft(ctx: Ctx, employeeId: string, type: number, year: number): Promise<number> {
   const [from, until] = yearBounds(ctx, year);
-  const used = ctx.sql(
-    `SELECT IFNULL(SUM(halves), 0) AS n FROM applications WHERE employee_id = ? AND type = ? AND ${LIVE} AND start_ms >= ? AND start_ms < ?`,
+  const used = await ctx.sql(
+    `SELECT COALESCE(SUM(halves), 0) AS n FROM applications WHERE employee_id = ? AND type = ? AND ${LIVE} AND start_ms >= ? AND start_ms < ?`,
   ).get(employeeId, type, from, until) as { n: number };
   return Math.max(0, YEAR_HALVES[type] - used.n);
 }
 
 /** Exception applications still free in the month ("yyyy-MM") of the contested records. */
-export function exceptionsLeft(ctx: Ctx, employeeId: string, month: string): number {
-  const used = ctx.sql(
+export async function exceptionsLeft(ctx: Ctx, employeeId: string, month: string): Promise<number> {
+  const used = await ctx.sql(
     `SELECT COUNT(*) AS n FROM applications WHERE employee_id = ? AND type = 4 AND ${LIVE} AND record_day >= ? AND record_day < ?`,
   ).get(employeeId, `${month}-01`, `${addDays(`${month}-01`, 31).slice(0, 7)}-01`) as { n: number };
   return Math.max(0, EXCEPTIONS_A_MONTH - used.n);
@@ -110,26 +110,28 @@ export function exceptionsLeft(ctx: Ctx, employeeId: string, month: string): num
  * The stored names of proof photos a filing names: at most three, each one this server stored for
  * that employee (another's photo, or any other URL, is refused).
  */
-export function readProofPhotos(ctx: Ctx, raw: unknown, employeeId: string, storeId: string): string[] {
+export async function readProofPhotos(ctx: Ctx, raw: unknown, employeeId: string, storeId: string): Promise<string[]> {
   if (raw === undefined || raw === null) return [];
   if (!Array.isArray(raw) || raw.some((u) => typeof u !== 'string')) throw badParam('参数格式错误：photos');
   if (raw.length > MAX_PHOTOS) throw badParam(`证明照片最多${MAX_PHOTOS}张`);
-  const names = (raw as string[]).map((url) => ownUpload(ctx, url, employeeId, storeId));
+  const names = await Promise.all((raw as string[]).map((url) => ownUpload(ctx, url, employeeId, storeId)));
   if (names.some((n) => n === null)) throw badParam('证明照片无效');
   if (new Set(names).size !== names.length) throw badParam('证明照片重复');
   return names as string[];
 }
 
-export function storeProofPhotos(ctx: Ctx, applicationId: number | bigint, names: string[]): void {
-  names.forEach((name, pos) => ctx.sql('INSERT INTO application_photos (application_id, pos, name) VALUES (?, ?, ?)').run(applicationId, pos, name));
+export async function storeProofPhotos(ctx: Ctx, applicationId: number, names: string[]): Promise<void> {
+  for (const [pos, name] of names.entries()) {
+    await ctx.sql('INSERT INTO application_photos (application_id, pos, name) VALUES (?, ?, ?)').run(applicationId, pos, name);
+  }
 }
 
-const photosOf = (ctx: Ctx, id: number): string[] =>
-  (ctx.sql('SELECT name FROM application_photos WHERE application_id = ? ORDER BY pos').all(id) as { name: string }[])
+const photosOf = async (ctx: Ctx, id: number): Promise<string[]> =>
+  (await ctx.sql('SELECT name FROM application_photos WHERE application_id = ? ORDER BY pos').all(id) as { name: string }[])
     .map((r) => `${ctx.baseUrl().replace(/\/$/, '')}/api/uploads/${r.name}`);
 
 /** One application as the list and the dev controls write it. */
-export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: string) {
+export async function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: string) {
   const decided = row.status !== ApplyStatus.pending;
   return {
     id: String(row.id),
@@ -143,7 +145,7 @@ export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: str
     recordDay: row.record_day,
     recordType: row.record_type,
     rejectReason: row.reject_reason,
-    photos: photosOf(ctx, row.id),
+    photos: await photosOf(ctx, row.id),
     steps: [
       { title: '填写申请', status: ApplyStatus.approved, time: timeText(ctx, row.apply_ms), operatorName: employeeName, remark: '' },
       {
@@ -157,8 +159,8 @@ export function applicationJson(ctx: Ctx, row: ApplicationRow, employeeName: str
   };
 }
 
-export const employeeName = (ctx: Ctx, id: string) =>
-  (ctx.sql('SELECT name FROM employees WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
+export const employeeName = async (ctx: Ctx, id: string) =>
+  (await ctx.sql('SELECT name FROM employees WHERE id = ?').get(id) as { name: string } | undefined)?.name ?? '';
 
 const DECIDED_TEXT: Record<number, string> = {
   [ApplyStatus.approved]: '该申请已通过，不能再审批',
@@ -167,24 +169,25 @@ const DECIDED_TEXT: Record<number, string> = {
 };
 
 /** The title and name an approver signs with, when the employee approves for that store; null otherwise. */
-export function approverName(ctx: Ctx, storeId: string, employeeId: string): string | null {
-  const row = ctx.sql('SELECT name FROM employees WHERE id = ? AND store_id = ? AND role = ?').get(employeeId, storeId, APPROVER_ROLE) as
+export async function approverName(ctx: Ctx, storeId: string, employeeId: string): Promise<string | null> {
+  const row = await ctx.sql('SELECT name FROM employees WHERE id = ? AND store_id = ? AND role = ?').get(employeeId, storeId, APPROVER_ROLE) as
     | { name: string }
     | undefined;
   return row ? `${APPROVER_TITLE} ${row.name}` : null;
 }
 
 /** How the manager of an application's store signs, if the store has one. */
-export function storeApproverName(ctx: Ctx, applyId: string): string | null {
-  const row = ctx.sql(
+export async function storeApproverName(ctx: Ctx, applyId: string): Promise<string | null> {
+  if (!/^\d{1,15}$/.test(applyId)) return null;
+  const row = await ctx.sql(
     'SELECT e.name FROM applications a JOIN employees e ON e.store_id = a.store_id AND e.role = ? WHERE a.id = ? ORDER BY e.id LIMIT 1',
   ).get(APPROVER_ROLE, Number(applyId)) as { name: string } | undefined;
   return row ? `${APPROVER_TITLE} ${row.name}` : null;
 }
 
 /** The signed-in employee as the store's approver; anyone else is refused. */
-export function requireApprover(ctx: Ctx, storeId: string, employeeId: string): string {
-  const name = approverName(ctx, storeId, employeeId);
+export async function requireApprover(ctx: Ctx, storeId: string, employeeId: string): Promise<string> {
+  const name = await approverName(ctx, storeId, employeeId);
   if (!name) throw forbidden('没有审批权限');
   return name;
 }
@@ -201,22 +204,22 @@ export function readRejectReason(text: string): string {
  * Moves a pending application on; anything else is refused and nothing changes. `storeId` limits it to one
  * store's applications (another store's answers like an unknown one).
  */
-export function decideApplication(
+export async function decideApplication(
   ctx: Ctx, id: string, to: ApplyStatus.approved | ApplyStatus.rejected, approverName: string, reason: string | null, storeId?: string,
-): ApplicationRow {
+): Promise<ApplicationRow> {
   // Ids are decimal: Number() would also read "0x6" or "1e1" as one.
-  const row = /^\d+$/.test(id) ? (ctx.sql('SELECT * FROM applications WHERE id = ?').get(Number(id)) as ApplicationRow | undefined) : undefined;
+  const row = /^\d{1,15}$/.test(id) ? (await ctx.sql('SELECT * FROM applications WHERE id = ?').get(Number(id)) as ApplicationRow | undefined) : undefined;
   if (!row || (storeId !== undefined && row.store_id !== storeId)) throw notFound('申请不存在');
   if (row.status !== ApplyStatus.pending) throw wrongState(DECIDED_TEXT[row.status] ?? '只能审批审批中的申请');
-  ctx.sql(`UPDATE applications SET status = ?, decided_ms = ?, approver_name = ?, reject_reason = ? WHERE id = ? AND status = ${ApplyStatus.pending}`)
+  await ctx.sql(`UPDATE applications SET status = ?, decided_ms = ?, approver_name = ?, reject_reason = ? WHERE id = ? AND status = ${ApplyStatus.pending}`)
     .run(to, ctx.clock.now(), approverName, reason, row.id);
-  return ctx.sql('SELECT * FROM applications WHERE id = ?').get(row.id) as ApplicationRow;
+  return await ctx.sql('SELECT * FROM applications WHERE id = ?').get(row.id) as ApplicationRow;
 }
 
-export function pendingApplications(ctx: Ctx, storeId: string, limit = 100, offset = 0) {
-  const rows = ctx.sql(
+export async function pendingApplications(ctx: Ctx, storeId: string, limit = 100, offset = 0) {
+  const rows = await ctx.sql(
     `SELECT a.*, e.name AS employee_name FROM applications a JOIN employees e ON e.id = a.employee_id
      WHERE a.store_id = ? AND a.status = ${ApplyStatus.pending} ORDER BY a.apply_ms DESC, a.id DESC LIMIT ? OFFSET ?`,
   ).all(storeId, limit, offset) as (ApplicationRow & { employee_name: string })[];
-  return rows.map((r) => ({ ...applicationJson(ctx, r, r.employee_name), employeeId: r.employee_id, employeeName: r.employee_name }));
+  return Promise.all(rows.map(async (r) => ({ ...(await applicationJson(ctx, r, r.employee_name)), employeeId: r.employee_id, employeeName: r.employee_name })));
 }

@@ -17,8 +17,8 @@ export function giftsOf(text: string | null): string[] {
   return text.split(',');
 }
 
-export function defaultFareFen(ctx: Ctx): number {
-  const row = ctx.sql("SELECT value FROM settings WHERE key = 'default_fare_fen'").get() as { value: string } | undefined;
+export async function defaultFareFen(ctx: Ctx): Promise<number> {
+  const row = await ctx.sql("SELECT value FROM settings WHERE key = 'default_fare_fen'").get() as { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }
 

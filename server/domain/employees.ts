@@ -4,8 +4,8 @@ import type { Ctx } from '../context.ts';
 
 export interface StoreRow { id: string; lat: number; lng: number; fence_radius: number }
 
-export function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): StoreRow {
-  const row = ctx.sql(
+export async function requireEmployee(ctx: Ctx, storeId: string, employeeId: string): Promise<StoreRow> {
+  const row = await ctx.sql(
       `SELECT s.id, s.lat, s.lng, s.fence_radius FROM employees e JOIN stores s ON s.id = e.store_id
        WHERE e.id = ? AND e.store_id = ?`,
     )

@@ -81,21 +81,21 @@ export type OrderFilter = { status: number } | { goodsStatus: number } | null;
 export const yuanText = (fen: number) => (fen / 100).toFixed(2);
 
 /** Order numbers: the creation time and six random digits, so they are not guessable in sequence. */
-function newOrderId(ctx: Ctx, ms: number): string {
+async function newOrderId(ctx: Ctx, ms: number): Promise<string> {
   const stamp = formatDateTime(ms, ctx.timeZone).replace(/\D/g, '');
   const exists = ctx.sql('SELECT 1 FROM orders WHERE id = ?');
   for (;;) {
     const id = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!exists.get(id)) return id;
+    if (!(await exists.get(id))) return id;
   }
 }
 
 /** Writes an order with its lines; the caller runs it inside a transaction. */
-export function insertOrder(ctx: Ctx, o: NewOrder): string {
-  const id = newOrderId(ctx, o.createMs);
+export async function insertOrder(ctx: Ctx, o: NewOrder): Promise<string> {
+  const id = await newOrderId(ctx, o.createMs);
   const goodsFen = o.lines.reduce((n, l) => n + l.goods.price_fen * l.count, 0);
   const status = o.status ?? OrderState.waitPay;
-  ctx.sql(
+  await ctx.sql(
       `INSERT INTO orders (id, store_id, employee_id, status, goods_status, pay_type, goods_fen, fare_fen, total_fen,
          addr_name, addr_mobile, area_addr, detail_addr, logistics_no, create_ms, pay_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,40 +109,40 @@ export function insertOrder(ctx: Ctx, o: NewOrder): string {
     `INSERT INTO order_lines (order_id, line_no, goods_id, category_id, goods_name, alias, price_fen, count, gift_text)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  o.lines.forEach((l, i) =>
-    line.run(id, i, l.goods.id, l.goods.category_id, l.goods.name, l.goods.alias, l.goods.price_fen, l.count, l.gifts.join(',')),
-  );
+  for (const [i, l] of o.lines.entries()) {
+    await line.run(id, i, l.goods.id, l.goods.category_id, l.goods.name, l.goods.alias, l.goods.price_fen, l.count, l.gifts.join(','));
+  }
   return id;
 }
 
 /** Unpaid orders past the payment hour are closed; run before orders are read or changed. */
-export function closeExpired(ctx: Ctx): void {
-  ctx.sql(`UPDATE orders SET status = ${OrderState.closed}, finish_ms = ? WHERE status = ${OrderState.waitPay} AND create_ms <= ?`).run(
+export async function closeExpired(ctx: Ctx): Promise<void> {
+  await ctx.sql(`UPDATE orders SET status = ${OrderState.closed}, finish_ms = ? WHERE status = ${OrderState.waitPay} AND create_ms <= ?`).run(
     ctx.clock.now(),
     ctx.clock.now() - PAY_WINDOW_MS,
   );
 }
 
 /** An order of the given store; another store's order answers exactly like an unknown one. */
-export function findOrder(ctx: Ctx, id: string, storeId: string | null): OrderRow {
-  closeExpired(ctx);
+export async function findOrder(ctx: Ctx, id: string, storeId: string | null): Promise<OrderRow> {
+  await closeExpired(ctx);
   const row = (storeId === null
-    ? ctx.sql('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id)
-    : ctx.sql('SELECT * FROM orders WHERE id = ? AND store_id = ? AND deleted = 0').get(id, storeId)) as OrderRow | undefined;
+    ? await ctx.sql('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(id)
+    : await ctx.sql('SELECT * FROM orders WHERE id = ? AND store_id = ? AND deleted = 0').get(id, storeId)) as OrderRow | undefined;
   if (!row) throw notFound('订单不存在');
   return row;
 }
 
-export function linesOf(ctx: Ctx, orderId: string): LineRow[] {
-  return ctx.sql(
+export async function linesOf(ctx: Ctx, orderId: string): Promise<LineRow[]> {
+  return await ctx.sql(
     'SELECT goods_id, category_id, goods_name, alias, price_fen, count, gift_text FROM order_lines WHERE order_id = ? ORDER BY line_no',
   ).all(orderId) as LineRow[];
 }
 
 /** A page of a store's orders, newest first, with the count of all that match; the caller has run closeExpired. */
-export function listOrders(
+export async function listOrders(
   ctx: Ctx, storeId: string, filter: OrderFilter, pageNum: number, pageSize: number,
-): { total: number; rows: OrderSummary[] } {
+): Promise<{ total: number; rows: OrderSummary[] }> {
   let where = '';
   const args: unknown[] = [storeId];
   if (filter && 'status' in filter) {
@@ -155,8 +155,8 @@ export function listOrders(
     if (filter.goodsStatus !== GoodsState.shipped) args.push(filter.goodsStatus);
   }
   where = `store_id = ? AND deleted = 0${where}`;
-  const total = (ctx.sql(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n;
-  const rows = ctx
+  const total = (await ctx.sql(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n;
+  const rows = await ctx
     .sql(
       `SELECT id, status, goods_status, total_fen, pay_type, create_ms FROM orders WHERE ${where}
          ORDER BY create_ms DESC, seq DESC LIMIT ? OFFSET ?`,
@@ -166,8 +166,8 @@ export function listOrders(
 }
 
 /** Checks one requested line against the catalogue: on sale, a sane count and one offered gift per unit. */
-export function checkLine(ctx: Ctx, goodsId: string, count: number, giftText: string): NewLine {
-  const goods = ctx.sql('SELECT * FROM goods WHERE id = ?').get(goodsId) as GoodsRow | undefined;
+export async function checkLine(ctx: Ctx, goodsId: string, count: number, giftText: string): Promise<NewLine> {
+  const goods = await ctx.sql('SELECT * FROM goods WHERE id = ?').get(goodsId) as GoodsRow | undefined;
   if (!goods || !goods.on_sale) throw wrongState(`商品已下架或不存在：${goodsId}`);
   if (!Number.isSafeInteger(count) || count < 1 || count > MAX_COUNT) throw badParam(`商品数量无效：${goods.name}`);
   const offered = giftsOf(goods.gifts);
@@ -186,34 +186,34 @@ export const isFinished = (o: OrderRow) =>
   o.status === OrderState.closed || o.status === OrderState.completed ||
   (o.status === OrderState.paid && o.goods_status === GoodsState.received);
 
-export function deleteOrder(ctx: Ctx, o: OrderRow): void {
+export async function deleteOrder(ctx: Ctx, o: OrderRow): Promise<void> {
   if (!isFinished(o)) throw wrongState('只能删除已关闭或已完成的订单');
-  ctx.sql('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
+  await ctx.sql('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id);
 }
 
-export function confirmReceipt(ctx: Ctx, o: OrderRow): void {
+export async function confirmReceipt(ctx: Ctx, o: OrderRow): Promise<void> {
   // The module offers "确认收货" on paid orders before dispatch too; only goods on their way can have arrived.
   if (o.status === OrderState.paid && o.goods_status === GoodsState.toShip) throw wrongState('订单尚未发货');
   if (o.status !== OrderState.paid || o.goods_status !== GoodsState.shipped) throw wrongState('订单状态不允许确认收货');
-  ctx.sql(
+  await ctx.sql(
     `UPDATE orders SET goods_status = ${GoodsState.received}, finish_ms = ? WHERE id = ? AND status = ${OrderState.paid} AND goods_status = ${GoodsState.shipped}`,
   ).run(ctx.clock.now(), o.id);
 }
 
 /** Dev control: ship a paid order. */
-export function dispatchOrder(ctx: Ctx, orderId: string): string {
-  const o = findOrder(ctx, orderId, null);
+export async function dispatchOrder(ctx: Ctx, orderId: string): Promise<string> {
+  const o = await findOrder(ctx, orderId, null);
   if (o.status !== OrderState.paid || o.goods_status !== GoodsState.toShip) throw wrongState('只有待发货的订单可以发货');
   const logisticsNo = `SF${String(randomInt(0, 1e12)).padStart(12, '0')}`;
-  ctx.sql(`UPDATE orders SET goods_status = ${GoodsState.shipped}, logistics_no = ?, dispatch_ms = ? WHERE id = ?`).run(logisticsNo, ctx.clock.now(), o.id);
+  await ctx.sql(`UPDATE orders SET goods_status = ${GoodsState.shipped}, logistics_no = ?, dispatch_ms = ? WHERE id = ?`).run(logisticsNo, ctx.clock.now(), o.id);
   return logisticsNo;
 }
 
 /** What the dev controls can move on: unpaid orders to pay, paid ones to dispatch. */
-export function movableOrders(ctx: Ctx, storeId: string) {
-  closeExpired(ctx);
-  return ctx.sql(
-    `SELECT id, status, goods_status AS goodsStatus, total_fen AS totalFen, create_ms AS createMs FROM orders
+export async function movableOrders(ctx: Ctx, storeId: string) {
+  await closeExpired(ctx);
+  return await ctx.sql(
+    `SELECT id, status, goods_status AS "goodsStatus", total_fen AS "totalFen", create_ms AS "createMs" FROM orders
        WHERE store_id = ? AND deleted = 0 AND (status = ${OrderState.waitPay} OR (status = ${OrderState.paid} AND goods_status = ${GoodsState.toShip}))
        ORDER BY create_ms DESC, seq DESC LIMIT 50`,
   ).all(storeId) as { id: string; status: number; goodsStatus: number; totalFen: number; createMs: number }[];

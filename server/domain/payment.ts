@@ -33,7 +33,7 @@ export function signNotice(secret: string, body: string): string {
 }
 
 /** Checks a provider notification and marks its order paid; repeating it changes nothing. */
-export function acceptNotice(ctx: Ctx, body: string, signature: string | undefined): { orderId: string | null; paid: boolean } {
+export async function acceptNotice(ctx: Ctx, body: string, signature: string | undefined): Promise<{ orderId: string | null; paid: boolean }> {
   const expected = Buffer.from(signNotice(ctx.payNotifySecret, body), 'hex');
   const given = /^[0-9a-fA-F]{64}$/.test(signature ?? '') ? Buffer.from(signature!, 'hex') : Buffer.alloc(0);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new ApiError('1003', '支付通知签名无效', 403);
@@ -53,28 +53,28 @@ export function acceptNotice(ctx: Ctx, body: string, signature: string | undefin
   n.text('result', { required: true, max: 20 });
   if (n.raw('result') !== 'paid') return { orderId, paid: false };
   if (!isPayType(type)) throw badParam('支付方式无效');
-  return ctx.db.transaction(() => {
-    const order = findOrder(ctx, orderId, null);
+  return ctx.db.tx(async () => {
+    const order = await findOrder(ctx, orderId, null);
     if (typeof amount !== 'string' || !/^\d{1,12}\.\d{2}$/.test(amount) || amount !== yuanText(order.total_fen)) throw forbidden('支付金额与订单不符');
     if (order.status === OrderState.paid || order.status === OrderState.completed) return { orderId, paid: true };
     if (order.status !== OrderState.waitPay) throw wrongState('订单已关闭，无法支付');
-    ctx.sql(
+    await ctx.sql(
       `UPDATE orders SET status = ${OrderState.paid}, goods_status = ${GoodsState.toShip}, pay_type = ?, pay_ms = ?, trade_no = ?
        WHERE id = ? AND status = ${OrderState.waitPay}`,
     ).run(type, ctx.clock.now(), tradeNo, order.id);
     return { orderId, paid: true };
-  })();
+  });
 }
 
 /** The employee's cancel: only an unpaid order closes. */
-export function cancelOrder(ctx: Ctx, o: OrderRow): void {
+export async function cancelOrder(ctx: Ctx, o: OrderRow): Promise<void> {
   if (o.status !== OrderState.waitPay) throw wrongState('只能取消待付款的订单');
-  ctx.sql(`UPDATE orders SET status = ${OrderState.closed}, finish_ms = ? WHERE id = ? AND status = ${OrderState.waitPay}`).run(ctx.clock.now(), o.id);
+  await ctx.sql(`UPDATE orders SET status = ${OrderState.closed}, finish_ms = ? WHERE id = ? AND status = ${OrderState.waitPay}`).run(ctx.clock.now(), o.id);
 }
 
 /** Dev control: the provider's notice of a paid order, signed and checked on the server like a real one. */
-export function payOrderAsProvider(ctx: Ctx, orderId: string): void {
-  const o = findOrder(ctx, orderId, null);
+export async function payOrderAsProvider(ctx: Ctx, orderId: string): Promise<void> {
+  const o = await findOrder(ctx, orderId, null);
   if (o.status !== OrderState.waitPay) throw wrongState('订单不是待付款状态');
   const body = JSON.stringify({
     orderId: o.id,
@@ -83,5 +83,5 @@ export function payOrderAsProvider(ctx: Ctx, orderId: string): void {
     result: 'paid',
     tradeNo: `DEV${Date.now()}${randomInt(0, 1000)}`,
   } satisfies PayNotice);
-  acceptNotice(ctx, body, signNotice(ctx.payNotifySecret, body));
+  await acceptNotice(ctx, body, signNotice(ctx.payNotifySecret, body));
 }

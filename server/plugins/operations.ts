@@ -29,7 +29,7 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
     if (key === null || req.isMultipart()) return;
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
     const print = fingerprint(req.method, req.routeOptions.url ?? '', query, req.rawBody ?? '');
-    const claim = claimOnce(ctx, sessionOf(req).employeeId, key, print);
+    const claim = await claimOnce(ctx, sessionOf(req).employeeId, key, print);
     if ('act' in claim) {
       req.onceClaim = claim.act;
       return;
@@ -37,12 +37,12 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
     return sendReplay(reply, claim.replay);
   };
   const settleOnce = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    req.onceClaim?.settle(reply.statusCode, typeof payload === 'string' ? payload : '');
+    await req.onceClaim?.settle(reply.statusCode, typeof payload === 'string' ? payload : '');
     return payload;
   };
   // An answer that never went out (the handler failed past the error handler) frees the key.
   const releaseOnce = async (req: FastifyRequest) => {
-    req.onceClaim?.settle(-1, '');
+    await req.onceClaim?.settle(-1, '');
   };
 
   // A handler returns its payload or a Paged list.
@@ -57,7 +57,11 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
       onRequest: guards[auth],
       ...(routeOpts.changes ? { preHandler: once, onSend: settleOnce, onResponse: releaseOnce } : {}),
       handler: async (req: FastifyRequest, reply) => {
-        const out = await handler(req, reply);
+        // A change checks and writes in one transaction, as one request at a time would; an upload's
+        // handler reads its body and decodes first, and runs its own.
+        const out = routeOpts.tx ?? (routeOpts.changes && !routeOpts.multipart)
+          ? await ctx.db.tx(async () => handler(req, reply))
+          : await handler(req, reply);
         if (out === reply) return reply;
         return out instanceof Paged ? okEnvelope(out.result, out.page) : okEnvelope(out);
       },

@@ -1,7 +1,13 @@
 // The server's settings: `buildServer` options first, then the environment, then defaults.
 import { randomBytes } from 'node:crypto';
+import type { DbTarget } from '../db.ts';
 
 export interface ServerOptions {
+  /** A PostgreSQL database (postgres://…); without one, the SQLite file `dbPath`. */
+  databaseUrl?: string;
+  /** PostgreSQL: the schema of the tables (created when missing), and the connections this process holds. */
+  dbSchema?: string;
+  dbPoolSize?: number;
   dbPath?: string;
   /** Dev controls under /api/__dev/ and the demo data; off unless asked for. */
   dev?: boolean;
@@ -52,6 +58,9 @@ export interface Settings {
   publicBaseUrl: string;
   /** Known once the server listens; inject() calls see the loopback default. */
   listenBase: string;
+  database: DbTarget;
+  /** Stored photos; several processes on one database share it. */
+  uploadDir: string;
 }
 
 export interface ConnectionLimits {
@@ -108,7 +117,17 @@ export function readSettings(opts: ServerOptions): Settings {
     log: opts.log ?? (() => undefined),
     publicBaseUrl: opts.publicBaseUrl ?? process.env.PUBLIC_BASE_URL ?? '',
     listenBase: 'http://127.0.0.1',
+    database: readDatabase(opts),
+    uploadDir: opts.uploadDir ?? process.env.UPLOAD_DIR ?? 'data/uploads',
   };
+}
+
+/** An explicit SQLite file (tests) wins over the environment's PostgreSQL URL. */
+function readDatabase(opts: ServerOptions): DbTarget {
+  const url = opts.databaseUrl ?? (opts.dbPath === undefined ? process.env.DATABASE_URL || undefined : undefined);
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  if (url === undefined) return { path: opts.dbPath ?? process.env.DB_PATH ?? 'data/quorin.sqlite' };
+  return { url, schema: opts.dbSchema ?? (process.env.DB_SCHEMA || undefined), poolSize: opts.dbPoolSize ?? numberSetting('DB_POOL_SIZE') };
 }
 
 export function readConnectionLimits(opts: ServerOptions): ConnectionLimits {

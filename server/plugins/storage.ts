@@ -1,6 +1,6 @@
 // The database and the context every route gets; in dev mode, the demo laid out in it.
 import { resolve } from 'node:path';
-import { openDb, isEmpty, statementCache } from '../db.ts';
+import { openDb, isEmpty } from '../db.ts';
 import { AreaIndex } from '../area.ts';
 import { makeClock } from '../time.ts';
 import { today, type Ctx } from '../context.ts';
@@ -16,34 +16,35 @@ declare module 'fastify' {
 }
 
 /** Opens (and in dev mode seeds) the database; throws before the server exists when dev mode meets real data. */
-export function openContext(opts: ServerOptions, settings: Settings): Ctx {
+export async function openContext(opts: ServerOptions, settings: Settings): Promise<Ctx> {
   const { dev, log } = settings;
-  const db = openDb(opts.dbPath ?? 'data/quorin.sqlite');
+  const db = await openDb(settings.database);
   const ctx: Ctx = {
     db,
-    sql: statementCache(db),
+    sql: db.sql,
     clock: makeClock(opts.now),
     timeZone: opts.timeZone ?? process.env.STORE_TIME_ZONE ?? 'Asia/Shanghai',
     sessionSecret: settings.sessionSecret,
     payNotifySecret: settings.payNotifySecret,
     areas: new AreaIndex(),
-    uploadDir: resolve(opts.uploadDir ?? 'data/uploads'),
+    uploadDir: resolve(settings.uploadDir),
     dev,
     baseUrl: () => settings.publicBaseUrl || settings.listenBase,
   };
-  removeHalfReceived(ctx.uploadDir);
+  // File times are the machine's, whatever the server clock says.
+  await removeHalfReceived(ctx.uploadDir, Date.now());
   // Dev controls sign anyone in and pay any order: never over real data.
-  if (dev && !isEmpty(db) && (!isDemoDb(ctx) || holdsForeignData(ctx))) {
-    db.close();
-    throw new Error('dev mode refuses this database: it holds data the demo did not seed (use another DB_PATH)');
+  if (dev && !(await isEmpty(db)) && (!(await isDemoDb(ctx)) || (await holdsForeignData(ctx)))) {
+    await db.close();
+    throw new Error(`dev mode refuses this database: it holds data the demo did not seed (use another ${db.engine === 'pg' ? 'DATABASE_URL' : 'DB_PATH'})`);
   }
   if (dev && (opts.seed ?? true)) {
-    if (isEmpty(db)) {
-      seedDemo(ctx);
+    if (await isEmpty(db)) {
+      await seedDemo(ctx);
       log('demo data seeded into an empty database');
-    } else if (demoIsStale(ctx)) {
+    } else if (await demoIsStale(ctx)) {
       // The demo restarts on today's data when it was laid out on another day.
-      seedDemo(ctx);
+      await seedDemo(ctx);
       log(`demo data was laid out for another day: laid out again around ${today(ctx)}`);
     }
   }

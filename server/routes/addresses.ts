@@ -20,12 +20,15 @@ interface AddressRow {
 }
 
 const MAX_ADDRESSES = 50;
+
+/** Address ids are decimal numbers; anything else names none (and is never compared with an integer column). */
+const storedId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : -1);
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** The member is the signed-in employee: nobody reads or writes another member's addresses. */
-function requireMember(ctx: Ctx, req: FastifyRequest, memberId: string): void {
+async function requireMember(ctx: Ctx, req: FastifyRequest, memberId: string): Promise<void> {
   if (sessionOf(req).employeeId !== memberId) throw forbidden('登录的员工与请求的员工或门店不符');
-  if (!ctx.sql('SELECT 1 FROM employees WHERE id = ?').get(memberId)) throw notFound('用户不存在');
+  if (!await ctx.sql('SELECT 1 FROM employees WHERE id = ?').get(memberId)) throw notFound('用户不存在');
 }
 
 export function addressJson(a: AddressRow) {
@@ -64,55 +67,55 @@ export function registerAddresses(api: Api, ctx: Ctx): void {
   const { db } = ctx;
   const clearDefault = ctx.sql('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1');
 
-  api('GET', 'base/employee/getAddrs', (req) => {
+  api('GET', 'base/employee/getAddrs', async (req) => {
     const memberId = Params.of(req.query).id('memberId');
-    requireMember(ctx, req, memberId);
-    return (ctx.sql('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]).map(
+    await requireMember(ctx, req, memberId);
+    return (await ctx.sql('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]).map(
       addressJson,
     );
   });
 
-  api('POST', 'base/employee/addShippingAddr', (req) => {
+  api('POST', 'base/employee/addShippingAddr', async (req) => {
     const b = Params.of(req.body);
     const memberId = b.id('memberId');
     const f = readFields(ctx, b);
-    requireMember(ctx, req, memberId);
-    db.transaction(() => {
-      const n = (ctx.sql('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
+    await requireMember(ctx, req, memberId);
+    await db.tx(async () => {
+      const n = (await ctx.sql('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number }).n;
       if (n >= MAX_ADDRESSES) throw badParam(`收货地址最多${MAX_ADDRESSES}个`);
-      if (f.isDefault) clearDefault.run(memberId);
-      ctx.sql(
+      if (f.isDefault) await clearDefault.run(memberId);
+      await ctx.sql(
         `INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, post_code, is_default, created_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(memberId, f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.postCode, f.isDefault ? 1 : 0, ctx.clock.now());
-    })();
+    });
     return null;
   }, { changes: true });
 
-  api('POST', 'base/employee/updateShippingAddr', (req) => {
+  api('POST', 'base/employee/updateShippingAddr', async (req) => {
     const b = Params.of(req.body);
     const memberId = b.id('memberId');
-    const id = b.id('id');
+    const id = storedId(b.id('id'));
     const f = readFields(ctx, b);
-    requireMember(ctx, req, memberId);
-    db.transaction(() => {
-      const own = ctx.sql('SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId);
+    await requireMember(ctx, req, memberId);
+    await db.tx(async () => {
+      const own = await ctx.sql('SELECT 1 FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId);
       if (!own) throw notFound('收货地址不存在');
-      if (f.isDefault) clearDefault.run(memberId);
-      ctx.sql(
+      if (f.isDefault) await clearDefault.run(memberId);
+      await ctx.sql(
         `UPDATE addresses SET realname = ?, mobile = ?, province_id = ?, city_id = ?, district_id = ?, area_addr = ?,
            detail_addr = ?, is_default = ? WHERE id = ? AND member_id = ?`,
       ).run(f.realname, f.mobile, f.provinceId, f.cityId, f.districtId, f.areaAddr, f.detailAddr, f.isDefault ? 1 : 0, id, memberId);
-    })();
+    });
     return null;
   }, { changes: true });
 
-  api('GET', '/base/employee/delShippingAddr', (req) => {
+  api('GET', '/base/employee/delShippingAddr', async (req) => {
     const q = Params.of(req.query);
-    const id = q.id('memberAddrId');
+    const id = storedId(q.id('memberAddrId'));
     const memberId = q.id('memberId');
-    requireMember(ctx, req, memberId);
-    const res = ctx.sql('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
+    await requireMember(ctx, req, memberId);
+    const res = await ctx.sql('DELETE FROM addresses WHERE id = ? AND member_id = ?').run(id, memberId);
     if (res.changes === 0) throw notFound('收货地址不存在');
     return null;
   }, { changes: true });

@@ -39,56 +39,56 @@ function readMonth(ctx: Ctx, b: Params): string {
 }
 
 /** The signed-in employee named by the body, with the store checked. */
-function self(ctx: Ctx, req: Parameters<typeof requireSelf>[0], b: Params): { employeeId: string; storeId: string } {
+async function self(ctx: Ctx, req: Parameters<typeof requireSelf>[0], b: Params): Promise<{ employeeId: string; storeId: string }> {
   const employeeId = b.id('employeeId');
   const storeId = b.id('storeId');
   requireSelf(req, storeId, employeeId);
-  requireEmployee(ctx, storeId, employeeId);
+  await requireEmployee(ctx, storeId, employeeId);
   return { employeeId, storeId };
 }
 
 export function registerApplications(api: Api, ctx: Ctx): void {
-  api('POST', 'op/work/employee/apply/getApplyProfile', (req) => {
-    const { employeeId, storeId } = self(ctx, req, Params.of(req.body));
-    const row = ctx.sql('SELECT e.name AS employee_name, s.name AS store_name FROM employees e JOIN stores s ON s.id = e.store_id WHERE e.id = ?')
+  api('POST', 'op/work/employee/apply/getApplyProfile', async (req) => {
+    const { employeeId, storeId } = await self(ctx, req, Params.of(req.body));
+    const row = await ctx.sql('SELECT e.name AS employee_name, s.name AS store_name FROM employees e JOIN stores s ON s.id = e.store_id WHERE e.id = ?')
       .get(employeeId) as { employee_name: string; store_name: string };
-    return { employeeId, employeeName: row.employee_name, storeId, storeName: row.store_name, approver: approverName(ctx, storeId, employeeId) !== null };
+    return { employeeId, employeeName: row.employee_name, storeId, storeName: row.store_name, approver: (await approverName(ctx, storeId, employeeId)) !== null };
   });
 
-  api('POST', 'op/work/employee/apply/getApplyBalance', (req) => {
+  api('POST', 'op/work/employee/apply/getApplyBalance', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const now = today(ctx);
     // The exception allowance of the month asked for (the exception list's), else of this month.
     const month = b.raw('month') === undefined || b.raw('month') === null ? now.slice(0, 7) : readMonth(ctx, b);
     const year = Number(now.slice(0, 4));
-    const leave = [ApplyType.personalLeave, ApplyType.rest, ApplyType.train].map((type) => ({
+    const leave = await Promise.all([ApplyType.personalLeave, ApplyType.rest, ApplyType.train].map(async (type) => ({
       type,
       unit: '天',
       total: dbl(YEAR_HALVES[type] / 2),
-      remain: dbl(halvesLeft(ctx, employeeId, type, year) / 2),
-    }));
+      remain: dbl((await halvesLeft(ctx, employeeId, type, year)) / 2),
+    })));
     return [
       ...leave,
-      { type: ApplyType.abnormal, unit: '次', total: dbl(EXCEPTIONS_A_MONTH), remain: dbl(exceptionsLeft(ctx, employeeId, month)) },
+      { type: ApplyType.abnormal, unit: '次', total: dbl(EXCEPTIONS_A_MONTH), remain: dbl(await exceptionsLeft(ctx, employeeId, month)) },
     ];
   });
 
-  api('POST', 'op/work/employee/apply/getApplyDuration', (req) => {
+  api('POST', 'op/work/employee/apply/getApplyDuration', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     readType(b);
     const [start, end] = readPeriod(ctx, b);
-    return { duration: dbl(periodHalves(ctx, employeeId, start, end) / 2) };
+    return { duration: dbl((await periodHalves(ctx, employeeId, start, end)) / 2) };
   });
 
   // The shift of one day, which the form's 全天 / 上午 / 下午 fill the period from.
-  api('POST', 'op/work/employee/apply/getDayShift', (req) => {
+  api('POST', 'op/work/employee/apply/getDayShift', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const day = b.text('day', { required: true, max: 10 });
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || parseDateTime(day, ctx.timeZone) === null) throw badParam('参数格式错误：day');
-    const s = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?').get(employeeId, day) as
+    const s = await ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?').get(employeeId, day) as
       | ScheduleRow
       | undefined;
     return isScheduled(s)
@@ -96,27 +96,27 @@ export function registerApplications(api: Api, ctx: Ctx): void {
       : { day, workStartTime: null, workEndTime: null };
   });
 
-  api('POST', 'op/work/employee/apply/listApply', (req) => {
+  api('POST', 'op/work/employee/apply/listApply', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const { pageNum, pageSize } = b.paging(20);
-    const total = (ctx.sql('SELECT COUNT(*) AS n FROM applications WHERE employee_id = ?').get(employeeId) as { n: number }).n;
-    const rows = ctx.sql('SELECT * FROM applications WHERE employee_id = ? ORDER BY apply_ms DESC, id DESC LIMIT ? OFFSET ?')
+    const total = (await ctx.sql('SELECT COUNT(*) AS n FROM applications WHERE employee_id = ?').get(employeeId) as { n: number }).n;
+    const rows = await ctx.sql('SELECT * FROM applications WHERE employee_id = ? ORDER BY apply_ms DESC, id DESC LIMIT ? OFFSET ?')
       .all(employeeId, pageSize, (pageNum - 1) * pageSize) as ApplicationRow[];
-    const name = employeeName(ctx, employeeId);
-    return new Paged(rows.map((r) => applicationJson(ctx, r, name)), pageBlock(pageNum, pageSize, total));
+    const name = await employeeName(ctx, employeeId);
+    return new Paged(await Promise.all(rows.map((r) => applicationJson(ctx, r, name))), pageBlock(pageNum, pageSize, total));
   });
 
-  api('POST', 'op/work/employee/apply/saveApply', (req) => {
+  api('POST', 'op/work/employee/apply/saveApply', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId, storeId } = self(ctx, req, b);
+    const { employeeId, storeId } = await self(ctx, req, b);
     const type = readType(b);
     const rawNote = b.raw('note');
     if (rawNote !== undefined && rawNote !== null && typeof rawNote !== 'string') throw badParam('参数格式错误：note');
     const note = b.text('note');
     if (note === '') throw badParam('请填写备注');
     if ([...note].length > MAX_NOTE) throw badParam(`备注不能超过${MAX_NOTE}个字`);
-    const photos = readProofPhotos(ctx, b.raw('photos'), employeeId, storeId);
+    const photos = await readProofPhotos(ctx, b.raw('photos'), employeeId, storeId);
 
     let start: number;
     let end: number;
@@ -127,22 +127,22 @@ export function registerApplications(api: Api, ctx: Ctx): void {
       recordDay = b.text('recordDay', { required: true, max: 10 });
       if (!/^\d{4}-\d{2}-\d{2}$/.test(recordDay) || parseDateTime(recordDay, ctx.timeZone) === null) throw badParam('参数格式错误：recordDay');
       recordType = b.int('recordType', { min: 0, max: 1 });
-      const facts = monthFacts(ctx, employeeId, recordDay.slice(0, 7));
+      const facts = await monthFacts(ctx, employeeId, recordDay.slice(0, 7));
       const exception = exceptionsOf(ctx, facts, today(ctx), recordDay).find((e) => e.type === recordType);
       if (!exception) throw wrongState('该打卡记录不是异常记录');
       if (facts.claims.has(claimKey(recordDay, recordType))) throw wrongState('该打卡记录已提交过申请');
-      if (exceptionsLeft(ctx, employeeId, recordDay.slice(0, 7)) <= 0) throw wrongState('本月考勤异常申请次数已用完');
+      if ((await exceptionsLeft(ctx, employeeId, recordDay.slice(0, 7))) <= 0) throw wrongState('本月考勤异常申请次数已用完');
       // The period is the contested day's shift, whatever the request says.
       [start, end] = shiftSpan(ctx, facts.schedules.get(recordDay) as ScheduleRow & { start_time: string; end_time: string });
-      halves = periodHalves(ctx, employeeId, start, end);
+      halves = await periodHalves(ctx, employeeId, start, end);
     } else {
       [start, end] = readPeriod(ctx, b);
-      halves = periodHalves(ctx, employeeId, start, end);
+      halves = await periodHalves(ctx, employeeId, start, end);
       if (halves === 0) throw wrongState('所选时段没有需要请假的班次（共计0天）');
       const year = Number(formatDay(start, ctx.timeZone).slice(0, 4));
-      const left = halvesLeft(ctx, employeeId, type, year);
+      const left = await halvesLeft(ctx, employeeId, type, year);
       if (halves > left) throw wrongState(`${APPLY_TYPE_NAMES[type]}余额不足：剩余${left / 2}天，本次${halves / 2}天`);
-      const overlap = ctx.sql(
+      const overlap = await ctx.sql(
         `SELECT type, start_ms, end_ms FROM applications WHERE employee_id = ? AND type != 4 AND ${LIVE} AND start_ms < ? AND end_ms > ? LIMIT 1`,
       ).get(employeeId, end, start) as { type: ApplyType; start_ms: number; end_ms: number } | undefined;
       // Says which application is in the way, so the employee can find it in the list.
@@ -151,36 +151,35 @@ export function registerApplications(api: Api, ctx: Ctx): void {
         throw wrongState(`与已有的${APPLY_TYPE_NAMES[overlap.type]}申请（${minute(overlap.start_ms)} 至 ${minute(overlap.end_ms)}）时段重叠`);
       }
     }
-    const id = ctx.db.transaction(() => {
-      const info = ctx.sql(
-        `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type, apply_ms)
-         VALUES (?, ?, ?, ${ApplyStatus.pending}, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(employeeId, storeId, type, start, end, halves, note, recordDay, recordType, ctx.clock.now());
-      storeProofPhotos(ctx, info.lastInsertRowid, photos);
-      return info.lastInsertRowid;
-    })();
+    // The checks above and the rows below are one transaction (the operation's), so two filings cannot both
+    // take the last of a balance.
+    const { id } = await ctx.sql(
+      `INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, record_day, record_type, apply_ms)
+       VALUES (?, ?, ?, ${ApplyStatus.pending}, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ).get(employeeId, storeId, type, start, end, halves, note, recordDay, recordType, ctx.clock.now()) as { id: number };
+    await storeProofPhotos(ctx, id, photos);
     return { id: String(id) };
   }, { changes: true });
 
-  api('POST', 'op/work/employee/apply/withdrawApply', (req) => {
+  api('POST', 'op/work/employee/apply/withdrawApply', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const id = b.id('applyId');
     // Another employee's application answers like an unknown one.
-    const row = ctx.sql('SELECT status FROM applications WHERE id = ? AND employee_id = ?').get(Number(id), employeeId) as
-      | { status: number }
-      | undefined;
-    if (!row || !/^\d+$/.test(id)) throw notFound('申请不存在');
+    const row = /^\d{1,15}$/.test(id)
+      ? await ctx.sql('SELECT status FROM applications WHERE id = ? AND employee_id = ?').get(Number(id), employeeId) as { status: number } | undefined
+      : undefined;
+    if (!row) throw notFound('申请不存在');
     if (row.status !== ApplyStatus.pending) throw wrongState('只能撤回审批中的申请');
-    ctx.sql(`UPDATE applications SET status = ${ApplyStatus.withdrawn}, decided_ms = ? WHERE id = ? AND status = ${ApplyStatus.pending}`).run(ctx.clock.now(), Number(id));
+    await ctx.sql(`UPDATE applications SET status = ${ApplyStatus.withdrawn}, decided_ms = ? WHERE id = ? AND status = ${ApplyStatus.pending}`).run(ctx.clock.now(), Number(id));
     return null;
   }, { changes: true });
 
-  api('POST', 'op/work/employee/apply/listAbnormalRecord', (req) => {
+  api('POST', 'op/work/employee/apply/listAbnormalRecord', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const month = readMonth(ctx, b);
-    const facts = monthFacts(ctx, employeeId, month);
+    const facts = await monthFacts(ctx, employeeId, month);
     const now = today(ctx);
     const out = [];
     for (const day of [...facts.days].reverse()) {
@@ -203,11 +202,11 @@ export function registerApplications(api: Api, ctx: Ctx): void {
     return out;
   });
 
-  api('POST', 'op/work/employee/attendance/getMonthSummary', (req) => {
+  api('POST', 'op/work/employee/attendance/getMonthSummary', async (req) => {
     const b = Params.of(req.body);
-    const { employeeId } = self(ctx, req, b);
+    const { employeeId } = await self(ctx, req, b);
     const month = readMonth(ctx, b);
-    const facts = monthFacts(ctx, employeeId, month);
+    const facts = await monthFacts(ctx, employeeId, month);
     const now = today(ctx);
     let attendDays = 0;
     let lateCount = 0;

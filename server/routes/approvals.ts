@@ -10,35 +10,35 @@ import {
 
 export function registerApprovals(api: Api, ctx: Ctx): void {
   /** The approver's name and store, or a refusal (1003) for anyone else. */
-  const approver = (req: Parameters<typeof requireSelf>[0], b: Params) => {
+  const approver = async (req: Parameters<typeof requireSelf>[0], b: Params) => {
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
-    return { employeeId, storeId, name: requireApprover(ctx, storeId, employeeId) };
+    await requireEmployee(ctx, storeId, employeeId);
+    return { employeeId, storeId, name: await requireApprover(ctx, storeId, employeeId) };
   };
 
-  api('POST', 'op/work/employee/apply/listApproval', (req) => {
+  api('POST', 'op/work/employee/apply/listApproval', async (req) => {
     const b = Params.of(req.body);
-    const { storeId } = approver(req, b);
+    const { storeId } = await approver(req, b);
     const { pageNum, pageSize } = b.paging(20);
-    const total = (ctx.sql(`SELECT COUNT(*) AS n FROM applications WHERE store_id = ? AND status = ${ApplyStatus.pending}`).get(storeId) as { n: number }).n;
-    return new Paged(pendingApplications(ctx, storeId, pageSize, (pageNum - 1) * pageSize), pageBlock(pageNum, pageSize, total));
+    const total = (await ctx.sql(`SELECT COUNT(*) AS n FROM applications WHERE store_id = ? AND status = ${ApplyStatus.pending}`).get(storeId) as { n: number }).n;
+    return new Paged(await pendingApplications(ctx, storeId, pageSize, (pageNum - 1) * pageSize), pageBlock(pageNum, pageSize, total));
   });
 
-  const decide = (req: Parameters<typeof requireSelf>[0], to: ApplyStatus.approved | ApplyStatus.rejected) => {
+  const decide = async (req: Parameters<typeof requireSelf>[0], to: ApplyStatus.approved | ApplyStatus.rejected) => {
     const b = Params.of(req.body);
-    const me = approver(req, b);
+    const me = await approver(req, b);
     const applyId = b.text('applyId', { required: true, max: 20 });
     const reason = to === ApplyStatus.rejected ? readRejectReason(b.text('reason', { max: 200 })) : null;
     // No one decides their own application.
-    if (ctx.sql('SELECT 1 FROM applications WHERE id = ? AND employee_id = ?').get(Number(applyId), me.employeeId)) {
+    if (/^\d{1,15}$/.test(applyId) && await ctx.sql('SELECT 1 FROM applications WHERE id = ? AND employee_id = ?').get(Number(applyId), me.employeeId)) {
       throw forbidden('不能审批自己的申请');
     }
-    const row = decideApplication(ctx, applyId, to, me.name, reason, me.storeId);
+    const row = await decideApplication(ctx, applyId, to, me.name, reason, me.storeId);
     return { applyId: String(row.id), status: row.status };
   };
 
-  api('POST', 'op/work/employee/apply/approveApply', (req) => decide(req, ApplyStatus.approved), { changes: true });
-  api('POST', 'op/work/employee/apply/rejectApply', (req) => decide(req, ApplyStatus.rejected), { changes: true });
+  api('POST', 'op/work/employee/apply/approveApply', async (req) => decide(req, ApplyStatus.approved), { changes: true });
+  api('POST', 'op/work/employee/apply/rejectApply', async (req) => decide(req, ApplyStatus.rejected), { changes: true });
 }

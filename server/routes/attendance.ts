@@ -34,18 +34,17 @@ export function dayStatus(
 }
 
 export function registerAttendance(api: Api, ctx: Ctx): void {
-  const { db } = ctx;
 
-  api('GET', 'op/work/employee/getStoreEmployeeSchedule', (req) => {
+  api('GET', 'op/work/employee/getStoreEmployeeSchedule', async (req) => {
     const q = Params.of(req.query);
     const storeId = q.id('storeId');
     const employeeId = q.id('employeeId');
     requireSelf(req, storeId, employeeId);
-    const store = requireEmployee(ctx, storeId, employeeId);
+    const store = await requireEmployee(ctx, storeId, employeeId);
     const day = today(ctx);
-    const schedule = ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
+    const schedule = await ctx.sql('SELECT day, work_type, start_time, end_time FROM schedules WHERE employee_id = ? AND day = ?')
       .get(employeeId, day) as ScheduleRow | undefined;
-    const records = ctx.sql('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? AND day = ? ORDER BY type')
+    const records = await ctx.sql('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? AND day = ? ORDER BY type')
       .all(employeeId, day) as ClockRow[];
     const has = scheduled(schedule);
     return {
@@ -59,7 +58,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     };
   });
 
-  api('POST', 'op/work/employee/saveStoreEmployeeClockRecord', (req) => {
+  api('POST', 'op/work/employee/saveStoreEmployeeClockRecord', async (req) => {
     const b = Params.of(req.body);
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
@@ -69,28 +68,28 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const position = b.text('position', { max: 200 });
     if (!/^https?:\/\//.test(pic)) throw badParam('打卡照片地址无效');
     requireSelf(req, storeId, employeeId);
-    const store = requireEmployee(ctx, storeId, employeeId);
+    const store = await requireEmployee(ctx, storeId, employeeId);
     if (distanceMetres(lat, lng, store.lat, store.lng) > store.fence_radius) throw wrongState('不在考勤范围内');
     // Only a photo this server stored for this employee: not another host's picture, nor a colleague's.
-    if (!ownUpload(ctx, pic, employeeId, storeId)) throw badParam('打卡照片地址无效');
+    if (!(await ownUpload(ctx, pic, employeeId, storeId))) throw badParam('打卡照片地址无效');
     const now = ctx.clock.now();
     const day = today(ctx);
     // The first clock-in of the day is the work one; every later one is the off-work one and replaces the last.
-    db.transaction(() => {
-      const hasWork = ctx.sql('SELECT 1 FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0').get(employeeId, day);
-      ctx.sql(
+    await ctx.db.tx(async () => {
+      const hasWork = await ctx.sql('SELECT 1 FROM clock_records WHERE employee_id = ? AND day = ? AND type = 0').get(employeeId, day);
+      await ctx.sql(
         `INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (employee_id, day, type) DO UPDATE SET
            clock_ms = excluded.clock_ms, lat = excluded.lat, lng = excluded.lng, pic = excluded.pic, position = excluded.position`,
       ).run(employeeId, storeId, day, hasWork ? 1 : 0, now, lat, lng, pic, position);
       // A stop of orders after work lasts for the rest of that day: the next work clock-in takes orders again.
-      if (!hasWork) ctx.sql('UPDATE employees SET active_status = 0 WHERE id = ?').run(employeeId);
-    })();
+      if (!hasWork) await ctx.sql('UPDATE employees SET active_status = 0 WHERE id = ?').run(employeeId);
+    });
     return null;
   }, { changes: true });
 
-  api('POST', 'op/work/employee/attendance/getRecord', (req) => {
+  api('POST', 'op/work/employee/attendance/getRecord', async (req) => {
     const b = Params.of(req.body);
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
@@ -99,14 +98,14 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     const first = parseDateTime(`${month}-01`, ctx.timeZone);
     if (!/^\d{4}-\d{2}$/.test(month) || first === null) throw badParam('参数格式错误：month');
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
+    await requireEmployee(ctx, storeId, employeeId);
 
     // Days of the month up to today with a work schedule or a clock record, newest first (rest days only with a record).
     const from = `${month}-01`;
     const until = `${addDays(from, 31).slice(0, 7)}-01`;
     const upTo = today(ctx);
     const days = (
-      ctx.sql(
+      await ctx.sql(
           `SELECT day FROM schedules WHERE employee_id = ? AND work_type = 0 AND day >= ? AND day < ? AND day <= ?
            UNION SELECT day FROM clock_records WHERE employee_id = ? AND day >= ? AND day < ? AND day <= ?
            ORDER BY day DESC`,
@@ -116,7 +115,7 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
       }[]
     ).map((r) => r.day);
     const pageDays = days.slice((pageNum - 1) * pageSize, pageNum * pageSize);
-    const facts = monthFacts(ctx, employeeId, month);
+    const facts = await monthFacts(ctx, employeeId, month);
     const rows = pageDays.map((day) => {
       const schedule = facts.schedules.get(day);
       const { work, off } = facts.records.get(day) ?? {};
@@ -140,24 +139,24 @@ export function registerAttendance(api: Api, ctx: Ctx): void {
     return new Paged(rows, pageBlock(pageNum, pageSize, days.length));
   });
 
-  api('GET', 'base/employee/storeEmployee/queryEmployeeByEmployeeId', (req) => {
+  api('GET', 'base/employee/storeEmployee/queryEmployeeByEmployeeId', async (req) => {
     const q = Params.of(req.query);
     const employeeId = q.id('employeeId');
     const storeId = q.id('storeId');
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
-    const row = ctx.sql('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
+    await requireEmployee(ctx, storeId, employeeId);
+    const row = await ctx.sql('SELECT active_status FROM employees WHERE id = ?').get(employeeId) as { active_status: number };
     return { employeeId, storeId, activeStatus: row.active_status };
   });
 
-  api('POST', 'base/employee/storeEmployee/updateEmployeeActiveStatus', (req) => {
+  api('POST', 'base/employee/storeEmployee/updateEmployeeActiveStatus', async (req) => {
     const q = Params.of(req.query);
     const employeeId = q.id('employeeId');
     const storeId = q.id('storeId');
     const activeStatus = q.int('activeStatus', { min: 0, max: 1 });
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
-    ctx.sql('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
+    await requireEmployee(ctx, storeId, employeeId);
+    await ctx.sql('UPDATE employees SET active_status = ? WHERE id = ?').run(activeStatus, employeeId);
     return null;
   }, { changes: true });
 }

@@ -28,21 +28,21 @@ export function goodsSvg(name: string, colourSeed: number): string {
 
 export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): void {
 
-  api('GET', 'order/goods/getGoodsCategory', () =>
-    (ctx.sql('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: string; name: string }[]).map((c) => ({
+  api('GET', 'order/goods/getGoodsCategory', async () =>
+    (await ctx.sql('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: string; name: string }[]).map((c) => ({
       id: c.id,
       name: c.name,
     })),
   );
 
-  api('GET', 'order/goods/listStoreMaterialsGoods', (req) => {
+  api('GET', 'order/goods/listStoreMaterialsGoods', async (req) => {
     const q = Params.of(req.query);
     const { pageNum, pageSize } = q.paging(20);
     const categoryId = q.has('categoryId') ? q.id('categoryId') : null;
     const where = categoryId === null ? 'on_sale = 1' : 'on_sale = 1 AND category_id = ?';
     const args = categoryId === null ? [] : [categoryId];
-    const total = (ctx.sql(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n;
-    const rows = ctx.sql(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    const total = (await ctx.sql(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n;
+    const rows = await ctx.sql(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (pageNum - 1) * pageSize) as GoodsRow[];
     const result = rows.map((g) => {
       const item: Record<string, unknown> = {
@@ -59,13 +59,13 @@ export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): voi
     return new Paged(result, pageBlock(pageNum, pageSize, total));
   });
 
-  api('GET', 'order/queued/goodsOrder/getGoodsDefaultFare', () => dbl(defaultFareFen(ctx) / 100));
+  api('GET', 'order/queued/goodsOrder/getGoodsDefaultFare', async () => dbl((await defaultFareFen(ctx)) / 100));
 
   // Pictures are drawn from the goods' own record; nothing from the request reaches the file system.
   app.get<{ Params: { file: string } }>('/api/goods-images/:file', async (req, reply) => {
     const m = /^(.+)\.svg$/.exec(req.params.file);
     const row = m
-      ? (ctx.sql('SELECT g.name, c.sort FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.id = ?').get(m[1]) as
+      ? (await ctx.sql('SELECT g.name, c.sort FROM goods g JOIN categories c ON c.id = g.category_id WHERE g.id = ?').get(m[1]) as
           | { name: string; sort: number }
           | undefined)
       : undefined;

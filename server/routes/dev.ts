@@ -22,8 +22,9 @@ const FIRST_YEAR = 2000;
 const LAST_YEAR = 2099;
 
 export function registerDev(rawApi: Api, ctx: Ctx): void {
-  // Open to every caller of the dev server, but never to a page of another site.
-  const api: Api = (method, path, handler, opts) => rawApi(method, path, handler, { ...opts, auth: 'sameSite' });
+  // Open to every caller of the dev server, but never to a page of another site; each one that changes state one transaction.
+  const api: Api = (method, path, handler, opts) =>
+    rawApi(method, path, handler, { ...opts, auth: 'sameSite', tx: opts?.tx ?? method === 'POST' });
 
   /** The clock offset that puts the demo at {"at"}; checked before anything moves. */
   const offsetTo = (b: Params): number => {
@@ -34,26 +35,26 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     return at - ctx.clock.real();
   };
 
-  const state = () => ({
+  const state = async () => ({
     now: nowText(ctx),
     offsetMs: ctx.clock.offsetMs,
-    stores: (ctx.sql('SELECT id, name, lat, lng, address FROM stores ORDER BY id').all() as {
+    stores: (await ctx.sql('SELECT id, name, lat, lng, address FROM stores ORDER BY id').all() as {
       id: string; name: string; lat: number; lng: number; address: string;
     }[]).map((s) => ({ ...s, lat: dbl(s.lat), lng: dbl(s.lng) })),
-    employees: (ctx.sql('SELECT id, name, store_id AS storeId, active_status AS activeStatus FROM employees ORDER BY id').all()),
+    employees: (await ctx.sql('SELECT id, name, store_id AS "storeId", active_status AS "activeStatus" FROM employees ORDER BY id').all()),
   });
 
-  api('GET', '__dev/state', () => state());
+  api('GET', '__dev/state', async () => state());
 
   // {"at": "yyyy-MM-dd HH:mm:ss"} lays the demo out around that moment instead of now.
-  api('POST', '__dev/reset', (req) => {
+  api('POST', '__dev/reset', async (req) => {
     const b = Params.of(req.body);
     ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : 0;
-    seedDemo(ctx);
+    await seedDemo(ctx);
     return state();
   });
 
-  api('POST', '__dev/clock', (req) => {
+  api('POST', '__dev/clock', async (req) => {
     const b = Params.of(req.body);
     ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : b.int('offsetMs', { min: -MAX_CLOCK_OFFSET_MS, max: MAX_CLOCK_OFFSET_MS });
     return state();
@@ -61,7 +62,7 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
 
   // Signs the browser in as one employee, as the host app does with its backend's session;
   // a refused sign-in (or none asked for) leaves nobody signed in, not the one before.
-  const signIn = (req: FastifyRequest, reply: FastifyReply, p: Params) => {
+  const signIn = async (req: FastifyRequest, reply: FastifyReply, p: Params) => {
     const secure = req.protocol === 'https';
     const signOut = () => reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/api/; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`);
     if (!p.has('employeeId') && !p.has('storeId')) {
@@ -69,7 +70,7 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
       return null;
     }
     try {
-      requireEmployee(ctx, p.id('storeId'), p.id('employeeId'));
+      await requireEmployee(ctx, p.id('storeId'), p.id('employeeId'));
     } catch (e) {
       signOut();
       throw e;
@@ -81,17 +82,17 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     return { employeeId, storeId };
   };
 
-  api('POST', '__dev/session', (req, reply) => signIn(req, reply, Params.of(req.body)));
+  api('POST', '__dev/session', async (req, reply) => signIn(req, reply, Params.of(req.body)));
 
   // The simulator's frame opens the module through here: signed in, then on to the module page.
-  api('GET', '__dev/session', (req, reply) => {
+  api('GET', '__dev/session', async (req, reply) => {
     const q = Params.of(req.query);
     const next = q.text('next', { required: true, max: 500 });
     // A Location header carries printable ASCII only: anything else cannot be a path the frame opens.
     if (/[^\x21-\x7e]/.test(next)) throw new ApiError('1001', '参数格式错误：next', 400);
     if (!/^\/module\/[^\\]*$/.test(next)) throw badParam('参数格式错误：next');
     try {
-      signIn(req, reply, q);
+      await signIn(req, reply, q);
     } catch {
       // on to the module all the same: it shows what a refused session looks like
     }
@@ -99,8 +100,8 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   }, { changes: true });
 
   // A store's orders that a dev control can move on: unpaid ones to pay, paid ones to dispatch.
-  api('GET', '__dev/orders', (req) => {
-    const rows = movableOrders(ctx, Params.of(req.query).id('storeId'));
+  api('GET', '__dev/orders', async (req) => {
+    const rows = await movableOrders(ctx, Params.of(req.query).id('storeId'));
     return rows.map((o) => ({
       orderId: o.id,
       amount: (o.totalFen / 100).toFixed(2),
@@ -112,34 +113,34 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
     }));
   });
 
-  api('POST', '__dev/dispatch', (req) => {
+  api('POST', '__dev/dispatch', async (req) => {
     const orderId = Params.of(req.body).id('orderId');
-    return { orderId, logisticsNo: dispatchOrder(ctx, orderId) };
+    return { orderId, logisticsNo: await dispatchOrder(ctx, orderId) };
   });
 
-  api('POST', '__dev/pay', (req) => {
+  api('POST', '__dev/pay', async (req) => {
     const orderId = Params.of(req.body).id('orderId');
-    payOrderAsProvider(ctx, orderId);
+    await payOrderAsProvider(ctx, orderId);
     return { orderId, paid: true };
   });
 
   // The store's approver, played by the simulator: pending applications, approve, reject with a reason.
-  api('POST', '__dev/applications', (req) => pendingApplications(ctx, Params.of(req.body).id('storeId')));
+  api('POST', '__dev/applications', async (req) => await pendingApplications(ctx, Params.of(req.body).id('storeId')));
 
   // The panel plays the application's store manager ("店长 刘洋") unless another name is given.
-  const approver = (p: Params) => p.text('approverName', { max: 20 }) || storeApproverName(ctx, p.id('applyId')) || '店长';
+  const approver = async (p: Params) => p.text('approverName', { max: 20 }) || (await storeApproverName(ctx, p.id('applyId'))) || '店长';
 
-  api('POST', '__dev/approve', (req) => {
+  api('POST', '__dev/approve', async (req) => {
     const b = Params.of(req.body);
-    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.approved, approver(b), null);
+    const row = await decideApplication(ctx, b.id('applyId'), ApplyStatus.approved, await approver(b), null);
     return { applyId: String(row.id), status: row.status };
   });
 
-  api('POST', '__dev/reject', (req) => {
+  api('POST', '__dev/reject', async (req) => {
     const b = Params.of(req.body);
     const reason = b.text('reason', { max: 50 });
     if (!reason) throw badParam('请填写驳回原因');
-    const row = decideApplication(ctx, b.id('applyId'), ApplyStatus.rejected, approver(b), reason);
+    const row = await decideApplication(ctx, b.id('applyId'), ApplyStatus.rejected, await approver(b), reason);
     return { applyId: String(row.id), status: row.status };
   });
 }

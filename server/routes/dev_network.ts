@@ -130,7 +130,7 @@ export function registerDevNetwork(api: Api, app: FastifyInstance): void {
   });
 
   // The caller's own session only: entries after `after`, and the last number to ask after next time.
-  api('GET', '__dev/traffic', (req) => {
+  api('GET', '__dev/traffic', async (req) => {
     const after = Params.of(req.query).int('after', { min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
     const entries = (logs.get(sessionKey(req)) ?? []).filter((e) => e.seq > after);
     return { last: seq, entries, network: parseNetworkCookie(req.headers.cookie) };

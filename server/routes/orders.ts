@@ -35,9 +35,8 @@ const payType = (p: Params) => {
 };
 
 export function registerOrders(api: Api, ctx: Ctx): void {
-  const { db } = ctx;
 
-  api('POST', '/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', (req) => {
+  api('POST', '/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', async (req) => {
     const b = Params.of(req.body);
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
@@ -47,11 +46,12 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     if (!Array.isArray(items) || items.length === 0) throw badParam('请选择商品');
     if (items.length > MAX_LINES) throw badParam('商品种类过多');
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
-    const lines = items.map((it) => {
+    await requireEmployee(ctx, storeId, employeeId);
+    const lines = [];
+    for (const it of items) {
       const p = Params.of(it);
-      return checkLine(ctx, p.id('goodsId'), p.int('count'), p.text('goodsAttribute'));
-    });
+      lines.push(await checkLine(ctx, p.id('goodsId'), p.int('count'), p.text('goodsAttribute')));
+    }
     // The cap is per goods, however many lines it is split into.
     const units = new Map<string, number>();
     for (const l of lines) {
@@ -59,22 +59,23 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       if (n > MAX_COUNT) throw badParam(`商品数量无效：${l.goods.name}`);
       units.set(l.goods.id, n);
     }
-    const address = ctx.sql('SELECT realname, mobile, area_addr, detail_addr FROM addresses WHERE id = ? AND member_id = ?')
+    const address = await ctx.sql('SELECT realname, mobile, area_addr, detail_addr FROM addresses WHERE id = ? AND member_id = ?')
       .get(addressId, employeeId) as NewOrder['address'] | undefined;
     if (!address) throw notFound('收货地址不存在');
-    const orderNo = db.transaction(() =>
-      insertOrder(ctx, { storeId, employeeId, payType: type, fareFen: defaultFareFen(ctx), address, lines, createMs: ctx.clock.now() }),
-    )();
+    // The order and its lines are written in the operation's transaction.
+    const orderNo = await insertOrder(ctx, {
+      storeId, employeeId, payType: type, fareFen: await defaultFareFen(ctx), address, lines, createMs: ctx.clock.now(),
+    });
     return { orderNo };
   }, { changes: true });
 
-  api('POST', '/order/goods/goodsOrder/storeMaterialsGoodsPay', (req) => {
+  api('POST', '/order/goods/goodsOrder/storeMaterialsGoodsPay', async (req) => {
     const b = Params.of(req.body);
     const orderId = b.id('orderId');
     const storeId = b.id('storeId');
     const requested = b.int('payType');
     if (sessionOf(req).storeId !== storeId) throw forbidden('登录的员工与请求的员工或门店不符');
-    const order = findOrder(ctx, orderId, storeId);
+    const order = await findOrder(ctx, orderId, storeId);
     if (order.status === OrderState.closed) throw wrongState('订单已关闭');
     if (order.status !== OrderState.waitPay) throw wrongState('订单已支付');
     // The details page sends -1 when it knows no pay type: the order's own is used then.
@@ -83,35 +84,35 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     return paymentParams(ctx, order, type);
   }, { changes: true });
 
-  api('POST', 'order/queued/goodsOrder/listStoreMaterialsGoodsOrder', (req) => {
+  api('POST', 'order/queued/goodsOrder/listStoreMaterialsGoodsOrder', async (req) => {
     const b = Params.of(req.body);
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
     const { pageNum, pageSize } = b.paging(20);
     requireSelf(req, storeId, employeeId);
-    requireEmployee(ctx, storeId, employeeId);
-    closeExpired(ctx);
+    await requireEmployee(ctx, storeId, employeeId);
+    await closeExpired(ctx);
     let filter: OrderFilter = null;
     if (b.has('status')) {
       filter = { status: b.int('status', { min: OrderState.closed, max: OrderState.completed }) };
     } else if (b.has('goodsStatus')) {
       filter = { goodsStatus: b.int('goodsStatus', { min: GoodsState.none, max: GoodsState.received }) };
     }
-    const { total, rows } = listOrders(ctx, storeId, filter, pageNum, pageSize);
-    const result = rows.map((o) => ({
+    const { total, rows } = await listOrders(ctx, storeId, filter, pageNum, pageSize);
+    const result = await Promise.all(rows.map(async (o) => ({
       id: o.id,
       status: o.status,
       goodsStatus: o.goods_status,
       totalAmount: dbl(o.total_fen / 100),
       payType: o.pay_type,
       createTime: timeText(ctx, o.create_ms),
-      itemList: linesOf(ctx, o.id).map((l) => lineJson(ctx, req, l)),
-    }));
+      itemList: (await linesOf(ctx, o.id)).map((l) => lineJson(ctx, req, l)),
+    })));
     return new Paged(result, pageBlock(pageNum, pageSize, total));
   });
 
-  api('GET', 'order/queued/goodsOrder/getStoreMaterialsOrderDetails', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
+  api('GET', 'order/queued/goodsOrder/getStoreMaterialsOrderDetails', async (req) => {
+    const o = await findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     return {
       id: o.id,
       status: o.status,
@@ -121,7 +122,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       addrMobile: o.addr_mobile,
       areaAddr: o.area_addr,
       detailAddr: o.detail_addr,
-      itemList: linesOf(ctx, o.id).map((l) => lineJson(ctx, req, l)),
+      itemList: (await linesOf(ctx, o.id)).map((l) => lineJson(ctx, req, l)),
       goodsAmount: dbl(o.goods_fen / 100),
       totalAmount: dbl(o.total_fen / 100),
       fare: dbl(o.fare_fen / 100),
@@ -131,32 +132,29 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     };
   });
 
-  api('GET', '/order/queued/goodsOrder/getGoodsDetail', (req) => {
-    const o = findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
+  api('GET', '/order/queued/goodsOrder/getGoodsDetail', async (req) => {
+    const o = await findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId);
     // Today's prices; lines that could not be ordered again (off sale, gifts changed) are left out.
-    const goodsDetails = linesOf(ctx, o.id).flatMap((l) => {
-      try {
-        const line = checkLine(ctx, l.goods_id, l.count, l.gift_text);
-        return [{ ...lineJson(ctx, req, l, line.goods.price_fen), goodsName: line.goods.name, alias: line.goods.alias }];
-      } catch {
-        return [];
-      }
-    });
-    return { fare: dbl(defaultFareFen(ctx) / 100), goodsDetails };
+    const goodsDetails = [];
+    for (const l of await linesOf(ctx, o.id)) {
+      const line = await checkLine(ctx, l.goods_id, l.count, l.gift_text).catch(() => null);
+      if (line) goodsDetails.push({ ...lineJson(ctx, req, l, line.goods.price_fen), goodsName: line.goods.name, alias: line.goods.alias });
+    }
+    return { fare: dbl((await defaultFareFen(ctx)) / 100), goodsDetails };
   });
 
-  api('GET', 'order/queued/goodsOrder/storeMaterialsOrderCancel', (req) => {
-    cancelOrder(ctx, findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
+  api('GET', 'order/queued/goodsOrder/storeMaterialsOrderCancel', async (req) => {
+    await cancelOrder(ctx, await findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
     return null;
   }, { changes: true });
 
-  api('GET', '/order/queued/goodsOrder/deleteGoodsOrder', (req) => {
-    deleteOrder(ctx, findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
+  api('GET', '/order/queued/goodsOrder/deleteGoodsOrder', async (req) => {
+    await deleteOrder(ctx, await findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
     return null;
   }, { changes: true });
 
-  api('GET', '/order/goods/delivery/confirmGoods', (req) => {
-    confirmReceipt(ctx, findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
+  api('GET', '/order/goods/delivery/confirmGoods', async (req) => {
+    await confirmReceipt(ctx, await findOrder(ctx, Params.of(req.query).id('orderId'), sessionOf(req).storeId));
     return null;
   }, { changes: true });
 
@@ -164,7 +162,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
   api(
     'POST',
     'pay/notify',
-    (req) => {
+    async (req) => {
       if (typeof req.rawBody !== 'string' || req.rawBody.length > 4096) throw badParam('支付通知格式错误');
       const sig = req.headers[NOTICE_SIGNATURE_HEADER];
       return acceptNotice(ctx, req.rawBody, typeof sig === 'string' ? sig : undefined);

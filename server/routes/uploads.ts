@@ -9,13 +9,15 @@ import { join } from 'node:path';
 import { ApiError, badParam, failEnvelope } from '../errors.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize, tooLarge } from '../image_check.ts';
-import { INCOMING_PREFIX, STORED_NAME } from '../domain/uploads.ts';
+import { STORED_NAME, incomingName } from '../domain/uploads.ts';
 import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
 
 /** Photos one employee may upload in a store day (clock-ins need two). */
 export const MAX_UPLOADS_PER_DAY = 30;
 /** Uploads of one employee at the same time: the module sends one at a time. */
 export const MAX_UPLOADS_IN_FLIGHT = 2;
+/** An upload still marked in progress after this long died with its process (the request timeout ends live ones first). */
+const IN_FLIGHT_TTL_MS = 2 * 60_000;
 /** Seconds a client is asked to wait when every decoder and queue place is taken. */
 const RETRY_AFTER_S = 5;
 
@@ -39,17 +41,26 @@ async function head(file: string): Promise<Buffer> {
 export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits: { workers: number; queue: number }): void {
   const pool = new DecoderPool(limits.workers, limits.queue);
   app.addHook('onClose', () => pool.close());
-  const inFlight = new Map<string, number>();
-  const usedToday = (employeeId: string, day: string) =>
-    (ctx.sql('SELECT n FROM upload_counts WHERE employee_id = ? AND day = ?').get(employeeId, day) as { n: number } | undefined)?.n ?? 0;
+  const usedToday = async (employeeId: string, day: string) =>
+    (await ctx.sql('SELECT n FROM upload_counts WHERE employee_id = ? AND day = ?').get(employeeId, day) as { n: number } | undefined)?.n ?? 0;
   // The day's place counts with the stored record, in one transaction: a server stopped mid-way counts nothing it did not store.
-  const store = ctx.db.transaction((name: string, employeeId: string, storeId: string, day: string) => {
-    const counted = ctx.sql(
+  const store = (name: string, employeeId: string, storeId: string, day: string) => ctx.db.tx(async () => {
+    const counted = await ctx.sql(
       `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
-       ON CONFLICT (employee_id, day) DO UPDATE SET n = n + 1 WHERE n < ?`,
+       ON CONFLICT (employee_id, day) DO UPDATE SET n = upload_counts.n + 1 WHERE upload_counts.n < ?`,
     ).run(employeeId, day, MAX_UPLOADS_PER_DAY);
     if (counted.changes === 0) throw FULL_TODAY();
-    ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+    await ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+  });
+  // Uploads in progress are counted in the database, so the cap holds over every process that serves the employee.
+  const enter = (employeeId: string) => ctx.db.tx(async () => {
+    const now = ctx.clock.real();
+    await ctx.sql('DELETE FROM uploads_in_flight WHERE started_ms <= ?').run(now - IN_FLIGHT_TTL_MS);
+    const { n } = await ctx.sql('SELECT COUNT(*) AS n FROM uploads_in_flight WHERE employee_id = ?').get(employeeId) as { n: number };
+    if (n >= MAX_UPLOADS_IN_FLIGHT) return null;
+    const token = randomUUID();
+    await ctx.sql('INSERT INTO uploads_in_flight (token, employee_id, started_ms) VALUES (?, ?, ?)').run(token, employeeId, now);
+    return token;
   });
 
   api('POST', 'base/file/file/upload', async (req, reply) => {
@@ -57,25 +68,25 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
     const key = keyOf(req);
     if (!req.isMultipart()) throw badParam('请以表单方式上传文件');
     // Refused before the body is read, so a refused upload costs no memory.
-    const mine = inFlight.get(employeeId) ?? 0;
-    if (mine >= MAX_UPLOADS_IN_FLIGHT) throw new ApiError('429', '上传过于频繁，请稍后再试', 429);
-    if (!pool.admit()) {
-      reply.header('retry-after', String(RETRY_AFTER_S));
-      throw new ApiError('503', '服务器繁忙，请稍后再试', 503);
-    }
-    inFlight.set(employeeId, mine + 1);
+    const token = await enter(employeeId);
+    if (token === null) throw new ApiError('429', '上传过于频繁，请稍后再试', 429);
     try {
-      return await receive();
+      if (!pool.admit()) {
+        reply.header('retry-after', String(RETRY_AFTER_S));
+        throw new ApiError('503', '服务器繁忙，请稍后再试', 503);
+      }
+      try {
+        return await receive();
+      } finally {
+        pool.release();
+      }
     } finally {
-      pool.release();
-      const left = (inFlight.get(employeeId) ?? 1) - 1;
-      if (left > 0) inFlight.set(employeeId, left);
-      else inFlight.delete(employeeId);
+      await ctx.sql('DELETE FROM uploads_in_flight WHERE token = ?').run(token);
     }
 
     async function receive() {
       // The file goes to disk as it arrives: a burst of uploads holds no photos in memory.
-      const incoming = join(ctx.uploadDir, `${INCOMING_PREFIX}${randomUUID()}`);
+      const incoming = join(ctx.uploadDir, incomingName());
       let size = -1;
       let type: string | null = null;
       // The same upload sent again is the same file, whatever its form's boundary.
@@ -112,13 +123,13 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         if (type !== null && !/^\d{1,2}$/.test(type)) throw badParam('参数格式错误：type');
         if (size <= 0) throw badParam('缺少上传文件');
         if (key !== null) {
-          const claim = claimOnce(ctx, employeeId, key, fingerprint(req.method, req.routeOptions.url ?? '', type ?? '', hash.digest('hex')));
+          const claim = await claimOnce(ctx, employeeId, key, fingerprint(req.method, req.routeOptions.url ?? '', type ?? '', hash.digest('hex')));
           if ('replay' in claim) return sendReplay(reply, claim.replay);
           req.onceClaim = claim.act;
         }
         // Checked before any decoding, so uploads at the cap cost no decoder time.
         const day = today(ctx);
-        if (usedToday(employeeId, day) >= MAX_UPLOADS_PER_DAY) throw FULL_TODAY();
+        if ((await usedToday(employeeId, day)) >= MAX_UPLOADS_PER_DAY) throw FULL_TODAY();
         const start = await head(incoming);
         if (tooLarge(start)) throw badParam('图片过大');
         if (!plausibleSize(start, size)) throw badParam('只能上传图片');
@@ -128,7 +139,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         const path = join(ctx.uploadDir, name);
         await rename(incoming, path);
         try {
-          store(name, employeeId, storeId, day);
+          await store(name, employeeId, storeId, day);
         } catch (e) {
           await rm(path, { force: true });
           throw e;
@@ -145,7 +156,7 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
   api('GET', 'uploads/:name', async (req, reply) => {
     const { name } = req.params as { name: string };
     const m = STORED_NAME.exec(name);
-    const mine = m && ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND store_id = ?').get(name, sessionOf(req).storeId);
+    const mine = m && await ctx.sql('SELECT 1 FROM uploads WHERE name = ? AND store_id = ?').get(name, sessionOf(req).storeId);
     if (!m || !mine) return reply.code(404).send(failEnvelope('404', '文件不存在'));
     let data: Buffer;
     try {

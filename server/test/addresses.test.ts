@@ -98,10 +98,10 @@ describe('addresses', () => {
     ['a text default flag', { isDefault: 'maybe' }, '参数格式错误：isDefault'],
     ['an unknown member', { memberId: '4242' }, '用户不存在'],
   ])('refuses an address with %s and writes nothing', async (_n, over, msg) => {
-    const before = count(s, 'addresses');
+    const before = await count(s, 'addresses');
     const env = await s.post('base/employee/addShippingAddr', addBody(over));
     expect(env).toMatchObject({ success: false, retMsg: msg });
-    expect(count(s, 'addresses')).toBe(before);
+    expect(await count(s, 'addresses')).toBe(before);
   });
 
   it('leaves an address unchanged when an update is refused', async () => {
@@ -118,10 +118,10 @@ describe('address texts', () => {
     ['a lone high surrogate in the detail', { detailAddr: '中山东路\ud800号' }, 'detailAddr'],
     ['a lone low surrogate in the name', { realname: '\udc00赵敏' }, 'realname'],
   ])('refuses %s and stores nothing', async (_n, over, key) => {
-    const before = count(s, 'addresses');
+    const before = await count(s, 'addresses');
     const env = await s.post('base/employee/addShippingAddr', addBody(over));
     expect(env).toMatchObject({ success: false, retMsg: `参数格式错误：${key}` });
-    expect(count(s, 'addresses')).toBe(before);
+    expect(await count(s, 'addresses')).toBe(before);
   });
 
   it('takes a character outside the basic plane (a surrogate pair)', async () => {
@@ -131,7 +131,7 @@ describe('address texts', () => {
 
   it('an update, which always sends postCode 0, keeps the stored postcode', async () => {
     const a = (await addrs())[0]!;
-    s.app.quorin.db.prepare("UPDATE addresses SET post_code = '010010' WHERE id = ?").run(a.id);
+    await s.app.quorin.db.sql("UPDATE addresses SET post_code = '010010' WHERE id = ?").run(a.id);
     const env = await s.post('base/employee/updateShippingAddr', {
       ...addBody({ areaAddr: a.areaAddr, cityId: a.cityId, districtId: a.districtId, provinceId: a.provinceId }),
       id: a.id,

@@ -19,16 +19,16 @@ const db = () => s.app.quorin.db;
 const ms = (t: string) => parseDateTime(t, 'Asia/Shanghai')!;
 
 /** Replaces the employee's May: shifts on the days given, clock records as [day, type, "HH:mm:ss"]. */
-function layOut(shifts: Record<string, [string, string] | null>, records: [string, 0 | 1, string][] = []): void {
-  db().prepare("DELETE FROM schedules WHERE employee_id = ? AND day LIKE '2024-05-%'").run(EMP);
-  db().prepare("DELETE FROM clock_records WHERE employee_id = ? AND day LIKE '2024-05-%'").run(EMP);
-  db().prepare('DELETE FROM applications WHERE employee_id = ?').run(EMP);
+async function layOut(shifts: Record<string, [string, string] | null>, records: [string, 0 | 1, string][] = []): Promise<void> {
+  await db().sql("DELETE FROM schedules WHERE employee_id = ? AND day LIKE '2024-05-%'").run(EMP);
+  await db().sql("DELETE FROM clock_records WHERE employee_id = ? AND day LIKE '2024-05-%'").run(EMP);
+  await db().sql('DELETE FROM applications WHERE employee_id = ?').run(EMP);
   for (const [day, shift] of Object.entries(shifts)) {
-    db().prepare('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
+    await db().sql('INSERT INTO schedules (employee_id, day, work_type, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
       .run(EMP, day, shift ? 0 : 1, shift?.[0] ?? null, shift?.[1] ?? null);
   }
   for (const [day, type, time] of records) {
-    db().prepare(
+    await db().sql(
       "INSERT INTO clock_records (employee_id, store_id, day, type, clock_ms, lat, lng, pic, position) VALUES (?, ?, ?, ?, ?, 31.19, 121.43, 'p', '天钥桥路133号')",
     ).run(EMP, STORE, day, type, ms(`${day} ${time}`));
   }
@@ -45,7 +45,7 @@ const dev = (path: string, body: unknown) => s.post(`__dev/${path}`, body, undef
 beforeEach(async () => {
   s.setNow('2024-05-20 10:30:00');
   await s.post('/__dev/reset');
-  layOut({
+  await layOut({
     '2024-05-21': shift, '2024-05-22': shift, '2024-05-23': shift, '2024-05-24': shift, '2024-05-25': null,
     '2024-05-27': shift, '2024-05-28': shift,
   });
@@ -111,7 +111,7 @@ describe('filing, withdrawing and the approver', () => {
   it('lists newest first, twenty a page', async () => {
     const days = ['2024-05-21', '2024-05-22', '2024-05-23', '2024-05-24', '2024-05-27', '2024-05-28'];
     for (let i = 0; i < 25; i++) {
-      db().prepare(
+      await db().sql(
         "INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, apply_ms) VALUES (?, ?, 1, 3, ?, ?, 2, ?, ?)",
       ).run(EMP, STORE, ms(`${days[i % 6]} 10:00`), ms(`${days[i % 6]} 19:00`), `n${i}`, ms('2024-05-01 08:00') + i * 60_000);
     }
@@ -135,9 +135,9 @@ describe('filing, withdrawing and the approver', () => {
     ['a note that is no text', { note: 5 }, '参数格式错误：note'],
     ['an unknown type', { type: 9 }, '参数超出范围：type'],
   ])('refuses %s and stores nothing', async (_what, over, retMsg) => {
-    const before = count(s, 'applications');
+    const before = await count(s, 'applications');
     expect(await file(over)).toMatchObject({ success: false, retMsg });
-    expect(count(s, 'applications')).toBe(before);
+    expect(await count(s, 'applications')).toBe(before);
   });
 
   it('accepts a note of 20 characters, emoji counted as one', async () => {
@@ -173,13 +173,13 @@ describe('filing, withdrawing and the approver', () => {
     ['getApplyBalance', {}],
     ['listAbnormalRecord', { month: '2024-05' }],
   ])('%s acts only for the signed-in employee and store', async (op, body) => {
-    const before = count(s, 'applications');
+    const before = await count(s, 'applications');
     const asOther = await s.post(`${P}${op}`, { ...ME, ...body }, undefined, { employeeId: '1001', storeId: STORE });
     expect(asOther).toMatchObject({ success: false, retCode: '1003' });
     const otherStore = await s.post(`${P}${op}`, { employeeId: EMP, storeId: '9999', ...body }, undefined, { employeeId: EMP, storeId: '9999' });
     expect(otherStore).toMatchObject({ success: false, retCode: '1004' });
     expect((await s.post(`${P}${op}`, { ...ME, ...body }, undefined, null)).retCode).toBe('1002');
-    expect(count(s, 'applications')).toBe(before);
+    expect(await count(s, 'applications')).toBe(before);
   });
 
   it('dev controls list the store\'s pending applications and decide each only once', async () => {
@@ -197,8 +197,8 @@ describe('filing, withdrawing and the approver', () => {
 
 describe('clock exceptions', () => {
   // 17th: late; 16th: early; 15th: no off-work record; 14th: nothing; 13th: no record at all; 20th (today): late, off-work still to come.
-  const month = () => {
-    layOut(
+  const month = async () => {
+    await layOut(
       { '2024-05-13': shift, '2024-05-14': shift, '2024-05-15': shift, '2024-05-16': shift, '2024-05-17': shift, '2024-05-18': null, '2024-05-20': shift, '2024-05-21': shift },
       [
         ['2024-05-14', 0, '09:58:00'], ['2024-05-14', 1, '19:02:00'],
@@ -213,7 +213,7 @@ describe('clock exceptions', () => {
   const records = async (m = '2024-05') => (await s.post(`${P}listAbnormalRecord`, { ...ME, month: m })).result as any[];
 
   it('are the late, early and missing records of scheduled days up to today', async () => {
-    month();
+    await month();
     const rows = await records();
     expect(rows.map((r) => [r.day, r.type, r.clockTime, r.status, r.applied])).toEqual([
       ['2024-05-20', 0, '10:05:00', 1, false],
@@ -228,7 +228,7 @@ describe('clock exceptions', () => {
   });
 
   it('an exception application contests one record: once, only an exception, one a month', async () => {
-    month();
+    await month();
     const contest = (recordDay: string, recordType: number) =>
       s.post(`${P}saveApply`, { ...ME, type: 4, recordDay, recordType, startTime: '', endTime: '', note: '地铁故障' });
     expect(await contest('2024-05-14', 0)).toMatchObject({ success: false, retMsg: '该打卡记录不是异常记录' });
@@ -249,7 +249,7 @@ describe('clock exceptions', () => {
   });
 
   it('an approved exception counts as normal in the history and the month summary', async () => {
-    month();
+    await month();
     const before = (await s.post(SUMMARY, { ...ME, month: '2024-05' })).result;
     expect(before).toMatchObject({ attendDays: 5, lateCount: 2, earlyCount: 1, missingCount: 3 });
     expect(before.days).toEqual([
@@ -320,7 +320,7 @@ describe('approved leave', () => {
   };
 
   it('excuses its day in the history, the summary and the exception list; a withdrawal or rejection gives it back', async () => {
-    month();
+    await month();
     expect(await records()).toEqual(['14:0', '14:1', '13:0', '13:1']);
     const before = await summary();
     expect(before).toMatchObject({ missingCount: 2, lateCount: 1, earlyCount: 1, leaveDays: 0 });
@@ -352,7 +352,7 @@ describe('approved leave', () => {
 
     // Rejected by the manager, the morning is late again.
     await s.post(`${P}withdrawApply`, { ...ME, applyId: morning });
-    db().prepare('UPDATE applications SET status = 2 WHERE id = ?').run(Number(morning));
+    await db().sql('UPDATE applications SET status = 2 WHERE id = ?').run(Number(morning));
     expect(await records()).toEqual(['14:0', '14:1', '13:0', '13:1'].filter((r) => !r.startsWith('13')));
     expect((await history('2024-05-14')).appStatusType).toEqual([104, 105]);
 
@@ -363,7 +363,7 @@ describe('approved leave', () => {
   });
 
   it('an approved leave ahead marks its day and counts in the leave total', async () => {
-    month();
+    await month();
     await dev('approve', { applyId: await leave(1, '2024-05-21 10:00', '2024-05-21 14:30') });
     const ahead = await summary();
     expect(ahead.days.at(-1)).toEqual({ day: '2024-05-21', status: 106 });
@@ -391,13 +391,13 @@ describe('the store\'s approver', () => {
       expect(await s.post(`${P}${op}`, { ...ME, applyId: a.result.id, reason: 'x' })).toMatchObject({ success: false, retCode: '1003', retMsg: '没有审批权限' });
     }
     // Another store's manager is no approver here, and cannot claim to be.
-    db().prepare("INSERT OR IGNORE INTO stores (id, name, address, lat, lng) VALUES ('8002', '别店', '某路', 31, 121)").run();
-    db().prepare("INSERT OR IGNORE INTO employees (id, store_id, name, role) VALUES ('2001', '8002', '赵敏', 'manager')").run();
+    await db().sql("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8002', '别店', '某路', 31, 121) ON CONFLICT DO NOTHING").run();
+    await db().sql("INSERT INTO employees (id, store_id, name, role) VALUES ('2001', '8002', '赵敏', 'manager') ON CONFLICT DO NOTHING").run();
     const other = { employeeId: '2001', storeId: '8002' };
     expect(await s.post(`${P}approveApply`, { ...other, applyId: a.result.id }, undefined, other)).toMatchObject({ success: false, retCode: '1004' });
     expect(await s.post(`${P}approveApply`, { ...MANAGER, storeId: '8002', applyId: a.result.id }, undefined, MANAGER)).toMatchObject({ retCode: '1003' });
-    db().prepare("DELETE FROM employees WHERE id = '2001'").run();
-    db().prepare("DELETE FROM stores WHERE id = '8002'").run();
+    await db().sql("DELETE FROM employees WHERE id = '2001'").run();
+    await db().sql("DELETE FROM stores WHERE id = '8002'").run();
     expect((await list())[0].status).toBe(0);
   });
 
@@ -424,7 +424,7 @@ describe('proof photos', () => {
   it('go with an application: at most three, each one the employee uploaded', async () => {
     const mine = await uploadPhoto(s, ME);
     const theirs = await uploadPhoto(s, { employeeId: '1001', storeId: STORE });
-    const before = count(s, 'applications');
+    const before = await count(s, 'applications');
     expect(await file({ photos: [theirs] })).toMatchObject({ success: false, retMsg: '证明照片无效' });
     expect(await file({ photos: ['https://elsewhere.example/a.jpg'] })).toMatchObject({ success: false, retMsg: '证明照片无效' });
     expect(await file({ photos: [mine, mine] })).toMatchObject({ success: false, retMsg: '证明照片重复' });
@@ -432,7 +432,7 @@ describe('proof photos', () => {
     const four = [mine];
     for (let i = 0; i < 3; i++) four.push(await uploadPhoto(s, ME));
     expect(await file({ photos: four })).toMatchObject({ success: false, retMsg: '证明照片最多3张' });
-    expect(count(s, 'applications')).toBe(before);
+    expect(await count(s, 'applications')).toBe(before);
 
     expect((await file({ photos: four.slice(0, 2) })).success).toBe(true);
     expect((await list())[0].photos).toEqual(four.slice(0, 2));

@@ -87,10 +87,10 @@ describe('clocking in', () => {
     ['with a photo name this server never gave', () => clockBody({ pic: photo.replace(/[0-9a-f-]{36}/, '00000000-0000-4000-8000-000000000000') }), '打卡照片地址无效'],
     ['with the photo\'s URL and more', () => clockBody({ pic: `${photo}?x=1` }), '打卡照片地址无效'],
   ])('is refused %s, writing nothing', async (_n, body, msg) => {
-    const before = count(s, 'clock_records');
+    const before = await count(s, 'clock_records');
     const env = await s.post(CLOCK, body());
     expect(env).toMatchObject({ success: false, retMsg: msg });
-    expect(count(s, 'clock_records')).toBe(before);
+    expect(await count(s, 'clock_records')).toBe(before);
   });
 
   it('takes only a photo the employee uploaded, not a colleague\'s', async () => {
@@ -116,8 +116,7 @@ describe('attendance history', () => {
     expect([...days].sort().reverse()).toEqual(days);
     expect(new Set(days).size).toBe(days.length);
     expect(days.every((d) => d >= '2024-05-01' && d <= '2024-05-20')).toBe(true);
-    const restDays = (s.app.quorin.db
-      .prepare("SELECT day FROM schedules WHERE employee_id = ? AND work_type = 1 AND day BETWEEN '2024-05-01' AND '2024-05-20'")
+    const restDays = (await s.app.quorin.db.sql("SELECT day FROM schedules WHERE employee_id = ? AND work_type = 1 AND day BETWEEN '2024-05-01' AND '2024-05-20'")
       .all(EMP) as { day: string }[]).map((r) => r.day);
     expect(restDays.length).toBeGreaterThan(0);
     expect(days.filter((d) => restDays.includes(d))).toEqual([]);

@@ -360,7 +360,7 @@ describe('orders', () => {
   it.each([
     ['goods no longer on sale', async () => {
       const [g] = await cartGoods();
-      const { id } = s.app.quorin.db.prepare('SELECT id FROM goods WHERE on_sale = 0').get() as { id: string };
+      const { id } = await s.app.quorin.db.sql('SELECT id FROM goods WHERE on_sale = 0').get() as { id: string };
       const off = MaterielGoods.from({ id, sellPrice: 1.5 });
       off.count = 1;
       return [g!, off];
@@ -533,7 +533,7 @@ describe('applications', () => {
     expect([shift.workStartTime, shift.workEndTime]).toEqual([local(2024, 5, 21, 9, 0), local(2024, 5, 21, 18, 0)]);
     // Last Friday: a scheduled day before today.
     const day = '2024-05-17';
-    s.app.quorin.db.prepare('DELETE FROM clock_records WHERE employee_id = ? AND day = ?').run(EMP, day);
+    await s.app.quorin.db.sql('DELETE FROM clock_records WHERE employee_id = ? AND day = ?').run(EMP, day);
     const photo = ok(await ds.uploadFile(new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }))).data!;
     const id = ok(await ds.saveApply({ type: 1, startTime: `${day} 09:00`, endTime: `${day} 18:00`, note: '发烧', photos: [photo] }, STORE, EMP)).data!;
 

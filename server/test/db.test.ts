@@ -2,19 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../db.ts';
+import { openSqlite } from '../db.ts';
 
 describe('database file', () => {
   it('is created with the schema once and keeps its rows when opened again', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorin-db-'));
     try {
       const path = join(dir, 'nested', 'q.sqlite');
-      const first = openDb(path);
+      const first = openSqlite(path).sqlite!;
       const version = first.pragma('user_version', { simple: true });
       expect(version).toBeGreaterThan(0);
       first.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
       first.close();
-      const again = openDb(path);
+      const again = openSqlite(path).sqlite!;
       expect(again.pragma('user_version', { simple: true })).toBe(version);
       expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
       again.close();
@@ -27,15 +27,16 @@ describe('database file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorin-db-'));
     try {
       const path = join(dir, 'old.sqlite');
-      const db = openDb(path);
+      const db = openSqlite(path).sqlite!;
       db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 31.2, 121.4)").run();
       // As a database written before the applications (and what came after them) existed.
-      db.exec('DROP TABLE application_photos; DROP TABLE applications; DROP TABLE idempotency_keys; ALTER TABLE employees DROP COLUMN role');
+      db.exec('DROP TABLE uploads_in_flight; DROP TABLE application_photos; DROP TABLE applications; DROP TABLE idempotency_keys; ALTER TABLE employees DROP COLUMN role');
       db.pragma('user_version = 3');
       db.close();
-      const again = openDb(path);
+      const again = openSqlite(path).sqlite!;
       expect(again.prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+      expect(again.prepare('SELECT COUNT(*) AS n FROM uploads_in_flight').get()).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM employees WHERE role = ?').get('staff')).toEqual({ n: 0 });
       expect(again.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 1 });
       again.close();
@@ -45,7 +46,7 @@ describe('database file', () => {
   });
 
   it('refuses a store without a real fence centre', () => {
-    const db = openDb(':memory:');
+    const db = openSqlite(':memory:').sqlite!;
     expect(() => db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 0, 121.4)").run()).toThrow(/CHECK/);
     db.close();
   });

@@ -76,13 +76,13 @@ describe('dev controls', () => {
 
   it('approve and reject read application ids as decimals only', async () => {
     await s.post('/__dev/reset');
-    const { id } = s.app.quorin.db.prepare('SELECT id FROM applications WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number };
+    const { id } = await s.app.quorin.db.sql('SELECT id FROM applications WHERE status = 0 ORDER BY id LIMIT 1').get() as { id: number };
     for (const [path, extra] of [['approve', {}], ['reject', { reason: '不行' }]] as const) {
       for (const applyId of [`0x${id.toString(16)}`, `${id}e0`]) {
         expect(await s.post(`/__dev/${path}`, { applyId, ...extra })).toMatchObject({ success: false, retMsg: '申请不存在' });
       }
     }
-    expect(s.app.quorin.db.prepare('SELECT status FROM applications WHERE id = ?').get(id)).toEqual({ status: 0 });
+    expect(await s.app.quorin.db.sql('SELECT status FROM applications WHERE id = ?').get(id)).toEqual({ status: 0 });
   });
 
   it('hold orders in every state after a reset', async () => {
@@ -104,7 +104,7 @@ describe('demo day', () => {
     const day = (text: string) => () => parseDateTime(text, 'Asia/Shanghai')!;
     const demoDayAfterStart = async (now: () => number, dev: boolean) => {
       const app = await buildServer({ dbPath, now, dev, sessionSecret: 'test-session-secret'.padEnd(32, '-'), payNotifySecret: 'test-notify-secret'.padEnd(32, '-'), uploadDir: dir, logger: false });
-      const row = app.quorin.db.prepare("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
+      const row = await app.quorin.db.sql("SELECT value FROM settings WHERE key = 'demo_day'").get() as { value: string };
       await app.close();
       return row.value;
     };
@@ -169,26 +169,26 @@ describe('what the demo may remove', () => {
       let app = await start(demo, '2024-05-20 08:00:00');
       expect(lines.pop()).toMatch(/seeded/);
       const db = app.quorin.db;
-      db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
-      db.prepare("INSERT INTO employees (id, store_id, name) VALUES ('3001', '8100', '钱七')").run();
-      db.prepare(
+      await db.sql("INSERT INTO stores (id, name, address, lat, lng) VALUES ('8100', '别家店', '杭州', 30.2, 120.1)").run();
+      await db.sql("INSERT INTO employees (id, store_id, name) VALUES ('3001', '8100', '钱七')").run();
+      await db.sql(
         `INSERT INTO orders (id, store_id, employee_id, status, pay_type, goods_fen, fare_fen, total_fen, addr_name, addr_mobile, area_addr, detail_addr, create_ms)
          VALUES ('X1', '8100', '3001', 3, 1, 100, 0, 100, 'a', '13800000000', 'a', 'a', 0)`,
       ).run();
-      db.prepare("INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, created_ms) VALUES ('3001', '钱七', '13800000000', '1', '2', '3', 'a', 'a', 0)").run();
+      await db.sql("INSERT INTO addresses (member_id, realname, mobile, province_id, city_id, district_id, area_addr, detail_addr, created_ms) VALUES ('3001', '钱七', '13800000000', '1', '2', '3', 'a', 'a', 0)").run();
       await app.inject({ method: 'POST', url: '/api/__dev/reset' });
-      const kept = () => [
-        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get(),
-        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM addresses WHERE member_id = '3001'").get(),
-        app.quorin.db.prepare("SELECT COUNT(*) AS n FROM employees WHERE id = '3001'").get(),
+      const kept = async () => [
+        await app.quorin.db.sql("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get(),
+        await app.quorin.db.sql("SELECT COUNT(*) AS n FROM addresses WHERE member_id = '3001'").get(),
+        await app.quorin.db.sql("SELECT COUNT(*) AS n FROM employees WHERE id = '3001'").get(),
       ];
-      expect(kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
+      expect(await kept()).toEqual([{ n: 1 }, { n: 1 }, { n: 1 }]);
       await app.close();
 
       // Dev controls would sign anyone in over that data: a dev server no longer starts on it.
       await expect(start(demo, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
-      const { openDb } = await import('../db.ts');
-      const check = openDb(demo);
+      const { openSqlite } = await import('../db.ts');
+      const check = openSqlite(demo).sqlite!;
       expect(check.prepare("SELECT COUNT(*) AS n FROM orders WHERE store_id = '8100'").get()).toEqual({ n: 1 });
       check.prepare("DELETE FROM order_lines WHERE order_id = 'X1'").run();
       check.prepare("DELETE FROM orders WHERE id = 'X1'").run();
@@ -204,11 +204,11 @@ describe('what the demo may remove', () => {
       const { DEMO_STORE } = await import('../seed.ts');
       for (const [name, store] of [['foreign.sqlite', '8100'], ['lookalike.sqlite', DEMO_STORE.id]] as const) {
         const foreign = join(dir, name);
-        const own = openDb(foreign);
+        const own = openSqlite(foreign).sqlite!;
         own.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1)").run(store);
         own.close();
         await expect(start(foreign, '2024-05-23 08:00:00')).rejects.toThrow(/data the demo did not seed/);
-        const after = openDb(foreign);
+        const after = openSqlite(foreign).sqlite!;
         expect(after.prepare('SELECT id, name FROM stores').all()).toEqual([{ id: store, name: '别家店' }]);
         after.close();
       }
@@ -333,12 +333,12 @@ describe('dev network: the module traffic and conditions', () => {
       body: JSON.stringify({ addrTag: '', areaAddr: '', cityId, detailAddr: '漕溪北路1号', districtId, isDefault: false, memberId, mobile: '13912345678', postCode: 0, provinceId, realname: '钱七', type: 2 }),
     });
     const start = (await traffic(session)).last;
-    const before = count(s, 'addresses');
+    const before = await count(s, 'addresses');
     await expect(add()).rejects.toThrow();
-    expect(count(s, 'addresses')).toBe(before + 1);
+    expect(await count(s, 'addresses')).toBe(before + 1);
     const again = await add();
     expect([again.status, again.headers.get('idempotent-replayed'), (await again.json()).success]).toEqual([200, 'true', true]);
-    expect(count(s, 'addresses')).toBe(before + 1);
+    expect(await count(s, 'addresses')).toBe(before + 1);
     // Reads are answered.
     expect((await s.raw(schedule, { headers: { cookie: session } })).status).toBe(200);
     expect((await traffic(session, start)).entries.map((e) => e.status)).toEqual([0, 200, 200]);

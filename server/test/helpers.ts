@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../app.ts';
 import { parseDateTime } from '../time.ts';
 import { SESSION_COOKIE, signSession } from '../session.ts';
@@ -63,11 +65,22 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The PostgreSQL database of the `server-pg` lane; undefined in the SQLite one. */
+export const pgUrl = (): string | undefined => inject('pgUrl');
+
+/** Where a test server keeps its data: a fresh in-memory SQLite database, or on PostgreSQL a fresh schema. */
+export function freshDatabase(): ServerOptions {
+  const url = pgUrl();
+  return url ? { databaseUrl: url, dbSchema: freshSchema() } : { dbPath: ':memory:' };
+}
+
+export const freshSchema = () => `t_${randomBytes(8).toString('hex')}`;
+
 export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   let now = parseDateTime(START, 'Asia/Shanghai')!;
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-up-'));
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...(opts.dbPath === undefined ? freshDatabase() : {}),
     uploadDir,
     now: () => now,
     moduleDir: join(uploadDir, 'no-module'),
@@ -128,8 +141,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   };
 }
 
-export const count = (s: TestServer, table: string): number =>
-  (s.app.quorin.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export const count = async (s: TestServer, table: string): Promise<number> =>
+  (await s.app.quorin.db.get(`SELECT COUNT(*) AS n FROM ${table}`) as { n: number }).n;
 
 /** A 1 × 1 PNG. */
 export const TINY_PNG = Buffer.from(

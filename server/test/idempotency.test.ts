@@ -42,7 +42,7 @@ const upload = (key: string, bytes?: Buffer) =>
   s.raw('/api/base/file/file/upload', { method: 'POST', body: uploadForm(bytes), headers: { cookie: s.cookie(ME), 'idempotency-key': key } });
 
 async function anOrder(status: number, goodsStatus = 0): Promise<string> {
-  return (db().prepare('SELECT id FROM orders WHERE store_id = ? AND status = ? AND goods_status = ? AND deleted = 0 LIMIT 1').get(STORE, status, goodsStatus) as { id: string }).id;
+  return (await db().sql('SELECT id FROM orders WHERE store_id = ? AND status = ? AND goods_status = ? AND deleted = 0 LIMIT 1').get(STORE, status, goodsStatus) as { id: string }).id;
 }
 const addressOf = async () => (await s.get('base/employee/getAddrs', { memberId: EMP })).result[0].id as string;
 async function goodsItems() {
@@ -72,7 +72,7 @@ interface Action {
 }
 
 const MANAGER = { employeeId: '1005', storeId: STORE };
-const aPending = () => String((db().prepare('SELECT id FROM applications WHERE store_id = ? AND status = 0 LIMIT 1').get(STORE) as { id: number }).id);
+const aPending = async () => String((await db().sql('SELECT id FROM applications WHERE store_id = ? AND status = 0 LIMIT 1').get(STORE) as { id: number }).id);
 
 const actions: Action[] = [
   {
@@ -81,7 +81,7 @@ const actions: Action[] = [
       const pic = await uploadPhoto(s, ME);
       return { method: 'POST', path: 'op/work/employee/saveStoreEmployeeClockRecord', body: { employeeId: EMP, ...atStore, pic, position: '天钥桥路133号', storeId: STORE } };
     },
-    state: () => db().prepare('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? ORDER BY type').all(EMP),
+    state: async () => await db().sql('SELECT type, clock_ms FROM clock_records WHERE employee_id = ? ORDER BY type').all(EMP),
   },
   {
     name: 'an order',
@@ -90,43 +90,43 @@ const actions: Action[] = [
       path: 'order/goods/goodsOrder/storeMaterialsCreateGoodsOrder',
       body: { employeeId: EMP, goodsItems: await goodsItems(), storeId: STORE, userAddrId: await addressOf(), payType: 1 },
     }),
-    state: () => count(s, 'orders'),
+    state: async () => await count(s, 'orders'),
   },
   {
     name: 'payment parameters',
     request: async () => ({ method: 'POST', path: 'order/goods/goodsOrder/storeMaterialsGoodsPay', body: { orderId: await anOrder(0), payType: 2, storeId: STORE } }),
-    state: () => db().prepare('SELECT id, pay_type FROM orders ORDER BY seq').all(),
+    state: async () => await db().sql('SELECT id, pay_type FROM orders ORDER BY seq').all(),
     answerOnly: true,
   },
   {
     name: 'a cancel',
     request: async () => ({ method: 'GET', path: `order/queued/goodsOrder/storeMaterialsOrderCancel?orderId=${await anOrder(0)}` }),
-    state: () => db().prepare('SELECT id, status FROM orders ORDER BY seq').all(),
+    state: async () => await db().sql('SELECT id, status FROM orders ORDER BY seq').all(),
   },
   {
     name: 'a confirm of receipt',
     request: async () => ({ method: 'GET', path: `order/goods/delivery/confirmGoods?orderId=${await anOrder(3, 2)}` }),
-    state: () => db().prepare('SELECT id, status, goods_status FROM orders ORDER BY seq').all(),
+    state: async () => await db().sql('SELECT id, status, goods_status FROM orders ORDER BY seq').all(),
   },
   {
     name: 'a delete',
     request: async () => ({ method: 'GET', path: `order/queued/goodsOrder/deleteGoodsOrder?orderId=${await anOrder(-1)}` }),
-    state: () => db().prepare('SELECT id, deleted FROM orders ORDER BY seq').all(),
+    state: async () => await db().sql('SELECT id, deleted FROM orders ORDER BY seq').all(),
   },
   {
     name: 'a new address',
     request: async () => ({ method: 'POST', path: 'base/employee/addShippingAddr', body: await addressBody() }),
-    state: () => count(s, 'addresses'),
+    state: async () => await count(s, 'addresses'),
   },
   {
     name: 'an address update',
     request: async () => ({ method: 'POST', path: 'base/employee/updateShippingAddr', body: await addressBody({ id: await addressOf(), isDefault: true }) }),
-    state: () => db().prepare('SELECT * FROM addresses ORDER BY id').all(),
+    state: async () => await db().sql('SELECT * FROM addresses ORDER BY id').all(),
   },
   {
     name: 'an address delete',
     request: async () => ({ method: 'GET', path: `base/employee/delShippingAddr?memberAddrId=${await addressOf()}&memberId=${EMP}` }),
-    state: () => count(s, 'addresses'),
+    state: async () => await count(s, 'addresses'),
   },
   {
     name: 'an application',
@@ -138,26 +138,26 @@ const actions: Action[] = [
         body: { ...ME, type: 4, recordDay: open.day, recordType: open.type, startTime: '', endTime: '', note: '忘记打卡' },
       };
     },
-    state: () => count(s, 'applications'),
+    state: async () => await count(s, 'applications'),
   },
   {
     name: 'a withdrawal',
     request: async () => {
-      const id = (db().prepare('SELECT id FROM applications WHERE employee_id = ? AND status = 0 LIMIT 1').get(EMP) as { id: number }).id;
+      const id = (await db().sql('SELECT id FROM applications WHERE employee_id = ? AND status = 0 LIMIT 1').get(EMP) as { id: number }).id;
       return { method: 'POST', path: 'op/work/employee/apply/withdrawApply', body: { ...ME, applyId: String(id) } };
     },
-    state: () => db().prepare('SELECT id, status FROM applications ORDER BY id').all(),
+    state: async () => await db().sql('SELECT id, status FROM applications ORDER BY id').all(),
   },
   {
     name: 'an approval',
-    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/approveApply', body: { ...MANAGER, applyId: aPending() } }),
-    state: () => db().prepare('SELECT id, status, decided_ms FROM applications ORDER BY id').all(),
+    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/approveApply', body: { ...MANAGER, applyId: await aPending() } }),
+    state: async () => await db().sql('SELECT id, status, decided_ms FROM applications ORDER BY id').all(),
     as: MANAGER,
   },
   {
     name: 'a rejection',
-    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/rejectApply', body: { ...MANAGER, applyId: aPending(), reason: '当天人手不足' } }),
-    state: () => db().prepare('SELECT id, status, reject_reason FROM applications ORDER BY id').all(),
+    request: async () => ({ method: 'POST', path: 'op/work/employee/apply/rejectApply', body: { ...MANAGER, applyId: await aPending(), reason: '当天人手不足' } }),
+    state: async () => await db().sql('SELECT id, status, reject_reason FROM applications ORDER BY id').all(),
     as: MANAGER,
   },
 ];
@@ -166,11 +166,11 @@ describe('Idempotency-Key', () => {
   it.each(actions)('$name acts once: a repeat gets the stored answer and changes nothing', async ({ request, state, answerOnly, as }) => {
     const key = freshKey();
     const { method, path, body } = await request();
-    const before = JSON.stringify(state());
+    const before = JSON.stringify(await state());
     const first = await send(method, path, key, body, as);
     const firstText = await first.text();
     expect(JSON.parse(firstText), firstText).toMatchObject({ success: true });
-    const after = JSON.stringify(state());
+    const after = JSON.stringify(await state());
     if (!answerOnly) expect(after).not.toBe(before);
     s.advance(1000);
 
@@ -178,33 +178,33 @@ describe('Idempotency-Key', () => {
     expect(again.status).toBe(200);
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(await again.text()).toBe(firstText);
-    expect(JSON.stringify(state())).toBe(after);
+    expect(JSON.stringify(await state())).toBe(after);
   });
 
   it('a photo sent again is the same upload, whatever its form; another photo with that key is refused', async () => {
     const key = freshKey();
     const first = await (await upload(key)).json();
     expect(first.success).toBe(true);
-    const stored = count(s, 'uploads');
+    const stored = await count(s, 'uploads');
     expect(await (await upload(key)).json()).toEqual(first);
-    expect(count(s, 'uploads')).toBe(stored);
+    expect(await count(s, 'uploads')).toBe(stored);
     const other = Buffer.from(TINY_PNG);
     other[other.length - 20] ^= 1;
     const refused = await upload(key, other);
     expect(refused.status).toBe(422);
     expect(await refused.json()).toMatchObject({ success: false, retCode: '1001', retMsg: '该请求标识已用于另一请求，请重新操作' });
-    expect(count(s, 'uploads')).toBe(stored);
+    expect(await count(s, 'uploads')).toBe(stored);
   });
 
   it('refuses a key reused with another body, and acts on nothing', async () => {
     const key = freshKey();
     const { path, body } = await actions[1]!.request();
     await send('POST', path, key, body);
-    const orders = count(s, 'orders');
+    const orders = await count(s, 'orders');
     const res = await send('POST', path, key, { ...(body as object), payType: 2 });
     expect(res.status).toBe(422);
     expect(await res.json()).toMatchObject({ success: false, retCode: '1001', retMsg: '该请求标识已用于另一请求，请重新操作' });
-    expect(count(s, 'orders')).toBe(orders);
+    expect(await count(s, 'orders')).toBe(orders);
   });
 
   it('keeps a refusal as the answer: the same key is refused alike, even once the action would pass', async () => {
@@ -223,29 +223,29 @@ describe('Idempotency-Key', () => {
     const other = { employeeId: '1002', storeId: STORE };
     const res = await (await send('POST', path, key, { ...(body as object), memberId: '1002' }, other)).json();
     expect(res.success).toBe(true);
-    expect((db().prepare("SELECT COUNT(*) AS n FROM addresses WHERE member_id = '1002' AND realname = '赵六'").get() as { n: number }).n).toBe(1);
+    expect((await db().sql("SELECT COUNT(*) AS n FROM addresses WHERE member_id = '1002' AND realname = '赵六'").get() as { n: number }).n).toBe(1);
   });
 
   it('expires after 24 hours: the same key acts again', async () => {
     const key = freshKey();
     const { path, body } = await actions[6]!.request();
     await send('POST', path, key, body);
-    const n = count(s, 'addresses');
+    const n = await count(s, 'addresses');
     s.advance(24 * 3600_000 - 1000);
     await send('POST', path, key, body);
-    expect(count(s, 'addresses')).toBe(n);
+    expect(await count(s, 'addresses')).toBe(n);
     s.advance(2000);
     const res = await send('POST', path, key, body);
     expect(res.headers.get('idempotent-replayed')).toBeNull();
-    expect(count(s, 'addresses')).toBe(n + 1);
+    expect(await count(s, 'addresses')).toBe(n + 1);
   });
 
   it('lets one of many requests with the same key at once act; the others get its answer or are told it is in progress', async () => {
     const key = freshKey();
     const { path, body } = await actions[1]!.request();
-    const orders = count(s, 'orders');
+    const orders = await count(s, 'orders');
     const answers = await Promise.all(Array.from({ length: 6 }, () => send('POST', path, key, body).then(async (r) => ({ status: r.status, json: await r.json() }))));
-    expect(count(s, 'orders')).toBe(orders + 1);
+    expect(await count(s, 'orders')).toBe(orders + 1);
     const done = answers.filter((a) => a.status === 200);
     expect(new Set(done.map((a) => a.json.result.orderNo)).size).toBe(1);
     for (const a of answers.filter((x) => x.status !== 200)) {
@@ -257,34 +257,34 @@ describe('Idempotency-Key', () => {
 
   it('two uploads of one photo at once store it once', async () => {
     const key = freshKey();
-    const before = count(s, 'uploads');
+    const before = await count(s, 'uploads');
     const answers = await Promise.all([upload(key), upload(key)].map(async (p) => (await p).status));
     expect(answers.sort()).toEqual([200, 409]);
-    expect(count(s, 'uploads')).toBe(before + 1);
+    expect(await count(s, 'uploads')).toBe(before + 1);
   });
 
-  it('frees a key whose request failed or died with its process', () => {
+  it('frees a key whose request failed or died with its process', async () => {
     const ctx = s.app.quorin;
     const take = () => claimOnce(ctx, EMP, 'k-free', 'print');
-    const failed = take();
+    const failed = await take();
     expect('act' in failed).toBe(true);
-    if ('act' in failed) failed.act.settle(500, '{}');
-    const running = take();
+    if ('act' in failed) await failed.act.settle(500, '{}');
+    const running = await take();
     expect('act' in running).toBe(true);
-    expect(take).toThrow('请求正在处理中，请稍后再试');
+    await expect(take()).rejects.toThrow('请求正在处理中，请稍后再试');
     s.advance(2 * 60_000);
-    expect('act' in take()).toBe(true);
+    expect('act' in (await take())).toBe(true);
   });
 
   it('acts every time without a key, and refuses a malformed one', async () => {
     const { path, body } = await actions[1]!.request();
-    const orders = count(s, 'orders');
+    const orders = await count(s, 'orders');
     await send('POST', path, null, body);
     await send('POST', path, null, body);
-    expect(count(s, 'orders')).toBe(orders + 2);
+    expect(await count(s, 'orders')).toBe(orders + 2);
     const res = await send('POST', path, 'a b', body);
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ success: false, retCode: '1001' });
-    expect(count(s, 'orders')).toBe(orders + 2);
+    expect(await count(s, 'orders')).toBe(orders + 2);
   });
 });

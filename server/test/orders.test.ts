@@ -33,7 +33,7 @@ async function fixtures() {
   addressId = (await s.get('base/employee/getAddrs', { memberId: EMP })).result[0].id;
 }
 
-const offSaleId = () => (s.app.quorin.db.prepare('SELECT id FROM goods WHERE on_sale = 0').get() as { id: string }).id;
+const offSaleId = async () => (await s.app.quorin.db.sql('SELECT id FROM goods WHERE on_sale = 0').get() as { id: string }).id;
 const gifts = (g: Goods) => g.attributes!.split(',');
 const order = (over: Record<string, unknown> = {}, items?: unknown[]) => ({
   employeeId: EMP,
@@ -87,7 +87,7 @@ describe('creating an order', () => {
   it.each([
     ['no goods', () => order({}, []), '请选择商品'],
     ['unknown goods', () => order({}, [{ count: 1, goodsAttribute: '', goodsId: '999999' }]), '商品已下架或不存在'],
-    ['goods off sale', () => order({}, [{ count: 1, goodsAttribute: '', goodsId: offSaleId() }]), '商品已下架或不存在'],
+    ['goods off sale', async () => order({}, [{ count: 1, goodsAttribute: '', goodsId: await offSaleId() }]), '商品已下架或不存在'],
     ['a zero count', () => order({}, [{ count: 0, goodsAttribute: '', goodsId: plain.id }]), '数量'],
     ['a fractional count', () => order({}, [{ count: 1.5, goodsAttribute: '', goodsId: plain.id }]), '参数格式错误：count'],
     ['fewer gifts than units', () => order({}, [{ count: 2, goodsAttribute: gifts(withGifts)[0], goodsId: withGifts.id }]), '赠品'],
@@ -103,11 +103,11 @@ describe('creating an order', () => {
     ['an employee of another store', () => order({ storeId: '9999' }), '员工不存在或不属于该门店'],
     ['no address', () => order({ userAddrId: undefined }), '缺少参数：userAddrId'],
   ])('refuses %s and writes nothing', async (_n, body, msg) => {
-    const before = [count(s, 'orders'), count(s, 'order_lines')];
-    const env = await s.post(CREATE, body());
+    const before = [await count(s, 'orders'), await count(s, 'order_lines')];
+    const env = await s.post(CREATE, await body());
     expect(env.success).toBe(false);
     expect(env.retMsg).toContain(msg);
-    expect([count(s, 'orders'), count(s, 'order_lines')]).toEqual(before);
+    expect([await count(s, 'orders'), await count(s, 'order_lines')]).toEqual(before);
   });
 });
 
@@ -312,8 +312,8 @@ describe('buying again', () => {
 
   it('re-prices at today\'s prices and leaves out goods no longer on sale', async () => {
     const orderId = await create();
-    s.app.quorin.db.prepare('UPDATE goods SET price_fen = 12345 WHERE id = ?').run(plain.id);
-    s.app.quorin.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(withGifts.id);
+    await s.app.quorin.db.sql('UPDATE goods SET price_fen = 12345 WHERE id = ?').run(plain.id);
+    await s.app.quorin.db.sql('UPDATE goods SET on_sale = 0 WHERE id = ?').run(withGifts.id);
     const text = await (await s.raw(`/api${SNAPSHOT}?orderId=${orderId}`)).text();
     expect(text).toMatch(/"fare":\d+\.\d+/);
     const { result } = JSON.parse(text);

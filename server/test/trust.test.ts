@@ -21,16 +21,16 @@ beforeEach(async () => {
   s.setNow('2024-05-20 10:30:00');
   await s.post('/__dev/reset');
   const db = s.app.quorin.db;
-  db.prepare("INSERT OR IGNORE INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1)").run(OTHER_STORE);
-  db.prepare("INSERT OR IGNORE INTO employees (id, store_id, name) VALUES (?, ?, '赵六')").run(OTHER_EMP, OTHER_STORE);
+  await db.sql("INSERT INTO stores (id, name, address, lat, lng) VALUES (?, '别家店', '杭州', 30.2, 120.1) ON CONFLICT DO NOTHING").run(OTHER_STORE);
+  await db.sql("INSERT INTO employees (id, store_id, name) VALUES (?, ?, '赵六') ON CONFLICT DO NOTHING").run(OTHER_EMP, OTHER_STORE);
 });
 
-const orderOf = (where: string) =>
-  s.app.quorin.db.prepare(`SELECT id, status, goods_status AS goodsStatus, deleted FROM orders WHERE store_id = ? AND ${where} LIMIT 1`).get(STORE) as {
+const orderOf = async (where: string) =>
+  await s.app.quorin.db.sql(`SELECT id, status, goods_status AS "goodsStatus", deleted FROM orders WHERE store_id = ? AND ${where} LIMIT 1`).get(STORE) as {
     id: string; status: number; goodsStatus: number; deleted: number;
   };
-const addressOf = (member: string) =>
-  s.app.quorin.db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(member) as Record<string, unknown> & { id: number };
+const addressOf = async (member: string) =>
+  await s.app.quorin.db.sql('SELECT * FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1').get(member) as Record<string, unknown> & { id: number };
 
 describe('sessions', () => {
   const schedule = (cookie: string) =>
@@ -130,17 +130,17 @@ describe('ownership', () => {
   it.each(byId)('%s of another store\'s order answers like an unknown order and changes nothing', async (_n, _m, path) => {
     // One order each operation could act on: unpaid (cancel), closed (delete), paid (confirm).
     for (const where of ['status = 0', 'status = -1', 'status = 3 AND goods_status = 1']) {
-      const order = orderOf(where);
+      const order = await orderOf(where);
       const foreign = await s.get(path, { orderId: order.id }, NEIGHBOUR);
       const unknown = await s.get(path, { orderId: '20240101000000123456' }, NEIGHBOUR);
       expect(foreign).toEqual(unknown);
       expect(foreign).toMatchObject({ success: false, retCode: '1004', retMsg: '订单不存在' });
-      expect(orderOf(`id = '${order.id}'`)).toEqual(order);
+      expect(await orderOf(`id = '${order.id}'`)).toEqual(order);
     }
   });
 
   it('payment parameters only for an order of the session\'s store', async () => {
-    const order = orderOf('status = 0');
+    const order = await orderOf('status = 0');
     const PAY = 'order/goods/goodsOrder/storeMaterialsGoodsPay';
     expect(await s.post(PAY, { orderId: order.id, payType: 1, storeId: OTHER_STORE }, undefined, NEIGHBOUR)).toMatchObject({ retMsg: '订单不存在' });
     expect(await s.post(PAY, { orderId: order.id, payType: 1, storeId: STORE }, undefined, NEIGHBOUR)).toMatchObject({
@@ -151,8 +151,8 @@ describe('ownership', () => {
 
   it.each([
     ['lists', () => s.post('order/queued/goodsOrder/listStoreMaterialsGoodsOrder', { employeeId: EMP, storeId: STORE }, undefined, NEIGHBOUR)],
-    ['orders', () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
-      employeeId: EMP, storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
+    ['orders', async () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      employeeId: EMP, storeId: STORE, userAddrId: String((await addressOf(EMP)).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
     }, undefined, COLLEAGUE)],
     ['clocks in', () => s.post('op/work/employee/saveStoreEmployeeClockRecord', {
       employeeId: EMP, storeId: STORE, lat: 31.191842, lng: 121.437891, pic: 'http://x.example/a.png', position: '店内',
@@ -160,10 +160,10 @@ describe('ownership', () => {
     ['stops taking orders', () => s.post('base/employee/storeEmployee/updateEmployeeActiveStatus', undefined, { employeeId: EMP, storeId: STORE, activeStatus: 1 }, COLLEAGUE)],
     ['reads addresses', () => s.get('base/employee/getAddrs', { memberId: EMP }, COLLEAGUE)],
   ])('nobody %s for another employee', async (_n, call) => {
-    const before = [count(s, 'orders'), count(s, 'clock_records')];
+    const before = [await count(s, 'orders'), await count(s, 'clock_records')];
     expect(await call()).toMatchObject({ success: false, retCode: '1003' });
-    expect([count(s, 'orders'), count(s, 'clock_records')]).toEqual(before);
-    expect(s.app.quorin.db.prepare('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
+    expect([await count(s, 'orders'), await count(s, 'clock_records')]).toEqual(before);
+    expect(await s.app.quorin.db.sql('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
   });
 
   const fields = (a: Record<string, unknown>) => ({
@@ -172,15 +172,15 @@ describe('ownership', () => {
   });
 
   it.each([
-    ['update', () => s.post('base/employee/updateShippingAddr', fields(addressOf(EMP)), undefined, COLLEAGUE)],
-    ['delete', () => s.get('/base/employee/delShippingAddr', { memberAddrId: String(addressOf(EMP).id), memberId: '1002' }, COLLEAGUE)],
-    ['order to', () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
-      employeeId: '1002', storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
+    ['update', async () => s.post('base/employee/updateShippingAddr', fields(await addressOf(EMP)), undefined, COLLEAGUE)],
+    ['delete', async () => s.get('/base/employee/delShippingAddr', { memberAddrId: String((await addressOf(EMP)).id), memberId: '1002' }, COLLEAGUE)],
+    ['order to', async () => s.post('/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
+      employeeId: '1002', storeId: STORE, userAddrId: String((await addressOf(EMP)).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }],
     }, undefined, COLLEAGUE)],
   ])('%s another member\'s address answers like an unknown one and changes nothing', async (_n, call) => {
-    const before = addressOf(EMP);
+    const before = await addressOf(EMP);
     expect(await call()).toMatchObject({ success: false, retCode: '1004', retMsg: '收货地址不存在' });
-    expect(addressOf(EMP)).toEqual(before);
+    expect(await addressOf(EMP)).toEqual(before);
   });
 });
 
@@ -195,29 +195,29 @@ describe('requests of another site', () => {
     ['an old WebView following a foreign link', { referer: 'https://evil.example/win-a-prize.html' }],
     ['an old WebView following a link of a look-alike host', { referer: 'http://127.0.0.1.evil.example/' }],
   ])('%s cannot act with the employee\'s cookie', async (_n, headers) => {
-    const order = orderOf('status = 0');
-    const address = addressOf(EMP);
+    const order = await orderOf('status = 0');
+    const address = await addressOf(EMP);
     const gets = [
       `/api/${CANCEL}?orderId=${order.id}`,
-      `/api/order/goods/delivery/confirmGoods?orderId=${orderOf('status = 3 AND goods_status = 1').id}`,
-      `/api/order/queued/goodsOrder/deleteGoodsOrder?orderId=${orderOf('status = -1').id}`,
+      `/api/order/goods/delivery/confirmGoods?orderId=${(await orderOf('status = 3 AND goods_status = 1')).id}`,
+      `/api/order/queued/goodsOrder/deleteGoodsOrder?orderId=${(await orderOf('status = -1')).id}`,
       `/api/base/employee/delShippingAddr?memberAddrId=${address.id}&memberId=${EMP}`,
     ];
-    const before = s.app.quorin.db.prepare('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all();
+    const before = await s.app.quorin.db.sql('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all();
     for (const path of gets) {
       const res = await s.raw(path, { headers: { cookie: s.cookie(ME), ...headers } });
       expect(res.status).toBe(403);
       expect(await res.json()).toMatchObject({ success: false, retMsg: '不允许跨站请求' });
     }
-    expect(s.app.quorin.db.prepare('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all()).toEqual(before);
-    expect(addressOf(EMP)).toEqual(address);
+    expect(await s.app.quorin.db.sql('SELECT id, status, goods_status, deleted FROM orders ORDER BY id').all()).toEqual(before);
+    expect(await addressOf(EMP)).toEqual(address);
   });
 
   it('a HEAD request runs none of the GETs that change state', async () => {
-    const order = orderOf('status = 0');
-    const address = addressOf(EMP);
-    const paid = orderOf('status = 3 AND goods_status = 1');
-    const closed = orderOf('status = -1');
+    const order = await orderOf('status = 0');
+    const address = await addressOf(EMP);
+    const paid = await orderOf('status = 3 AND goods_status = 1');
+    const closed = await orderOf('status = -1');
     for (const path of [
       `/api/${CANCEL}?orderId=${order.id}`,
       `/api/order/goods/delivery/confirmGoods?orderId=${paid.id}`,
@@ -227,28 +227,28 @@ describe('requests of another site', () => {
       const res = await s.raw(path, { method: 'HEAD', headers: { cookie: s.cookie(ME), 'sec-fetch-site': 'same-origin' } });
       expect(res.status).toBe(404);
     }
-    expect([orderOf(`id = '${order.id}'`), orderOf(`id = '${paid.id}'`), orderOf(`id = '${closed.id}'`)]).toEqual([order, paid, closed]);
-    expect(addressOf(EMP)).toEqual(address);
+    expect([await orderOf(`id = '${order.id}'`), await orderOf(`id = '${paid.id}'`), await orderOf(`id = '${closed.id}'`)]).toEqual([order, paid, closed]);
+    expect(await addressOf(EMP)).toEqual(address);
     // Reading stays open to HEAD.
     expect((await s.raw(`/api/order/queued/goodsOrder/getStoreMaterialsOrderDetails?orderId=${order.id}`, { method: 'HEAD' })).status).toBe(200);
   });
 
   it('an old WebView following a link of the module\'s own page may act', async () => {
-    const order = orderOf('status = 0');
+    const order = await orderOf('status = 0');
     const res = await s.raw(`/api/${CANCEL}?orderId=${order.id}`, { headers: { cookie: s.cookie(ME), referer: `${s.base}/module/index.html#/orderDetailsPage` } });
     expect((await res.json()).success).toBe(true);
   });
 
   it('a text/plain body, as a form of another site sends, is not read as JSON', async () => {
-    const before = count(s, 'orders');
+    const before = await count(s, 'orders');
     const res = await s.raw('/api/order/goods/goodsOrder/storeMaterialsCreateGoodsOrder', {
       method: 'POST',
       headers: { cookie: s.cookie(ME), 'content-type': 'text/plain' },
-      body: JSON.stringify({ employeeId: EMP, storeId: STORE, userAddrId: String(addressOf(EMP).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }] }),
+      body: JSON.stringify({ employeeId: EMP, storeId: STORE, userAddrId: String((await addressOf(EMP)).id), payType: 1, goodsItems: [{ goodsId: '10002', count: 1, goodsAttribute: '' }] }),
     });
     expect(res.status).toBe(415);
     expect(await res.json()).toMatchObject({ success: false, retMsg: '不支持的请求格式' });
-    expect(count(s, 'orders')).toBe(before);
+    expect(await count(s, 'orders')).toBe(before);
   });
 
   it.each([
@@ -262,7 +262,7 @@ describe('requests of another site', () => {
     });
     expect(res.status).toBe(415);
     expect(await res.json()).toMatchObject({ success: false, retMsg: '不支持的请求格式' });
-    expect(s.app.quorin.db.prepare('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
+    expect(await s.app.quorin.db.sql('SELECT active_status AS a FROM employees WHERE id = ?').get(EMP)).toEqual({ a: 0 });
   });
 
   it.each([
@@ -270,7 +270,7 @@ describe('requests of another site', () => {
     ['the module on an allowed origin', { 'sec-fetch-site': 'cross-site', origin: 'https://module.example' }],
     ['a client that is no browser', {}],
   ])('%s may act', async (_n, headers) => {
-    const order = orderOf('status = 0');
+    const order = await orderOf('status = 0');
     const res = await s.raw(`/api/${CANCEL}?orderId=${order.id}`, { headers: { cookie: s.cookie(ME), ...headers } });
     expect((await res.json()).success).toBe(true);
   });

@@ -154,7 +154,10 @@ describe('camera photos as they are', () => {
 
 describe('uploads a day', () => {
   const setCount = (employeeId: string, n: number) =>
-    s.app.quorin.db.prepare('INSERT OR REPLACE INTO upload_counts (employee_id, day, n) VALUES (?, ?, ?)').run(employeeId, '2024-05-23', n);
+    s.app.quorin.db.run(
+      'INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, ?) ON CONFLICT (employee_id, day) DO UPDATE SET n = excluded.n',
+      employeeId, '2024-05-23', n,
+    );
   const as = async (employeeId: string, bytes: Buffer) => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(bytes)]), 'pic.jpg');
@@ -163,13 +166,13 @@ describe('uploads a day', () => {
 
   it('at the cap even a broken picture is refused by the cap, before any decoding', async () => {
     s.setNow('2024-05-23 09:00:00');
-    setCount('1002', 30);
+    await setCount('1002', 30);
     expect(await as('1002', Buffer.concat([JPEG, Buffer.from('trailing')]))).toMatchObject({ success: false, retMsg: '今日上传次数已达上限' });
   });
 
   it('a refused picture gives its place of the day back', async () => {
     s.setNow('2024-05-23 09:00:00');
-    setCount('1003', 29);
+    await setCount('1003', 29);
     expect(await as('1003', JPEG.subarray(0, 100))).toMatchObject({ success: false, retMsg: '只能上传图片' });
     expect((await as('1003', JPEG)).success).toBe(true);
     expect(await as('1003', JPEG)).toMatchObject({ success: false, retMsg: '今日上传次数已达上限' });

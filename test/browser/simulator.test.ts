@@ -499,7 +499,7 @@ describe('dev order list', () => {
     // The payer walks away: the order stays unpaid.
     await page.click('[data-testid=pay-nocomplete]');
 
-    const newest = app.quorin.db.prepare('SELECT id, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get() as { id: string; total_fen: number };
+    const newest = app.quorin.db.sqlite!.prepare('SELECT id, total_fen FROM orders ORDER BY seq DESC LIMIT 1').get() as { id: string; total_fen: number };
     expect(before).not.toContain(newest.id);
     const row = page.locator(`[data-testid=dev-order-row][data-order-id="${newest.id}"]`);
     await row.waitFor({ timeout: 10_000 });
@@ -509,7 +509,7 @@ describe('dev order list', () => {
     await expect.poll(() => row.innerText()).toContain('待发货');
     await row.locator('[data-testid=dev-order-dispatch]').click();
     await row.waitFor({ state: 'detached' });
-    const stored = app.quorin.db.prepare('SELECT status, goods_status, logistics_no FROM orders WHERE id = ?').get(newest.id) as any;
+    const stored = app.quorin.db.sqlite!.prepare('SELECT status, goods_status, logistics_no FROM orders WHERE id = ?').get(newest.id) as any;
     expect(stored).toMatchObject({ status: 3, goods_status: 2, logistics_no: expect.stringMatching(/^SF\d{12}$/) });
     expect(errors).toEqual([]);
   });
@@ -518,7 +518,7 @@ describe('dev order list', () => {
 describe('approvals panel', () => {
   it('lists the store\'s pending applications; 通过 and 驳回 with a reason decide them', async () => {
     await fetch(`${base}/api/__dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-    const db = app.quorin.db;
+    const db = app.quorin.db.sqlite!;
     const first = db.prepare("SELECT id, start_ms, end_ms FROM applications WHERE status = 0 AND employee_id = '1001'").get() as { id: number; start_ms: number; end_ms: number };
     const other = Number(db.prepare(
       "INSERT INTO applications (employee_id, store_id, type, status, start_ms, end_ms, halves, note, apply_ms) VALUES ('1002', '8001', 3, 0, ?, ?, 2, '品牌培训', ?)",
@@ -570,7 +570,7 @@ describe('the store manager decides in the module', () => {
   it('a leave with a proof photo, approved by the manager, excuses its day; a rejection\'s reason stands on the card', async () => {
     // Mid-month on the dev clock, so the chosen day lies in the browser's month.
     const month = shanghaiToday().slice(0, 7);
-    const db = app.quorin.db;
+    const db = app.quorin.db.sqlite!;
     await fetch(`${base}/api/__dev/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ at: `${month}-15 10:00:00` }) });
     // A scheduled day of the worker early in the month, made a day without any clock-in (缺卡).
     const { day } = db.prepare(

@@ -1,9 +1,9 @@
 // More orders than the demo has: copies of one demo order straight into the
 // reference server's database, each a second older than the last.
-import type { Db } from '../../../server/db';
+import type Database from 'better-sqlite3';
 
 /** Adds `count` copies of the employee's newest order with the given server status; answers their numbers, newest first. */
-export function copyOrders(db: Db, count: number, opts: { employeeId?: string; status?: number; goodsStatus?: number } = {}): string[] {
+export function copyOrders(db: Database.Database, count: number, opts: { employeeId?: string; status?: number; goodsStatus?: number } = {}): string[] {
   const { employeeId = '1001', status = 3, goodsStatus = 3 } = opts;
   const template = db
     .prepare('SELECT id, create_ms FROM orders WHERE employee_id = ? AND status = ? AND goods_status = ? AND deleted = 0 ORDER BY create_ms DESC LIMIT 1')

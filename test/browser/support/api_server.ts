@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { buildServer } from '../../../server/app';
-import type { Db } from '../../../server/db';
+import type Database from 'better-sqlite3';
 import { SESSION_COOKIE, signSession } from '../../../server/session';
 
 import { actorOf, type Actor, type Envelope } from '../../../server/test/helpers';
@@ -27,7 +27,7 @@ export type { Actor };
 export interface ApiServer {
   base: string;
   /** The server's database, for checks of what it stored. */
-  db: Db;
+  db: Database.Database;
   /** Signed in as the employee the request names (employeeId or memberId, and storeId; else 1001 of 8001). */
   get<T = any>(path: string, query?: Record<string, string | number>): Promise<Envelope<T>>;
   post<T = any>(path: string, body?: unknown, query?: Record<string, string | number>): Promise<Envelope<T>>;
@@ -125,7 +125,7 @@ export async function startApiServer(
   const state = async () => (await envelope<DevState>(await fetch(url('__dev/state')))).result;
   return {
     base,
-    db: app.quorin.db,
+    db: app.quorin.db.sqlite!,
     get: async (path, q) => envelope(await fetch(url(path, q), { headers: { cookie: cookie(q) } })),
     post,
     sessionToken,
