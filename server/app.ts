@@ -53,7 +53,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerAddresses(api, ctx);
   registerUploads(api, ctx, app, readDecodeLimits(opts));
   if (settings.dev) {
-    registerDev(api, ctx);
+    await registerDev(api, ctx, app);
     registerDevNetwork(api, app);
   }
 

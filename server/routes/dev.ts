@@ -10,7 +10,7 @@ import { payOrderAsProvider } from '../domain/payment.ts';
 import { requireEmployee } from '../domain/employees.ts';
 import { ApplyStatus, decideApplication, pendingApplications, storeApproverName } from '../domain/applications.ts';
 import { SESSION_COOKIE, sessionCookie, signSession } from '../session.ts';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** How long a dev sign-in lasts. */
 export const DEV_SESSION_S = 12 * 3600;
@@ -21,7 +21,21 @@ const MAX_CLOCK_OFFSET_MS = 366 * 86400_000;
 const FIRST_YEAR = 2000;
 const LAST_YEAR = 2099;
 
-export function registerDev(rawApi: Api, ctx: Ctx): void {
+/** The demo clock's offset, in the database: every dev process on it shows the same moment. */
+const CLOCK_OFFSET_KEY = 'dev_clock_offset_ms';
+
+export async function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): Promise<void> {
+  const setOffset = async (ms: number) => {
+    ctx.clock.offsetMs = ms;
+    await ctx.db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', CLOCK_OFFSET_KEY, String(ms));
+  };
+  // A dev server starts on the real clock, as the demo it seeded; each request then reads the clock as set last.
+  await setOffset(0);
+  app.addHook('onRequest', async () => {
+    const row = await ctx.db.get('SELECT value FROM settings WHERE key = ?', CLOCK_OFFSET_KEY) as { value: string } | undefined;
+    ctx.clock.offsetMs = row ? Number(row.value) : 0;
+  });
+
   // Open to every caller of the dev server, but never to a page of another site; each one that changes state one transaction.
   const api: Api = (method, path, handler, opts) =>
     rawApi(method, path, handler, { ...opts, auth: 'sameSite', tx: opts?.tx ?? method === 'POST' });
@@ -49,14 +63,14 @@ export function registerDev(rawApi: Api, ctx: Ctx): void {
   // {"at": "yyyy-MM-dd HH:mm:ss"} lays the demo out around that moment instead of now.
   api('POST', '__dev/reset', async (req) => {
     const b = Params.of(req.body);
-    ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : 0;
+    await setOffset(b.has('at') ? offsetTo(b) : 0);
     await seedDemo(ctx);
     return state();
   });
 
   api('POST', '__dev/clock', async (req) => {
     const b = Params.of(req.body);
-    ctx.clock.offsetMs = b.has('at') ? offsetTo(b) : b.int('offsetMs', { min: -MAX_CLOCK_OFFSET_MS, max: MAX_CLOCK_OFFSET_MS });
+    await setOffset(b.has('at') ? offsetTo(b) : b.int('offsetMs', { min: -MAX_CLOCK_OFFSET_MS, max: MAX_CLOCK_OFFSET_MS }));
     return state();
   });
 

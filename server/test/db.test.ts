@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqlite } from '../db.ts';
+import { numberPlaceholders, openSqlite } from '../db.ts';
 
 describe('database file', () => {
   it('is created with the schema once and keeps its rows when opened again', () => {
@@ -49,5 +49,14 @@ describe('database file', () => {
     const db = openSqlite(':memory:').sqlite!;
     expect(() => db.prepare("INSERT INTO stores (id, name, address, lat, lng) VALUES ('s', 'n', 'a', 0, 121.4)").run()).toThrow(/CHECK/);
     db.close();
+  });
+
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b IN (?, ?)', 'SELECT * FROM t WHERE a = $1 AND b IN ($2, $3)'],
+    ["SELECT '?' AS q, \"a?\" FROM t WHERE c = ?", "SELECT '?' AS q, \"a?\" FROM t WHERE c = $1"],
+    ["SELECT 'it''s ?' WHERE x = ?", "SELECT 'it''s ?' WHERE x = $1"],
+    ['SELECT 1 -- why? because\nWHERE y = ?', 'SELECT 1 -- why? because\nWHERE y = $1'],
+  ])('numbers the placeholders of %j for PostgreSQL, leaving quoted text and comments alone', (sql, pg) => {
+    expect(numberPlaceholders(sql)).toBe(pg);
   });
 });

@@ -24,6 +24,8 @@ const PROCESSES = url ? 2 : 1;
 
 let dir: string;
 let db: Db;
+let where: ServerOptions;
+let uploadDir: string;
 const children: ChildProcess[] = [];
 const bases: string[] = [];
 
@@ -51,8 +53,8 @@ function serve(env: Record<string, string>): Promise<string> {
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorin-procs-'));
   const schema = freshSchema();
-  const where: ServerOptions = url ? { databaseUrl: url, dbSchema: schema } : { dbPath: join(dir, 'q.sqlite') };
-  const uploadDir = join(dir, 'uploads');
+  where = url ? { databaseUrl: url, dbSchema: schema } : { dbPath: join(dir, 'q.sqlite') };
+  uploadDir = join(dir, 'uploads');
   // The demo's store, employees, catalogue and orders, laid out once; the processes then serve them as real data.
   const seeder = await buildServer({ ...where, dev: true, uploadDir, sessionSecret: KEYS.SESSION_SECRET, payNotifySecret: KEYS.PAY_NOTIFY_SECRET });
   await seeder.close();
@@ -206,5 +208,34 @@ describe(`${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''} on one ${url ?
     const placed = answers.filter(won).map((a) => a.env.result.orderNo);
     expect(new Set(placed).size).toBe(1);
     expect(answers.filter((a) => !won(a)).every((a) => a.status === 409)).toBe(true);
+  });
+});
+
+describe('dev mode on a database several processes share', () => {
+  it('refuses a database holding data the demo did not seed, and leaves it as it was', async () => {
+    const own = url ? { databaseUrl: url, dbSchema: freshSchema() } : { dbPath: join(dir, 'own.sqlite') };
+    const real = await buildServer({ ...own, dev: false, uploadDir, sessionSecret: KEYS.SESSION_SECRET, payNotifySecret: KEYS.PAY_NOTIFY_SECRET });
+    await real.quorin.db.run("INSERT INTO stores (id, name, address, lat, lng) VALUES ('9100', '别家店', '杭州', 30.2, 120.1)");
+    await real.close();
+    await expect(buildServer({ ...own, dev: true, uploadDir })).rejects.toThrow(/data the demo did not seed/);
+    const again = await buildServer({ ...own, dev: false, uploadDir, sessionSecret: KEYS.SESSION_SECRET, payNotifySecret: KEYS.PAY_NOTIFY_SECRET });
+    expect(await again.quorin.db.all('SELECT id FROM stores')).toEqual([{ id: '9100' }]);
+    await again.close();
+  });
+
+  it('moves the demo clock for every dev server on it', async () => {
+    const dev = () => buildServer({ ...where, dev: true, uploadDir });
+    const [a, b] = [await dev(), await dev()];
+    try {
+      const moved = await a.inject({ method: 'POST', url: '/api/__dev/clock', payload: { offsetMs: 3 * 86400_000 } });
+      expect(moved.json().result.offsetMs).toBe(3 * 86400_000);
+      const seen = await b.inject({ method: 'GET', url: '/api/__dev/state' });
+      expect(seen.json().result).toMatchObject({ offsetMs: 3 * 86400_000, now: moved.json().result.now.slice(0, 10) + seen.json().result.now.slice(10) });
+      await b.inject({ method: 'POST', url: '/api/__dev/clock', payload: { offsetMs: 0 } });
+      expect((await a.inject({ method: 'GET', url: '/api/__dev/state' })).json().result.offsetMs).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   });
 });

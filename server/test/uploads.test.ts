@@ -196,3 +196,32 @@ describe('uploads a day', () => {
     expect((await as('1004')).success).toBe(true);
   });
 });
+
+describe('the start-up sweep of half-received uploads, on a folder several processes share', () => {
+  it('removes those of gone processes of this machine and old ones, never a live process\'s', async () => {
+    const { mkdtempSync, writeFileSync, utimesSync, rmSync } = await import('node:fs');
+    const { tmpdir, hostname } = await import('node:os');
+    const { join } = await import('node:path');
+    const { removeHalfReceived, HALF_RECEIVED_AGE_MS } = await import('../domain/uploads.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-sweep-'));
+    const host = hostname().replace(/[^A-Za-z0-9.]/g, '_');
+    const uuid = '0b7e2d7c-2f5e-4c3a-9d1b-5a6f7e8d9c0b';
+    const files = {
+      live: `.incoming-${host}-${process.ppid}-${uuid}`,
+      // A pid no process has (above the kernel's pid_max).
+      gone: `.incoming-${host}-99999999-${uuid}`,
+      otherMachine: `.incoming-other-box-4242-${uuid}`,
+      otherMachineOld: `.incoming-other-box-4343-${uuid}`,
+      stored: `${uuid}.png`,
+    };
+    for (const n of Object.values(files)) writeFileSync(join(dir, n), 'x');
+    const old = (Date.now() - HALF_RECEIVED_AGE_MS - 60_000) / 1000;
+    utimesSync(join(dir, files.otherMachineOld), old, old);
+    try {
+      await removeHalfReceived(dir, Date.now());
+      expect(readdirSync(dir).sort()).toEqual([files.live, files.otherMachine, files.stored].sort());
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
