@@ -230,8 +230,10 @@ export async function openPg(target: DbTarget): Promise<Db> {
     max: target.poolSize ?? 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection the server drops (a restart) must not take the process with it.
+  // A connection the server drops (a restart, a fail-over) must not take the process with it: an idle one is
+  // replaced, and a query on a checked-out one fails with the error.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const texts = new Map<string, string>();
   const numbered = (text: string) => {
     let t = texts.get(text);
@@ -247,6 +249,7 @@ export async function openPg(target: DbTarget): Promise<Db> {
     return s && !s.done && s.client ? s.client : pool;
   };
   const query = (text: string, args: unknown[]) => runner().query(numbered(text), args);
+  let running = 0;
   const statement = (text: string): Statement => ({
     get: async (...args) => (await query(text, args)).rows[0],
     all: async (...args) => (await query(text, args)).rows,
@@ -281,31 +284,44 @@ export async function openPg(target: DbTarget): Promise<Db> {
         const client = outer.client;
         return savepoint(outer, (t) => client.query(t), fn);
       }
-      for (let attempt = 1; ; attempt++) {
-        const client = await pool.connect();
-        const me: TxScope = { depth: 0, done: false, client };
-        let broken = false;
-        try {
-          await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-          const out = await scope.run(me, fn);
-          await client.query('COMMIT');
-          return out;
-        } catch (e) {
-          await client.query('ROLLBACK').catch(() => {
-            broken = true;
-          });
-          const code = (e as { code?: string }).code;
-          if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
-        } finally {
-          me.done = true;
-          client.release(broken);
-        }
-        // Apart a little at random, so the same transactions do not meet again at once.
-        await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+      running++;
+      try {
+        return await serializable(fn);
+      } finally {
+        running--;
       }
     },
-    close: () => pool.end(),
+    async close() {
+      // A transaction still running (a retry waiting its turn) ends before the pool does.
+      for (let waited = 0; running > 0 && waited < 10_000; waited += 10) await new Promise((r) => setTimeout(r, 10));
+      await pool.end();
+    },
   };
+
+  async function serializable<T>(fn: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await pool.connect();
+      const me: TxScope = { depth: 0, done: false, client };
+      let broken = false;
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const out = await scope.run(me, fn);
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        const code = (e as { code?: string }).code;
+        if (!code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw e;
+      } finally {
+        me.done = true;
+        client.release(broken);
+      }
+      // Apart a little at random, so the same transactions do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+    }
+  }
 }
 
 /** Migrations are applied under an advisory lock, so processes starting together apply each once. */
