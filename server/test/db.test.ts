@@ -59,4 +59,30 @@ describe('database file', () => {
   ])('numbers the placeholders of %j for PostgreSQL, leaving quoted text and comments alone', (sql, pg) => {
     expect(numberPlaceholders(sql)).toBe(pg);
   });
+
+  it('holds the one SQLite connection for an open transaction: another request\'s statements wait for its end', async () => {
+    const db = openSqlite(':memory:');
+    await db.exec('CREATE TABLE t (n INTEGER)');
+    const failed = db.tx(async () => {
+      await db.run('INSERT INTO t (n) VALUES (1)');
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    }).catch((e: Error) => e.message);
+    const outside = (async () => {
+      await db.run('INSERT INTO t (n) VALUES (2)');
+      return db.all('SELECT n FROM t');
+    })();
+    expect(await failed).toBe('rolled back');
+    expect(await outside).toEqual([{ n: 2 }]);
+    // A nested transaction is a savepoint: its failure undoes only its own statements.
+    await db.tx(async () => {
+      await db.run('INSERT INTO t (n) VALUES (3)');
+      await db.tx(async () => {
+        await db.run('INSERT INTO t (n) VALUES (4)');
+        throw new Error('inner');
+      }).catch(() => undefined);
+    });
+    expect(await db.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 2 }, { n: 3 }]);
+    await db.close();
+  });
 });
