@@ -259,8 +259,7 @@ export async function openPg(target: DbTarget): Promise<Db> {
   try {
     const setup = await pool.connect();
     try {
-      if (schema) await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      await migratePg(setup);
+      await migratePg(setup, schema);
     } finally {
       setup.release();
     }
@@ -324,10 +323,11 @@ export async function openPg(target: DbTarget): Promise<Db> {
   }
 }
 
-/** Migrations are applied under an advisory lock, so processes starting together apply each once. */
-async function migratePg(client: pg.PoolClient): Promise<void> {
+/** The schema and its migrations are made under an advisory lock, so processes starting together make each once. */
+async function migratePg(client: pg.PoolClient, schema: string | undefined): Promise<void> {
   await client.query('SELECT pg_advisory_lock(2028061)');
   try {
+    if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = (await client.query('SELECT version FROM schema_version')).rows[0] as { version: number } | undefined;
     if (!row) await client.query('INSERT INTO schema_version (version) VALUES (0)');
