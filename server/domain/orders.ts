@@ -139,6 +139,18 @@ export async function linesOf(ctx: Ctx, orderId: string): Promise<LineRow[]> {
   ).all(orderId) as LineRow[];
 }
 
+/** The lines of several orders in one query (a list page's), by order. */
+export async function linesOfOrders(ctx: Ctx, orderIds: string[]): Promise<Map<string, LineRow[]>> {
+  const byOrder = new Map<string, LineRow[]>(orderIds.map((id) => [id, []]));
+  if (orderIds.length === 0) return byOrder;
+  const rows = await ctx.sql(
+    `SELECT order_id, goods_id, category_id, goods_name, alias, price_fen, count, gift_text FROM order_lines
+     WHERE order_id IN (${orderIds.map(() => '?').join(', ')}) ORDER BY order_id, line_no`,
+  ).all(...orderIds) as (LineRow & { order_id: string })[];
+  for (const { order_id, ...line } of rows) byOrder.get(order_id)!.push(line);
+  return byOrder;
+}
+
 /** A page of a store's orders, newest first, with the count of all that match; the caller has run closeExpired. */
 export async function listOrders(
   ctx: Ctx, storeId: string, filter: OrderFilter, pageNum: number, pageSize: number,

@@ -6,7 +6,7 @@ import { Paged, absoluteUrl, nowText, requireSelf, sessionOf, timeText, type Api
 import { requireEmployee } from '../domain/employees.ts';
 import { defaultFareFen, goodsImagePath } from '../domain/catalogue.ts';
 import {
-  GoodsState, MAX_COUNT, OrderState, checkLine, closeExpired, confirmReceipt, deleteOrder, findOrder, insertOrder, linesOf, listOrders,
+  GoodsState, MAX_COUNT, OrderState, checkLine, closeExpired, confirmReceipt, deleteOrder, findOrder, insertOrder, linesOf, linesOfOrders, listOrders,
   type LineRow, type NewOrder, type OrderFilter,
 } from '../domain/orders.ts';
 import { NOTICE_SIGNATURE_HEADER, acceptNotice, cancelOrder, isPayType, paymentParams } from '../domain/payment.ts';
@@ -99,15 +99,17 @@ export function registerOrders(api: Api, ctx: Ctx): void {
       filter = { goodsStatus: b.int('goodsStatus', { min: GoodsState.none, max: GoodsState.received }) };
     }
     const { total, rows } = await listOrders(ctx, storeId, filter, pageNum, pageSize);
-    const result = await Promise.all(rows.map(async (o) => ({
+    // One query for the page's lines, not one an order: a round trip each on a database server.
+    const lines = await linesOfOrders(ctx, rows.map((o) => o.id));
+    const result = rows.map((o) => ({
       id: o.id,
       status: o.status,
       goodsStatus: o.goods_status,
       totalAmount: dbl(o.total_fen / 100),
       payType: o.pay_type,
       createTime: timeText(ctx, o.create_ms),
-      itemList: (await linesOf(ctx, o.id)).map((l) => lineJson(ctx, req, l)),
-    })));
+      itemList: lines.get(o.id)!.map((l) => lineJson(ctx, req, l)),
+    }));
     return new Paged(result, pageBlock(pageNum, pageSize, total));
   });
 
