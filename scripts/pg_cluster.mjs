@@ -4,7 +4,7 @@
 //
 //   node scripts/pg_cluster.mjs   starts one, prints its DATABASE_URL, stops it on Ctrl-C
 //   import { startCluster } from './pg_cluster.mjs'   -> { url, admin, stop() }
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -101,6 +101,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   };
   process.on('SIGINT', end);
   process.on('SIGTERM', end);
-  // Stays up until interrupted.
-  spawn('sleep', ['infinity'], { stdio: 'ignore' });
+  // Stays up until interrupted (a timer of its own: a child process would outlive it).
+  setInterval(() => undefined, 1 << 30);
 }
