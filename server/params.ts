@@ -97,6 +97,12 @@ export class Params {
   }
 }
 
+/**
+ * A row id of an integer column, from a request's text: anything but a decimal number names no row, and is
+ * never compared with the column (PostgreSQL refuses "abc" or a number past BIGINT instead of matching nothing).
+ */
+export const storedId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : -1);
+
 export function pageBlock(pageNum: number, pageSize: number, total: number) {
   return { pageNum, pages: Math.ceil(total / pageSize) };
 }

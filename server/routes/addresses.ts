@@ -1,6 +1,6 @@
 // Shipping addresses of a member (an employee); one default at most.
 import { badParam, notFound } from '../errors.ts';
-import { Params } from '../params.ts';
+import { Params, storedId } from '../params.ts';
 import { sessionOf, type Api, type Ctx } from '../context.ts';
 import { forbidden } from '../errors.ts';
 import type { FastifyRequest } from 'fastify';
@@ -21,8 +21,6 @@ interface AddressRow {
 
 const MAX_ADDRESSES = 50;
 
-/** Address ids are decimal numbers; anything else names none (and is never compared with an integer column). */
-const storedId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : -1);
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** The member is the signed-in employee: nobody reads or writes another member's addresses. */

@@ -1,6 +1,6 @@
 // Material orders: creation, payment, the order lists and the state changes.
 import { badParam, forbidden, notFound, wrongState } from '../errors.ts';
-import { Params, pageBlock } from '../params.ts';
+import { Params, pageBlock, storedId } from '../params.ts';
 import { dbl } from '../json.ts';
 import { Paged, absoluteUrl, nowText, requireSelf, sessionOf, timeText, type Api, type Ctx } from '../context.ts';
 import { requireEmployee } from '../domain/employees.ts';
@@ -40,7 +40,7 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     const b = Params.of(req.body);
     const employeeId = b.id('employeeId');
     const storeId = b.id('storeId');
-    const addressId = b.id('userAddrId');
+    const addressId = storedId(b.id('userAddrId'));
     const type = payType(b);
     const items = b.raw('goodsItems');
     if (!Array.isArray(items) || items.length === 0) throw badParam('请选择商品');

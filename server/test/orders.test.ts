@@ -102,6 +102,9 @@ describe('creating an order', () => {
     ['another member\'s address', () => order({ employeeId: '1002', storeId: STORE }), '收货地址不存在'],
     ['an employee of another store', () => order({ storeId: '9999' }), '员工不存在或不属于该门店'],
     ['no address', () => order({ userAddrId: undefined }), '缺少参数：userAddrId'],
+    // Address ids are integers: a text or a number past BIGINT names none, on PostgreSQL as on SQLite.
+    ['an address id that is no number', () => order({ userAddrId: 'abc' }), '收货地址不存在'],
+    ['an address id past any integer column', () => order({ userAddrId: '99999999999999999999' }), '收货地址不存在'],
   ])('refuses %s and writes nothing', async (_n, body, msg) => {
     const before = [await count(s, 'orders'), await count(s, 'order_lines')];
     const env = await s.post(CREATE, await body());
