@@ -24,6 +24,8 @@ export const GoodsState = {
 /** Unpaid orders close this long after creation. */
 export const PAY_WINDOW_MS = 60 * 60 * 1000;
 export const MAX_COUNT = 1000;
+/** The amount columns are 4-byte integers on PostgreSQL: a total past them is refused on either engine. */
+export const MAX_TOTAL_FEN = 2 ** 31 - 1;
 
 export interface OrderRow {
   id: string;
@@ -92,8 +94,9 @@ async function newOrderId(ctx: Ctx, ms: number): Promise<string> {
 
 /** Writes an order with its lines; the caller runs it inside a transaction. */
 export async function insertOrder(ctx: Ctx, o: NewOrder): Promise<string> {
-  const id = await newOrderId(ctx, o.createMs);
   const goodsFen = o.lines.reduce((n, l) => n + l.goods.price_fen * l.count, 0);
+  if (goodsFen + o.fareFen > MAX_TOTAL_FEN) throw badParam('订单金额超出上限');
+  const id = await newOrderId(ctx, o.createMs);
   const status = o.status ?? OrderState.waitPay;
   await ctx.sql(
       `INSERT INTO orders (id, store_id, employee_id, status, goods_status, pay_type, goods_fen, fare_fen, total_fen,

@@ -1,5 +1,5 @@
 // Material orders: creation, payment, the order lists and the state changes.
-import { badParam, forbidden, notFound, wrongState } from '../errors.ts';
+import { ApiError, badParam, forbidden, notFound, wrongState } from '../errors.ts';
 import { Params, pageBlock, storedId } from '../params.ts';
 import { dbl } from '../json.ts';
 import { Paged, absoluteUrl, nowText, requireSelf, sessionOf, timeText, type Api, type Ctx } from '../context.ts';
@@ -139,7 +139,11 @@ export function registerOrders(api: Api, ctx: Ctx): void {
     // Today's prices; lines that could not be ordered again (off sale, gifts changed) are left out.
     const goodsDetails = [];
     for (const l of await linesOf(ctx, o.id)) {
-      const line = await checkLine(ctx, l.goods_id, l.count, l.gift_text).catch(() => null);
+      // Only a refusal leaves a line out: a failed read is a failed answer, not a shorter one.
+      const line = await checkLine(ctx, l.goods_id, l.count, l.gift_text).catch((e: unknown) => {
+        if (e instanceof ApiError) return null;
+        throw e;
+      });
       if (line) goodsDetails.push({ ...lineJson(ctx, req, l, line.goods.price_fen), goodsName: line.goods.name, alias: line.goods.alias });
     }
     return { fare: dbl((await defaultFareFen(ctx)) / 100), goodsDetails };

@@ -128,6 +128,20 @@ async function notify(body: string, signature: string | null = sign(body)) {
   return res.json();
 }
 
+it('refuses an order whose total the amount columns cannot hold, and writes nothing', async () => {
+  await fixtures();
+  // A costly piece of salon equipment: 1,000 of them come to 30 million yuan.
+  await s.app.quorin.db.run("INSERT INTO goods (id, category_id, name, alias, price_fen, gifts, on_sale, sort) VALUES ('99001', '4', '美发椅', '电动升降', 3000000, NULL, 1, 99)");
+  try {
+    const before = await count(s, 'orders');
+    const env = await s.post(CREATE, order({}, [{ count: 1000, goodsAttribute: '', goodsId: '99001' }]));
+    expect(env).toMatchObject({ success: false, retCode: '1001', retMsg: '订单金额超出上限' });
+    expect(await count(s, 'orders')).toBe(before);
+  } finally {
+    await s.app.quorin.db.run("DELETE FROM goods WHERE id = '99001'");
+  }
+});
+
 it('takes 1,000 units of one goods split over lines', async () => {
   await fixtures();
   const env = await s.post(CREATE, order({}, [
@@ -329,5 +343,20 @@ describe('buying again', () => {
     const orderId = await create();
     const { result } = await s.get(SNAPSHOT, { orderId });
     expect(result.goodsDetails[0]).toMatchObject({ goodsId: withGifts.id, goodsCount: 2, goodsAttribute: `${gifts(withGifts)[0]},${gifts(withGifts)[1]}` });
+  });
+
+  it('fails, rather than leaving lines out, when a goods cannot be read', async () => {
+    const orderId = await create();
+    const ctx = s.app.quorin;
+    const sql = ctx.sql;
+    // The database dropping the connection under one read, as in a fail-over.
+    ctx.sql = (text) => (text.startsWith('SELECT * FROM goods') ? { ...sql(text), get: async () => { throw new Error('Connection terminated unexpectedly'); } } : sql(text));
+    try {
+      const res = await s.raw(`/api${SNAPSHOT}?orderId=${orderId}`);
+      expect(res.status).toBeGreaterThanOrEqual(500);
+      expect(await res.json()).toMatchObject({ success: false, result: null });
+    } finally {
+      ctx.sql = sql;
+    }
   });
 });
