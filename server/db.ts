@@ -59,6 +59,8 @@ interface TxScope {
   done: boolean;
   /** PostgreSQL: the connection the transaction holds. */
   client?: pg.PoolClient;
+  /** PostgreSQL: the end of the last statement sent on it; the next one waits for it. */
+  turn?: Promise<unknown>;
 }
 
 export async function openDb(target: DbTarget): Promise<Db> {
@@ -244,11 +246,18 @@ export async function openPg(target: DbTarget): Promise<Db> {
     return t;
   };
   const scope = new AsyncLocalStorage<TxScope>();
-  const runner = (): pg.Pool | pg.PoolClient => {
-    const s = scope.getStore();
-    return s && !s.done && s.client ? s.client : pool;
+  // A connection takes one statement at a time: those a transaction sends together (a Promise.all) go one
+  // after another, in the order given, as pg 9 will require and pg 8 warns about.
+  const inTurn = <T>(s: TxScope, send: () => Promise<T>): Promise<T> => {
+    const out = (s.turn ?? Promise.resolve()).then(send, send);
+    s.turn = out.catch(() => undefined);
+    return out;
   };
-  const query = (text: string, args: unknown[]) => runner().query(numbered(text), args);
+  const onClient = <T>(run: (c: pg.Pool | pg.PoolClient) => Promise<T>): Promise<T> => {
+    const s = scope.getStore();
+    return s && !s.done && s.client ? inTurn(s, () => run(s.client!)) : run(pool);
+  };
+  const query = (text: string, args: unknown[]) => onClient((c) => c.query(numbered(text), args));
   let running = 0;
   const statement = (text: string): Statement => ({
     get: async (...args) => (await query(text, args)).rows[0],
@@ -275,13 +284,13 @@ export async function openPg(target: DbTarget): Promise<Db> {
     all: (text, ...args) => statement(text).all(...args),
     run: (text, ...args) => statement(text).run(...args),
     async exec(text) {
-      await runner().query(text);
+      await onClient((c) => c.query(text));
     },
     async tx(fn) {
       const outer = scope.getStore();
       if (outer && !outer.done && outer.client) {
         const client = outer.client;
-        return savepoint(outer, (t) => client.query(t), fn);
+        return savepoint(outer, (t) => inTurn(outer, () => client.query(t)), fn);
       }
       running++;
       try {
@@ -303,12 +312,12 @@ export async function openPg(target: DbTarget): Promise<Db> {
       const me: TxScope = { depth: 0, done: false, client };
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        await inTurn(me, () => client.query('BEGIN ISOLATION LEVEL SERIALIZABLE'));
         const out = await scope.run(me, fn);
-        await client.query('COMMIT');
+        await inTurn(me, () => client.query('COMMIT'));
         return out;
       } catch (e) {
-        await client.query('ROLLBACK').catch(() => {
+        await inTurn(me, () => client.query('ROLLBACK')).catch(() => {
           broken = true;
         });
         const code = (e as { code?: string }).code;
