@@ -52,6 +52,8 @@ export interface DbTarget {
   schema?: string;
   /** PostgreSQL only: connections this process holds at most. */
   poolSize?: number;
+  /** PostgreSQL only: how long a statement waits for a free connection (all busy, or the server unreachable). */
+  connectTimeoutMs?: number;
 }
 
 interface TxScope {
@@ -230,6 +232,8 @@ export async function openPg(target: DbTarget): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: target.url,
     max: target.poolSize ?? 10,
+    // Past it the request fails (503) instead of waiting as long as the pool stays taken.
+    connectionTimeoutMillis: target.connectTimeoutMs ?? 10_000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A connection the server drops (a restart, a fail-over) must not take the process with it: an idle one is
@@ -354,6 +358,23 @@ async function migratePg(client: pg.PoolClient, schema: string | undefined): Pro
   } finally {
     await client.query('SELECT pg_advisory_unlock(2028061)');
   }
+}
+
+// Failures of the database's availability, not of the request: a connection lost, refused or not free in time,
+// a server short of resources or shutting down, a statement timeout, contention past the retries, SQLite's
+// write lock held by another process past the busy wait.
+const UNAVAILABLE_STATES = /^(08|53|57P0[1-4]|57014|55P03|40001|40P01)/;
+const UNAVAILABLE_SOCKETS = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_POOL = /^(timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error)/;
+
+/** The database could not serve the statement for now: the request may be tried again later. */
+export function isDbUnavailable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    return UNAVAILABLE_STATES.test(code) || UNAVAILABLE_SOCKETS.has(code) || code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED';
+  }
+  return UNAVAILABLE_POOL.test(e.message);
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {

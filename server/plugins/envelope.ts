@@ -2,7 +2,11 @@
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import { toJsonText } from '../json.ts';
 import { ApiError, failEnvelope } from '../errors.ts';
+import { isDbUnavailable } from '../db.ts';
 import { globalPlugin } from './global.ts';
+
+/** Seconds a client is asked to wait when the database is busy or out of reach. */
+const DB_RETRY_AFTER_S = 2;
 
 /** Answers given before the API's own headers are set (a bad Host or URL): never cached either. */
 export const API_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' };
@@ -31,8 +35,14 @@ export const errorAnswers = globalPlugin(async (app) => {
       const msg = e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? '不支持的请求格式' : '请求格式错误';
       return reply.code(status).send(failEnvelope(String(status), msg));
     }
+    const route = `${req.method} ${req.routeOptions.url ?? '?'}`;
+    if (isDbUnavailable(err)) {
+      // Busy or unreachable for now: the client may try again, and its Idempotency-Key is free for it.
+      console.error(`[api] ${route}: database unavailable: ${(err as Error).message}`);
+      return reply.code(503).header('retry-after', String(DB_RETRY_AFTER_S)).send(failEnvelope('503', '服务器繁忙，请稍后再试'));
+    }
     // Only the route pattern and the stack: queries and bodies may hold personal data.
-    console.error(`[api] ${req.method} ${req.routeOptions.url ?? '?'} failed: ${(err as Error).stack ?? String(err)}`);
+    console.error(`[api] ${route} failed: ${(err as Error).stack ?? String(err)}`);
     return reply.code(500).send(failEnvelope('500', '服务器繁忙，请稍后再试'));
   });
 

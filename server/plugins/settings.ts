@@ -8,6 +8,8 @@ export interface ServerOptions {
   /** PostgreSQL: the schema of the tables (created when missing), and the connections this process holds. */
   dbSchema?: string;
   dbPoolSize?: number;
+  /** PostgreSQL: how long a statement waits for a free connection before the request answers 503. */
+  dbConnectTimeoutMs?: number;
   dbPath?: string;
   /** Dev controls under /api/__dev/ and the demo data; off unless asked for. */
   dev?: boolean;
@@ -127,7 +129,12 @@ function readDatabase(opts: ServerOptions): DbTarget {
   const url = opts.databaseUrl ?? (opts.dbPath === undefined ? process.env.DATABASE_URL || undefined : undefined);
   if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// URL');
   if (url === undefined) return { path: opts.dbPath ?? process.env.DB_PATH ?? 'data/quorin.sqlite' };
-  return { url, schema: opts.dbSchema ?? (process.env.DB_SCHEMA || undefined), poolSize: opts.dbPoolSize ?? numberSetting('DB_POOL_SIZE') };
+  return {
+    url,
+    schema: opts.dbSchema ?? (process.env.DB_SCHEMA || undefined),
+    poolSize: opts.dbPoolSize ?? numberSetting('DB_POOL_SIZE'),
+    connectTimeoutMs: opts.dbConnectTimeoutMs ?? numberSetting('DB_CONNECT_TIMEOUT_MS'),
+  };
 }
 
 export function readConnectionLimits(opts: ServerOptions): ConnectionLimits {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import jpeg from 'jpeg-js';
-import { startServer, STORE, type TestServer } from './helpers.ts';
+import { pgUrl, startServer, STORE, type TestServer } from './helpers.ts';
 import { declaredSize, plausibleSize } from '../image_check.ts';
 
 let servers: TestServer[] = [];
@@ -226,5 +226,43 @@ describe('uploads in flight', () => {
 
   it('a pool of 2 to 4 decoders only', async () => {
     await expect(startServer({ decodeWorkers: 8 })).rejects.toThrow(/2 to 4/);
+  });
+});
+
+describe('the database busy or out of reach', () => {
+  it.runIf(pgUrl())('answers 503 with Retry-After when every connection stays taken, instead of waiting on; served again once one is free', async () => {
+    const s = await start({ dbPoolSize: 1, dbConnectTimeoutMs: 300 });
+    let free!: () => void;
+    const holding = s.app.quorin.db.tx(() => new Promise<void>((r) => (free = r)));
+    const res = await s.raw('/api/order/goods/getGoodsCategory');
+    expect(res.status).toBe(503);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ success: false, retCode: '503', retMsg: '服务器繁忙，请稍后再试', result: null });
+    free();
+    await holding;
+    expect((await s.get('order/goods/getGoodsCategory')).success).toBe(true);
+  });
+
+  it('answers 503 to a transaction that met contention past its retries, and a retry with its Idempotency-Key acts', async () => {
+    const s = await start({});
+    const ctx = s.app.quorin;
+    const sql = ctx.sql;
+    const contended = Object.assign(new Error('could not serialize access due to read/write dependencies among transactions'), { code: '40001' });
+    ctx.sql = (text) => (text.startsWith('UPDATE employees SET active_status') ? { ...sql(text), run: async () => { throw contended; } } : sql(text));
+    const stop = () => s.raw(`/api/base/employee/storeEmployee/updateEmployeeActiveStatus?employeeId=1001&storeId=${STORE}&activeStatus=1`, {
+      method: 'POST', headers: { 'idempotency-key': 'stop-orders-1' },
+    });
+    try {
+      const busy = await stop();
+      expect(busy.status).toBe(503);
+      expect(await busy.json()).toMatchObject({ success: false, retCode: '503', retMsg: '服务器繁忙，请稍后再试' });
+    } finally {
+      ctx.sql = sql;
+    }
+    const again = await stop();
+    expect(again.headers.get('idempotent-replayed')).toBeNull();
+    expect((await again.json()).success).toBe(true);
+    expect(await ctx.db.get('SELECT active_status FROM employees WHERE id = ?', '1001')).toEqual({ active_status: 1 });
   });
 });
