@@ -234,7 +234,8 @@ export async function openPg(target: DbTarget): Promise<Db> {
     max: target.poolSize ?? 10,
     // Past it the request fails (503) instead of waiting as long as the pool stays taken.
     connectionTimeoutMillis: target.connectTimeoutMs ?? 10_000,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // Set on each new connection rather than as its `options`, which the URL's own (`?options=…`) would replace.
+    ...(schema ? { onConnect: async (client: pg.ClientBase) => void (await client.query(`SET search_path TO ${schema}`)) } : {}),
   });
   // A connection the server drops (a restart, a fail-over) must not take the process with it: an idle one is
   // replaced, and a query on a checked-out one fails with the error.

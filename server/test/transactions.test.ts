@@ -45,3 +45,10 @@ it('sends the statements a transaction issues at once one after another on its c
   expect(await db.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
   if (url) expect(most).toBe(1);
 });
+
+it.runIf(url)('keeps its tables in the schema it is given when the URL carries options of its own', async () => {
+  const schema = freshSchema();
+  const db = await open({ url: `${url}?options=${encodeURIComponent('-c statement_timeout=4000')}`, schema });
+  expect(await db.get("SELECT current_schema() AS s, current_setting('statement_timeout') AS t")).toEqual({ s: schema, t: '4s' });
+  expect(await db.get("SELECT COUNT(*) AS n FROM pg_tables WHERE schemaname = ? AND tablename = 'orders'", schema)).toEqual({ n: 1 });
+});
