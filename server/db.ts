@@ -31,6 +31,11 @@ export interface Db {
   /** Statements without parameters, separated by semicolons. */
   exec(text: string): Promise<void>;
   /**
+   * A text expression for ORDER BY, ordered by its bytes as SQLite's BINARY does: a PostgreSQL database orders
+   * text by its locale ("a" before "B" there, after it in C), so answers would differ by engine and server.
+   */
+  bytewise(expr: string): string;
+  /**
    * Runs `fn` as one transaction; every statement `fn` awaits joins it, and a nested call is a savepoint.
    * On PostgreSQL `fn` may run more than once (a serialization failure retries it): it must act on the
    * database only.
@@ -119,6 +124,7 @@ export function openSqlite(path: string): Db {
   return {
     engine: 'sqlite',
     sqlite: db,
+    bytewise: (expr) => expr,
     sql: statement,
     get: (text, ...args) => statement(text).get(...args),
     all: (text, ...args) => statement(text).all(...args),
@@ -284,6 +290,7 @@ export async function openPg(target: DbTarget): Promise<Db> {
 
   return {
     engine: 'pg',
+    bytewise: (expr) => `${expr} COLLATE "C"`,
     sql: statement,
     get: (text, ...args) => statement(text).get(...args),
     all: (text, ...args) => statement(text).all(...args),

@@ -180,7 +180,7 @@ export async function approverName(ctx: Ctx, storeId: string, employeeId: string
 export async function storeApproverName(ctx: Ctx, applyId: string): Promise<string | null> {
   if (!/^\d{1,15}$/.test(applyId)) return null;
   const row = await ctx.sql(
-    'SELECT e.name FROM applications a JOIN employees e ON e.store_id = a.store_id AND e.role = ? WHERE a.id = ? ORDER BY e.id LIMIT 1',
+    `SELECT e.name FROM applications a JOIN employees e ON e.store_id = a.store_id AND e.role = ? WHERE a.id = ? ORDER BY ${ctx.db.bytewise('e.id')} LIMIT 1`,
   ).get(APPROVER_ROLE, Number(applyId)) as { name: string } | undefined;
   return row ? `${APPROVER_TITLE} ${row.name}` : null;
 }

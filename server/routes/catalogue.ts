@@ -29,7 +29,7 @@ export function goodsSvg(name: string, colourSeed: number): string {
 export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): void {
 
   api('GET', 'order/goods/getGoodsCategory', async () =>
-    (await ctx.sql('SELECT id, name FROM categories ORDER BY sort, id').all() as { id: string; name: string }[]).map((c) => ({
+    (await ctx.sql(`SELECT id, name FROM categories ORDER BY sort, ${ctx.db.bytewise('id')}`).all() as { id: string; name: string }[]).map((c) => ({
       id: c.id,
       name: c.name,
     })),
@@ -42,7 +42,7 @@ export function registerCatalogue(api: Api, ctx: Ctx, app: FastifyInstance): voi
     const where = categoryId === null ? 'on_sale = 1' : 'on_sale = 1 AND category_id = ?';
     const args = categoryId === null ? [] : [categoryId];
     const total = (await ctx.sql(`SELECT COUNT(*) AS n FROM goods WHERE ${where}`).get(...args) as { n: number }).n;
-    const rows = await ctx.sql(`SELECT * FROM goods WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
+    const rows = await ctx.sql(`SELECT * FROM goods WHERE ${where} ORDER BY sort, ${ctx.db.bytewise('id')} LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (pageNum - 1) * pageSize) as GoodsRow[];
     const result = rows.map((g) => {
       const item: Record<string, unknown> = {

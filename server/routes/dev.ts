@@ -52,10 +52,10 @@ export async function registerDev(rawApi: Api, ctx: Ctx, app: FastifyInstance): 
   const state = async () => ({
     now: nowText(ctx),
     offsetMs: ctx.clock.offsetMs,
-    stores: (await ctx.sql('SELECT id, name, lat, lng, address FROM stores ORDER BY id').all() as {
+    stores: (await ctx.sql(`SELECT id, name, lat, lng, address FROM stores ORDER BY ${ctx.db.bytewise('id')}`).all() as {
       id: string; name: string; lat: number; lng: number; address: string;
     }[]).map((s) => ({ ...s, lat: dbl(s.lat), lng: dbl(s.lng) })),
-    employees: (await ctx.sql('SELECT id, name, store_id AS "storeId", active_status AS "activeStatus" FROM employees ORDER BY id').all()),
+    employees: (await ctx.sql(`SELECT id, name, store_id AS "storeId", active_status AS "activeStatus" FROM employees ORDER BY ${ctx.db.bytewise('id')}`).all()),
   });
 
   api('GET', '__dev/state', async () => state());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from './helpers.ts';
+import { freshSchema, pgUrl, startServer, type TestServer } from './helpers.ts';
+import { openDb } from '../db.ts';
 import { goodsSvg } from '../routes/catalogue.ts';
 
 let s: TestServer;
@@ -86,4 +87,27 @@ describe('catalogue', () => {
     const env = await s.get(LIST, { pageNum: 99, pageSize: 20 });
     expect(env).toMatchObject({ success: true, result: [], page: { pageNum: 99 } });
   });
+});
+
+it('lists categories and goods of one sort in their ids\' byte order, whatever the database\'s locale orders text by', async () => {
+  // On PostgreSQL a database whose collation orders "a" before "B", as most locales do (the test cluster's is C).
+  const url = pgUrl();
+  const name = `icu_${freshSchema()}`;
+  const admin = url ? await openDb({ url, schema: freshSchema() }) : null;
+  await admin?.exec(`CREATE DATABASE ${name} TEMPLATE template0 LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`);
+  const where = url ? { databaseUrl: Object.assign(new URL(url), { pathname: `/${name}` }).href } : {};
+  const t = await startServer(where);
+  try {
+    const db = t.app.quorin.db;
+    for (const id of ['zq', 'Zq']) await db.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, 99)', id, `类别${id}`);
+    for (const id of ['b1', 'B2', 'a3', 'A4']) {
+      await db.run("INSERT INTO goods (id, category_id, name, alias, price_fen, gifts, on_sale, sort) VALUES (?, 'zq', ?, '', 100, NULL, 1, 1)", id, `商品${id}`);
+    }
+    expect((await t.get<{ id: string }[]>('order/goods/getGoodsCategory')).result.map((c) => c.id).slice(-2)).toEqual(['Zq', 'zq']);
+    expect((await t.get<Goods[]>(LIST, { categoryId: 'zq', pageNum: 1, pageSize: 20 })).result.map((g) => g.id)).toEqual(['A4', 'B2', 'a3', 'b1']);
+  } finally {
+    await t.close();
+    await admin?.exec(`DROP DATABASE ${name} WITH (FORCE)`);
+    await admin?.close();
+  }
 });
