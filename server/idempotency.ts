@@ -21,6 +21,12 @@ declare module 'fastify' {
 }
 
 export interface OnceClaim {
+  /**
+   * Keeps the answer of a done action, in the action's own transaction: a process stopped between the commit
+   * and a later write would leave the action done and its key free to act again. Run again with a retried
+   * transaction, it writes the same.
+   */
+  keep(body: string): Promise<void>;
   /** The answer goes out: an HTTP 200 one (done, or refused on its merits) is kept; any other lets a retry act. */
   settle(status: number, body: string): Promise<void>;
 }
@@ -62,16 +68,18 @@ export async function claimOnce(ctx: Ctx, employeeId: string, key: string, print
       await ctx.sql('INSERT INTO idempotency_keys (employee_id, key, fingerprint, created_ms) VALUES (?, ?, ?, ?)').run(employeeId, key, print, now);
     }
     let settled = false;
+    const keep = async (body: string) => {
+      await ctx.sql('UPDATE idempotency_keys SET status = 200, answer = ? WHERE employee_id = ? AND key = ?').run(body, employeeId, key);
+    };
     return {
       act: {
+        keep,
         async settle(status, body) {
           if (settled) return;
+          // Settled once written: an answer whose write failed is settled again, as a failure, when it is sent.
+          if (status === 200) await keep(body);
+          else await ctx.sql('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status IS NULL').run(employeeId, key);
           settled = true;
-          if (status === 200) {
-            await ctx.sql('UPDATE idempotency_keys SET status = ?, answer = ? WHERE employee_id = ? AND key = ?').run(status, body, employeeId, key);
-          } else {
-            await ctx.sql('DELETE FROM idempotency_keys WHERE employee_id = ? AND key = ? AND status IS NULL').run(employeeId, key);
-          }
         },
       },
     };

@@ -6,6 +6,7 @@ import { SESSION_COOKIE, cookieValue, verifySession } from '../session.ts';
 import type { Settings } from './settings.ts';
 import { crossSiteCheck } from './origin_checks.ts';
 import { claimOnce, fingerprint, keyOf, sendReplay } from '../idempotency.ts';
+import { toJsonText } from '../json.ts';
 
 // Operations act for the signed-in employee; dev controls only check the site, provider notices their signature.
 export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): Api {
@@ -57,13 +58,20 @@ export function operations(app: FastifyInstance, settings: Settings, ctx: Ctx): 
       onRequest: guards[auth],
       ...(routeOpts.changes ? { preHandler: once, onSend: settleOnce, onResponse: releaseOnce } : {}),
       handler: async (req: FastifyRequest, reply) => {
+        const answer = async (): Promise<unknown> => {
+          const out = await handler(req, reply);
+          if (out === reply) return reply;
+          const env = out instanceof Paged ? okEnvelope(out.result, out.page) : okEnvelope(out);
+          // The answer of a done action is kept with it, in its transaction, as the bytes that go out.
+          if (req.onceClaim && reply.statusCode === 200) await req.onceClaim.keep(toJsonText(env));
+          return env;
+        };
         // A change checks and writes in one transaction, as one request at a time would; an upload's
         // handler reads its body and decodes first, and runs its own.
-        const out = routeOpts.tx ?? (routeOpts.changes && !routeOpts.multipart)
-          ? await ctx.db.tx(async () => handler(req, reply))
-          : await handler(req, reply);
-        if (out === reply) return reply;
-        return out instanceof Paged ? okEnvelope(out.result, out.page) : okEnvelope(out);
+        const out = routeOpts.tx ?? (routeOpts.changes && !routeOpts.multipart) ? await ctx.db.tx(answer) : await answer();
+        // Kept already: nothing is left to settle when it goes out.
+        if (out !== reply && reply.statusCode === 200) req.onceClaim = undefined;
+        return out;
       },
     });
   };
