@@ -6,7 +6,8 @@ import { open, readFile, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { join } from 'node:path';
-import { ApiError, badParam, failEnvelope } from '../errors.ts';
+import { ApiError, badParam, failEnvelope, okEnvelope } from '../errors.ts';
+import { toJsonText } from '../json.ts';
 import { absoluteUrl, sessionOf, today, type Api, type Ctx } from '../context.ts';
 import { DecoderPool, plausibleSize, tooLarge } from '../image_check.ts';
 import { STORED_NAME, incomingName } from '../domain/uploads.ts';
@@ -44,13 +45,14 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
   const usedToday = async (employeeId: string, day: string) =>
     (await ctx.sql('SELECT n FROM upload_counts WHERE employee_id = ? AND day = ?').get(employeeId, day) as { n: number } | undefined)?.n ?? 0;
   // The day's place counts with the stored record, in one transaction: a server stopped mid-way counts nothing it did not store.
-  const store = (name: string, employeeId: string, storeId: string, day: string) => ctx.db.tx(async () => {
+  const store = (name: string, employeeId: string, storeId: string, day: string, keep: () => Promise<void>) => ctx.db.tx(async () => {
     const counted = await ctx.sql(
       `INSERT INTO upload_counts (employee_id, day, n) VALUES (?, ?, 1)
        ON CONFLICT (employee_id, day) DO UPDATE SET n = upload_counts.n + 1 WHERE upload_counts.n < ?`,
     ).run(employeeId, day, MAX_UPLOADS_PER_DAY);
     if (counted.changes === 0) throw FULL_TODAY();
     await ctx.sql('INSERT INTO uploads (name, employee_id, store_id, created_ms) VALUES (?, ?, ?, ?)').run(name, employeeId, storeId, ctx.clock.now());
+    await keep();
   });
   // Uploads in progress are counted in the database, so the cap holds over every process that serves the employee.
   const enter = (employeeId: string) => ctx.db.tx(async () => {
@@ -138,13 +140,17 @@ export function registerUploads(api: Api, ctx: Ctx, app: FastifyInstance, limits
         const name = `${randomUUID()}.${kind}`;
         const path = join(ctx.uploadDir, name);
         await rename(incoming, path);
+        const url = absoluteUrl(ctx, req, `/api/uploads/${name}`);
+        // The answer under the request's key is kept with the photo's record, as an operation's with its action.
+        const claim = req.onceClaim;
         try {
-          await store(name, employeeId, storeId, day);
+          await store(name, employeeId, storeId, day, async () => claim?.keep(toJsonText(okEnvelope(url))));
         } catch (e) {
           await rm(path, { force: true });
           throw e;
         }
-        return absoluteUrl(ctx, req, `/api/uploads/${name}`);
+        req.onceClaim = undefined;
+        return url;
       } finally {
         // Gone already once renamed.
         await rm(incoming, { force: true });

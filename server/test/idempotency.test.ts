@@ -276,27 +276,28 @@ describe('Idempotency-Key', () => {
     expect('act' in (await take())).toBe(true);
   });
 
-  it('keeps an action and its answer together: when the answer cannot be kept the action is undone, and a retry acts once', async () => {
-    const { path, body } = await actions[1]!.request();
-    const orders = await count(s, 'orders');
+  it.each([
+    ['an order', async (key: string) => { const { path, body } = await actions[1]!.request(); return send('POST', path, key, body); }, () => count(s, 'orders')],
+    ['an upload', async (key: string) => upload(key), () => count(s, 'uploads')],
+  ] as const)('keeps %s and its answer together: when the answer cannot be kept nothing is done, and a retry acts once', async (_n, act, done) => {
+    const before = await done();
     const ctx = s.app.quorin;
     const sql = ctx.sql;
-    // The database lost between the order's write and its answer's, as with a process stopped between the two.
+    // The database lost between the action's write and its answer's, as with a process stopped between the two.
     let lost = 1;
     ctx.sql = (text) => (text.startsWith('UPDATE idempotency_keys SET status') && lost-- > 0
       ? { ...sql(text), run: async () => { throw new Error('Connection terminated unexpectedly'); } }
       : sql(text));
+    const key = freshKey();
     try {
-      expect((await send('POST', path, 'kept-together', body)).status).toBeGreaterThanOrEqual(500);
+      expect((await act(key)).status).toBeGreaterThanOrEqual(500);
     } finally {
       ctx.sql = sql;
     }
-    expect(await count(s, 'orders')).toBe(orders);
-    const retry = await send('POST', path, 'kept-together', body);
-    expect((await retry.json()).success).toBe(true);
-    const replay = await send('POST', path, 'kept-together', body);
-    expect(replay.headers.get('idempotent-replayed')).toBe('true');
-    expect(await count(s, 'orders')).toBe(orders + 1);
+    expect(await done()).toBe(before);
+    expect((await (await act(key)).json()).success).toBe(true);
+    expect((await act(key)).headers.get('idempotent-replayed')).toBe('true');
+    expect(await done()).toBe(before + 1);
   });
 
   it('acts every time without a key, and refuses a malformed one', async () => {
