@@ -80,8 +80,12 @@ async function start(): Promise<void> {
   startControllers();
   if (prerendered) {
     nameLiveAttributes(root);
-    // The prerendered screen brought only the rules it uses (build/first_screen.ts).
+    // The prerendered screen brought only the rules it uses (build/first_screen.ts), and the
+    // early start asks for the rest in one file where the build wrote one.
+    const sheet = document.querySelector<HTMLLinkElement>('link[data-qn-covers]');
+    const covered = sheet && sheet.dataset.qnDone !== 'error' ? sheet.dataset.qnCovers!.split(' ') : [];
     for (const f of (window as { __qnLateCss?: string[] }).__qnLateCss ?? []) {
+      if (covered.includes(f)) continue;
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.crossOrigin = '';

@@ -54,6 +54,16 @@ describe('start route script', () => {
     expect(run(hash).links).toEqual(links);
   });
 
+  it('leaves the start files beyond the first round to the early start, and names the one stylesheet file', () => {
+    const withRest = headScript({ '/attendancePage': { ...table['/attendancePage'], js: ['assets/a.js', 'assets/b.js', 'assets/page.js'], rest: ['assets/b.js'], sheet: 'assets/sheet.css' } }, ['assets/index-e.css'], '/attendancePage');
+    let written = '';
+    const window: Record<string, unknown> = {};
+    const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: () => true } }) };
+    new Function('location', 'document', 'window', withRest)({ hash: '' }, document, window);
+    expect([...written.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1])).toEqual(['assets/a.js', 'assets/page.js']);
+    expect([window.__qnRest, window.__qnSheet, window.__qnStartPage]).toEqual([['assets/b.js'], 'assets/sheet.css', 'assets/page.js']);
+  });
+
   it('preloads scripts plainly where modulepreload is unknown', () => {
     expect(run('#/attendancePage', true).links[0]).toBe('preload as="script" ./assets/AttendancePage-a.js');
   });
