@@ -8,9 +8,10 @@
 // fix and a slow API. Then every standalone script in scripts/bench/*.mjs.
 // Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change
 // the run counts; MODULE_DIR to measure another build; ONLY_LH=1 for Lighthouse alone;
-// LH_ROUTES=/shoppCartPage,/applyPage and LH_MODES=applied to measure fewer of them)
+// LH_ROUTES=/shoppCartPage,/applyPage and LH_MODES=applied to measure fewer of them;
+// LH_SAVE=dir keeps each Lighthouse report there)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -186,6 +187,7 @@ try {
             ...settings,
           }, undefined, tab);
           await tab.close();
+          if (process.env.LH_SAVE) writeFileSync(join(process.env.LH_SAVE, `${route.slice(1)}-${mode}-${i + 1}.json`), JSON.stringify(result.lhr));
           const a = result.lhr.audits;
           const c = result.lhr.categories;
           const m = lh[mode][route];
