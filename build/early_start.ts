@@ -101,9 +101,12 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     else if (android) android.postMessage(JSON.stringify(call));
     else for (let i = 0; i < origins.length; i++) w.parent.postMessage(call, origins[i]);
   };
+  // Those not on the first screen (`behind`) leave after the code is asked for.
+  const behind: (() => void)[] = [];
   const finish = () => {
     sendFirst();
     soon();
+    for (let i = 0; i < behind.length; i++) behind[i]!();
   };
   const sendFirst = () => {
     const user = got[-1];
@@ -129,6 +132,10 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     const fill = (v: string | number) => (v === '$userId' ? u.userId : v === '$storeId' ? u.storeId : String(v));
     for (let i = 0; i < list.length; i++) {
       const r = list[i]!;
+      if (r.behind) behind.push(() => go(r));
+      else go(r);
+    }
+    function go(r: FirstRequest) {
       const slashBase = /\/$/.test(base);
       const slashPath = r.path.charAt(0) === '/';
       let url = slashBase && slashPath ? base + r.path.slice(1) : !slashBase && !slashPath ? `${base}/${r.path}` : base + r.path;

@@ -30,8 +30,7 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
-    // The page's chunk comes last: main.ts runs its startUp as soon as that is in.
-    `window.__qnStartRoute=r;if(e){window.__qnStartPage=e.js[e.js.length-1];if(e.title)document.title=e.title}` +
+    `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
     // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
     `function l(a,f,s,q){o+='<link rel="'+a+'"'+(s?' as="'+s+'"':'')+(q?' fetchpriority="low"':'')+' crossorigin href="./'+f+'">'}` +
@@ -266,6 +265,27 @@ export function precompress(dir: string): void {
   }
 }
 
+/**
+ * A start page sits in its start file (the bundler's group), so it has no file of its
+ * own for the manifest to list: the manifest names that file under the page's source all
+ * the same, as what reads it (the route graph, the size check, the tests) finds a page.
+ */
+export function namePagesInManifest(outDir: string, bundle: Record<string, { type: string; fileName?: string; moduleIds?: string[] }>, root: string): void {
+  const file = join(outDir, '.vite', 'manifest.json');
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { file: string; name?: string; src?: string; isDynamicEntry?: boolean }>;
+  let named = false;
+  for (const { page } of Object.values(routeFiles)) {
+    if (manifest[page]) continue;
+    const id = resolve(root, page);
+    const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds?.includes(id));
+    const key = chunk && Object.keys(manifest).find((k) => manifest[k]!.file === chunk.fileName);
+    if (!key) throw new Error(`${page} is in no chunk the manifest lists`);
+    manifest[page] = { ...manifest[key]!, src: page, isDynamicEntry: true };
+    named = true;
+  }
+  if (named) writeFileSync(file, JSON.stringify(manifest, null, 2));
+}
+
 export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
   let config: ResolvedConfig;
   return {
@@ -278,6 +298,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       if (config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
+      namePagesInManifest(outDir, bundle, config.root);
       const manifest = readManifest(outDir);
       const { entry, routes } = firstScreenFiles(manifest) as {
         entry: RouteFiles;
@@ -326,7 +347,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       // files beyond what leaves one for each of the route's first requests wait for those
       // to leave (the smallest wait: the largest take longest to come).
       function restFiles(route: string, start: string[]): string[] {
-        const first = routeFiles[route as keyof typeof routeFiles]?.first?.length ?? 0;
+        const first = routeFiles[route as keyof typeof routeFiles]?.first?.filter((r) => !r.behind).length ?? 0;
         const room = Math.max(1, 5 - first);
         if (!first || start.length <= room) return [];
         const size = (f: string) => statSync(join(outDir, f)).size;

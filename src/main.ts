@@ -41,21 +41,10 @@ async function start(): Promise<void> {
   // Closing the only page closes the module's screen at the host.
   setRootPopHandler(() => void PlatformMethod.popModuleRoute().catch(() => {}));
 
-  // The start page's startUp (its first requests) as soon as its code is in:
-  // its import below also waits for its stylesheets. The same module either way.
-  let startedUp = false;
-  const startUp = (page: unknown): void => {
-    if (startedUp) return;
-    startedUp = true;
-    (page as { startUp?: () => void } | undefined)?.startUp?.();
-  };
-  const pageFile = (window as { __qnStartPage?: string }).__qnStartPage;
-  if (pageFile) {
-    void import(/* @vite-ignore */ new URL(pageFile, document.baseURI).href).then(
-      (m: { default?: unknown }) => startUp(m.default),
-      () => {},
-    );
-  }
+  // The start page's startUp (its first requests) as soon as its code and stylesheets
+  // are in, before the first render (the head script has sent those requests already
+  // where the host answered it).
+  const startUp = (page: unknown): void => (page as { startUp?: () => void } | undefined)?.startUp?.();
 
   const name = startRouteName(location.hash);
   const def = QNRouter.getPages.find((p) => p.name === name)!;

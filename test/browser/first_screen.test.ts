@@ -60,7 +60,7 @@ describe('first screen', () => {
       expect(head(built(source).js)).toBe(COMPILE_HINT);
     }
     // a small chunk of a first screen is left without its bytes
-    expect(head(built('src/pages/shopping/ShoppingCartPage.vue').js)).not.toBe(COMPILE_HINT);
+    expect(head(built('start-apply').js)).not.toBe(COMPILE_HINT);
   });
 
   it.each([

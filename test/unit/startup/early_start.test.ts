@@ -127,6 +127,18 @@ describe('early start', () => {
       clear();
     });
 
+    it('sends a request not for the first screen once the code is asked for', () => {
+      clear();
+      const r = run('/applyPage', true, { __qnRest: ['assets/rest-a.js'] });
+      r.reply(-2, '');
+      r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+      const balance = r.fetched.findIndex((f) => f.includes('getApplyBalance'));
+      expect(r.fetched.findIndex((f) => f.includes('listApply'))).toBe(0);
+      expect(r.fetched.slice(1, balance)).toEqual([]);
+      expect(r.fetched.slice(balance + 1)).toEqual(['link ./assets/rest-a.js', 'link ./assets/late-a.css', 'link ./assets/soon-a.js']);
+      clear();
+    });
+
     it('a host slow to answer holds them no longer than a moment, and the code the page fetches at once until it gives up', () => {
       clear();
       const r = run('/applyPage', true, { __qnRest: ['assets/rest-a.js'] });
