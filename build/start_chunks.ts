@@ -115,14 +115,10 @@ export function startChunks(root: string, {
     }
     // A group of two routes this small is not worth a request of its own: the third route loads it too.
     for (const [name, { ids, chars }] of pairs) for (const id of ids) groups.set(id, chars < minGroupChars ? 'start-shared' : name);
-    // What a start page also fetches at once (Vant's helpers of the applications' pull to
-    // refresh, say) is a file of its own beside it, so that page's list waits for those
-    // few KiB, not for all the rest.
-    for (const id of after) {
-      if (groups.has(id) || routePages.has(id)) continue;
-      const soonUsers = pages.filter((_, i) => soon[i].has(id)).map((p) => p.name);
-      groups.set(id, soonUsers.length ? `after-paint-${soonUsers.join('-')}` : 'after-paint');
-    }
+    // (also what a start page fetches at once, such as Vant's helpers of the applications'
+    // pull to refresh: as a file of its own the list waited for fewer bytes, but the after-paint
+    // code came in two more requests, which Lighthouse's simulation counted at 0.15 s)
+    for (const id of after) if (!groups.has(id) && !routePages.has(id)) groups.set(id, 'after-paint');
     // What a start page fetches at once and no first screen holds comes as one
     // file (one for each set of routes fetching it), not as the many the
     // bundler would cut from it: over six connections each further file costs

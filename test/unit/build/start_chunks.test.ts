@@ -61,10 +61,9 @@ describe('start chunks', () => {
     ['src/big_pair.ts', 'start-shoppCart-apply'],
     // a large one on one first screen that another route fetches at once: the file of the two
     ['src/cart_big.ts', 'start-shoppCart-apply'],
-    // only after the paint: one file for all routes
+    // only after the paint: one file for all routes, also when a route fetches it at once
     ['src/dialogs.ts', 'after-paint'],
-    // ... and what a start page also fetches at once, a file of its own beside it (the page waits for that alone)
-    ['src/hud.ts', 'after-paint-apply'],
+    ['src/hud.ts', 'after-paint'],
     // what a start page fetches at once and no first screen holds: one file per set of routes fetching it
     ['src/pages/ApplyList.vue', 'soon-apply'],
     ['src/list_only.ts', 'soon-apply'],
