@@ -33,6 +33,9 @@ const afterPaint = () =>
   });
 
 async function start(): Promise<void> {
+  // The early start links the start page's stylesheets in one file only before the module
+  // runs (a host slow to answer on a fast link): after that its imports link each.
+  (window as { __qnSheet?: unknown }).__qnSheet = null;
   setPageWrapper(lazyComponent);
   setFailurePage(() => import('@/theme/load_failed'));
   installBridge();

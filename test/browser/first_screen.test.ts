@@ -110,6 +110,24 @@ describe('first screen', () => {
     await context.close();
   });
 
+  it('a host that does not answer before the module runs: the page\'s stylesheets come each on its own, never also in the one file', async () => {
+    const context = await mobileContext(browser);
+    // a parent frame that never answers the bridge
+    await context.route(`${server.base}/silent-host.html`, (r) => r.fulfill({ contentType: 'text/html', body: '<iframe id="module" src="/module/index.html#/shoppCartPage" style="width:375px;height:812px;border:0"></iframe>' }));
+    const page = await context.newPage();
+    await page.goto(`${server.base}/silent-host.html`);
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    await frame.locator('.qn-page[data-route="/shoppCartPage"]').waitFor();
+    const own = built('start-shoppCart').css.at(-1)!;
+    // past the early start's wait for the host, whatever came first
+    await page.waitForTimeout(600);
+    const links = await frame.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => [l.getAttribute('href')!.split('/').pop()!, l.getAttribute('data-qn-covers')]));
+    const sheet = links.find(([, covers]) => covers);
+    const single = links.some(([f]) => f === own);
+    expect([!!sheet, single]).toEqual(sheet ? [true, false] : [false, true]);
+    await context.close();
+  });
+
   it.each([
     ['/attendancePage', ['/getStoreEmployeeSchedule'], '.status-card:not(:has-text("加载中"))', null],
     ['/shoppCartPage', ['/listStoreMaterialsGoods', '/getGoodsCategory'], '[data-testid="goods-card"]', null],
