@@ -31,7 +31,8 @@ export function compileHints(): Plugin {
           if (c?.type === 'chunk') c.imports.forEach(visit);
         };
         for (const c of chunks) {
-          if (c.isEntry || startPages.some((s) => c.facadeModuleId?.endsWith(`/${s}`))) visit(c.fileName);
+          // (a start page is in its start file, not the facade of a chunk of its own)
+          if (c.isEntry || startPages.some((s) => c.moduleIds.some((id) => id.endsWith(`/${s}`)))) visit(c.fileName);
         }
         for (const c of chunks) {
           if (!firstScreen.has(c.fileName) || c.code.length >= MIN_CHARS_ON_FIRST_SCREEN) c.code = COMPILE_HINT + c.code;

@@ -23,12 +23,57 @@ type Early = { host?: Promise<unknown>; requests: Record<string, Promise<Respons
 /** Runs in the page, in the head, before anything else; kept to what old WebViews run. */
 function early(route: string, table: Record<string, readonly FirstRequest[]>, s: EarlySettings): void {
   const w = window as unknown as Record<string, any>;
+  const rel = document.createElement('link').relList;
+  const module = rel && rel.supports && rel.supports('modulepreload');
+  const script = (file: string) => {
+    const link = document.createElement('link');
+    link.rel = module ? 'modulepreload' : 'preload';
+    if (!module) link.as = 'script';
+    link.crossOrigin = '';
+    link.href = `./${file}`;
+    document.head.appendChild(link);
+  };
+  // The start files the head script left for after the first requests (`__qnRest`).
+  const rest = () => {
+    const files: string[] = w.__qnRest || [];
+    w.__qnRest = null;
+    for (let i = 0; i < files.length; i++) script(files[i]!);
+  };
+  // A host slow to answer holds the start files no longer than this.
+  setTimeout(rest, 100);
   // The code the page fetches at once (the head script's `__qnSoon`), behind the first requests.
   const soon = () => {
+    rest();
     const files: string[] = w.__qnSoon || [];
     const late: string[] = w.__qnLate || [];
-    w.__qnSoon = w.__qnLate = null;
-    for (let i = 0; i < late.length; i++) {
+    const sheet: string | null = w.__qnSheet;
+    w.__qnSoon = w.__qnLate = w.__qnSheet = null;
+    if (sheet) {
+      // The entry's stylesheets and the page's in one file, applied as it comes (the same
+      // rules as the prerendered screen's): the preload helper and the start-up take it for
+      // each file it names.
+      const link = document.createElement('link');
+      const entryCss: string[] = w.__qnLateCss || [];
+      link.rel = 'stylesheet';
+      link.crossOrigin = '';
+      link.href = `./${sheet}`;
+      link.setAttribute('data-qn-covers', entryCss.concat(late).join(' '));
+      link.onload = () => link.setAttribute('data-qn-done', 'load');
+      // The page's own are then asked for by its import; the entry's here, once.
+      link.onerror = () => {
+        link.setAttribute('data-qn-done', 'error');
+        w.__qnLateCss = null;
+        for (let i = 0; i < entryCss.length; i++) {
+          const l = document.createElement('link');
+          l.rel = 'stylesheet';
+          l.crossOrigin = '';
+          l.href = `./${entryCss[i]}`;
+          document.head.appendChild(l);
+        }
+      };
+      document.head.appendChild(link);
+    }
+    for (let i = 0; i < (sheet ? 0 : late.length); i++) {
       const link = document.createElement('link');
       link.rel = 'preload';
       link.as = 'style';
@@ -37,16 +82,7 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
       link.href = `./${late[i]}`;
       document.head.appendChild(link);
     }
-    const rel = document.createElement('link').relList;
-    const module = rel && rel.supports && rel.supports('modulepreload');
-    for (let i = 0; i < files.length; i++) {
-      const link = document.createElement('link');
-      link.rel = module ? 'modulepreload' : 'preload';
-      if (!module) link.as = 'script';
-      link.crossOrigin = '';
-      link.href = `./${files[i]}`;
-      document.head.appendChild(link);
-    }
+    for (let i = 0; i < files.length; i++) script(files[i]!);
   };
   const list = table[route];
   if (!list) return soon();
@@ -65,9 +101,12 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     else if (android) android.postMessage(JSON.stringify(call));
     else for (let i = 0; i < origins.length; i++) w.parent.postMessage(call, origins[i]);
   };
+  // Those not on the first screen (`behind`) leave after the code is asked for.
+  const behind: (() => void)[] = [];
   const finish = () => {
     sendFirst();
     soon();
+    for (let i = 0; i < behind.length; i++) behind[i]!();
   };
   const sendFirst = () => {
     const user = got[-1];
@@ -93,6 +132,10 @@ function early(route: string, table: Record<string, readonly FirstRequest[]>, s:
     const fill = (v: string | number) => (v === '$userId' ? u.userId : v === '$storeId' ? u.storeId : String(v));
     for (let i = 0; i < list.length; i++) {
       const r = list[i]!;
+      if (r.behind) behind.push(() => go(r));
+      else go(r);
+    }
+    function go(r: FirstRequest) {
       const slashBase = /\/$/.test(base);
       const slashPath = r.path.charAt(0) === '/';
       let url = slashBase && slashPath ? base + r.path.slice(1) : !slashBase && !slashPath ? `${base}/${r.path}` : base + r.path;

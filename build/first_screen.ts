@@ -8,6 +8,7 @@ import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node
 import { join, posix, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { entryRoutes, firstScreenFiles, readManifest } from './route_graph.mjs';
 import { entryRoutes as entryPages, routeFiles } from '../src/base/route_list.ts';
 import { earlyScript } from './early_start.ts';
@@ -24,13 +25,12 @@ interface RouteFiles {
  * links, plus the stylesheets unless the route's prerendered screen carries
  * its CSS inline.
  */
-export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string; soon?: string[] }>, entryCss: string[], defaultRoute: string): string {
+export function headScript(table: Record<string, { js: string[]; css: string[]; late?: string[]; inline?: 1; title?: string; soon?: string[]; rest?: string[]; sheet?: string }>, entryCss: string[], defaultRoute: string): string {
   // Parser-inserted links: the stylesheets block the paint like static ones would.
   return (
     `(function(t,c){var h=location.hash.replace(/^#/,'').split('?')[0],` +
     `r=!h||h==='/'?'${defaultRoute}':t[h]?h:'/'+h.split('/').filter(Boolean)[0],e=t[r],o='';` +
-    // The page's chunk comes last: main.ts runs its startUp as soon as that is in.
-    `window.__qnStartRoute=r;if(e){window.__qnStartPage=e.js[e.js.length-1];if(e.title)document.title=e.title}` +
+    `window.__qnStartRoute=r;if(e&&e.title)document.title=e.title;` +
     // Where modulepreload is unknown (older WebKit), a plain preload fetches the same way.
     `var m=document.createElement('link').relList,p=m&&m.supports&&m.supports('modulepreload')?'modulepreload':'preload';` +
     `function l(a,f,s,q){o+='<link rel="'+a+'"'+(s?' as="'+s+'"':'')+(q?' fetchpriority="low"':'')+' crossorigin href="./'+f+'">'}` +
@@ -38,11 +38,15 @@ export function headScript(table: Record<string, { js: string[]; css: string[]; 
     // A prerendered screen carries only the rules its markup uses: main.ts
     // adds the whole entry stylesheet once the page is live.
     `else window.__qnLateCss=c;` +
-    `if(e)e.js.forEach(function(f){l(p,f,p==='preload'&&'script')});` +
+    // The start files beyond what leaves room for the first requests on HTTP/1.1's six
+    // connections come right after those requests (written by the early start).
+    `if(e)e.js.forEach(function(f){if(!e.rest||e.rest.indexOf(f)<0)l(p,f,p==='preload'&&'script')});window.__qnRest=e&&e.rest;` +
     // Stylesheets the prerendered markup does not use hold no paint: fetched
     // behind those that do (HTTP/1.1 has six connections), before the page runs.
     // (written by the early start once the first requests are out: they go ahead)
     `window.__qnLate=e&&e.late;` +
+    // ... or all of them, the entry's first, in one file (`sheet`): one request instead of several.
+    `window.__qnSheet=e&&e.sheet;` +
     // What the page fetches at once: preloaded by the early start (build/early_start.ts)
     // once the first requests are out, so they go ahead of it.
     `window.__qnSoon=e&&e.soon;` +
@@ -261,6 +265,27 @@ export function precompress(dir: string): void {
   }
 }
 
+/**
+ * A start page sits in its start file (the bundler's group), so it has no file of its
+ * own for the manifest to list: the manifest names that file under the page's source all
+ * the same, as what reads it (the route graph, the size check, the tests) finds a page.
+ */
+export function namePagesInManifest(outDir: string, bundle: Record<string, { type: string; fileName?: string; moduleIds?: string[] }>, root: string): void {
+  const file = join(outDir, '.vite', 'manifest.json');
+  const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, { file: string; name?: string; src?: string; isDynamicEntry?: boolean }>;
+  let named = false;
+  for (const { page } of Object.values(routeFiles)) {
+    if (manifest[page]) continue;
+    const id = resolve(root, page);
+    const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.moduleIds?.includes(id));
+    const key = chunk && Object.keys(manifest).find((k) => manifest[k]!.file === chunk.fileName);
+    if (!key) throw new Error(`${page} is in no chunk the manifest lists`);
+    manifest[page] = { ...manifest[key]!, src: page, isDynamicEntry: true };
+    named = true;
+  }
+  if (named) writeFileSync(file, JSON.stringify(manifest, null, 2));
+}
+
 export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
   let config: ResolvedConfig;
   return {
@@ -273,6 +298,7 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
       if (config.build.ssr) return;
       const outDir = resolve(config.root, config.build.outDir);
       const log = (m: string) => config.logger.info(m);
+      namePagesInManifest(outDir, bundle, config.root);
       const manifest = readManifest(outDir);
       const { entry, routes } = firstScreenFiles(manifest) as {
         entry: RouteFiles;
@@ -285,22 +311,28 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
           {
             js: v.js,
             // Inline: the page's own stylesheets (its states after the first) are fetched alongside its code.
-            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const, ...(v.css.length ? { late: v.css } : {}) } : linkedCss(v.css, screens[k]?.markup)),
+            ...(screens[k]?.inlineCss ? { css: [], inline: 1 as const, ...(v.css.length || soonFiles(k, v.js).css.length ? { late: [...v.css, ...soonFiles(k, v.js).css] } : {}) } : linkedCss(v.css, screens[k]?.markup)),
             ...(appBarTitle(screens[k]?.markup) ? { title: appBarTitle(screens[k]?.markup) } : {}),
-            ...(soonFiles(k, v.js).length ? { soon: soonFiles(k, v.js) } : {}),
+            ...(soonFiles(k, v.js).js.length ? { soon: soonFiles(k, v.js).js } : {}),
+            ...(restFiles(k, v.js).length ? { rest: restFiles(k, v.js) } : {}),
           },
         ]),
       );
 
       // The code a start page fetches at once (its `soon`), with the chunks it imports:
       // preloaded behind the start files, so it comes in their round, not one after the entry.
-      function soonFiles(route: string, start: string[]): string[] {
+      // Their stylesheets too: the import waits for them, and asked for only once the entry
+      // has run they would come a round later than the code.
+      function soonFiles(route: string, start: string[]): { js: string[]; css: string[] } {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const files = new Set<string>();
+        const css = new Set<string>();
         const add = (file: string) => {
           if (files.has(file) || start.includes(file) || entry.js.includes(file)) return;
           files.add(file);
-          for (const i of chunks.find((c) => c.fileName === file)?.imports ?? []) add(i);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const f of chunk?.viteMetadata?.importedCss ?? []) if (!entry.css.includes(f) && !routes[route]!.css.includes(f)) css.add(f);
+          for (const i of chunk?.imports ?? []) add(i);
         };
         for (const src of routeFiles[route as keyof typeof routeFiles]?.soon ?? []) {
           const id = resolve(config.root, src);
@@ -308,7 +340,18 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
           if (!chunk) throw new Error(`${src}, which ${route} fetches at once, is in no chunk`);
           add(chunk.fileName);
         }
-        return [...files];
+        return { js: [...files], css: [...css] };
+      }
+
+      // HTTP/1.1 gives a host six connections, and the entry script takes one: the start
+      // files beyond what leaves one for each of the route's first requests wait for those
+      // to leave (the smallest wait: the largest take longest to come).
+      function restFiles(route: string, start: string[]): string[] {
+        const first = routeFiles[route as keyof typeof routeFiles]?.first?.filter((r) => !r.behind).length ?? 0;
+        const room = Math.max(1, 5 - first);
+        if (!first || start.length <= room) return [];
+        const size = (f: string) => statSync(join(outDir, f)).size;
+        return [...start].sort((a, b) => size(b) - size(a)).slice(room);
       }
 
       // A page prerendered as markup links the stylesheets its markup uses; the rest only preloaded.
@@ -318,6 +361,20 @@ export function firstScreen(opts: { ssrConfig: () => InlineConfig }): Plugin {
         const used = (f: string) => /(^|[{}])\s*[^@\s{}][^{]*\{/.test(criticalCss(readFileSync(join(outDir, f), 'utf8'), markup).replace(/@(-webkit-)?keyframes[^{]*\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g, ''));
         const late = css.filter((f) => !used(f));
         return late.length ? { css: css.filter(used), late } : { css };
+      }
+      // A prerendered page's import waits for its stylesheets (and those of what it fetches
+      // at once), and the entry's follow once it is live: one file of them all, in the order
+      // they would apply, asked for behind the first requests. Each is one more request on
+      // HTTP/1.1's six connections, a round trip on a slow link; the module's preload helper
+      // takes the file for each stylesheet it holds (build/preload_helper.ts).
+      for (const v of Object.values(table) as { inline?: 1; late?: string[]; sheet?: string }[]) {
+        if (!v.inline || !v.late?.length) continue;
+        const files = [...entry.css, ...v.late];
+        // (their url()s are relative to assets/, as the file's will be)
+        if (files.some((f) => posix.dirname(f) !== 'assets')) throw new Error(`a start stylesheet outside assets/: ${files.join(', ')}`);
+        const text = files.map((f) => readFileSync(join(outDir, f), 'utf8').trim()).join('\n');
+        v.sheet = `assets/${createHash('sha256').update(text).digest('base64url').slice(0, 8)}.css`;
+        writeFileSync(join(outDir, v.sheet), text);
       }
       const indexFile = join(outDir, 'index.html');
       let html = withoutNotes(readFileSync(indexFile, 'utf8'));

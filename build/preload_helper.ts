@@ -20,7 +20,34 @@ export const __vitePreload = (load, deps, base) => {
   if (!deps || !deps.length) return load();
   if (!linked) {
     linked = new Set();
-    for (const l of document.getElementsByTagName('link')) linked.add(l.rel + ' ' + l.href);
+    for (const l of document.getElementsByTagName('link')) {
+      linked.add(l.rel + ' ' + l.href);
+      // the start page's stylesheets in one file (build/first_screen.ts): each it names is in
+      const covers = l.getAttribute && l.getAttribute('data-qn-covers');
+      const state = covers && l.getAttribute('data-qn-done');
+      if (!covers || state === 'error') continue;
+      const keys = covers.split(' ').map((f) => 'stylesheet ' + new URL(f, document.baseURI).href);
+      const wait = state
+        ? undefined
+        : new Promise((done, fail) => {
+            l.addEventListener('load', () => {
+              for (const k of keys) delete pending[k];
+              done();
+            });
+            // not in: each is asked for on its own at the next try
+            l.addEventListener('error', () => {
+              for (const k of keys) {
+                delete pending[k];
+                linked.delete(k);
+              }
+              fail(new Error('Unable to preload CSS for ' + l.href));
+            });
+          });
+      for (const k of keys) {
+        linked.add(k);
+        if (wait) pending[k] = wait;
+      }
+    }
   }
   return Promise.all(
     deps.map((dep) => {

@@ -39,8 +39,10 @@ export function staticGraph(manifest, key) {
 
 /** Chunks the entry imports lazily (loaded after the first screen, such as the overlay host). */
 export function lazyImports(manifest, key, routeKeys) {
+  // (a start page's import names its start file, which the manifest lists under the page too)
+  const pageFiles = new Set(routeKeys.map((k) => manifest[k]?.file));
   const skip = new Set(routeKeys);
-  return (manifest[key]?.dynamicImports ?? []).filter((k) => !skip.has(k));
+  return (manifest[key]?.dynamicImports ?? []).filter((k) => !skip.has(k) && !pageFiles.has(manifest[k]?.file));
 }
 
 /**

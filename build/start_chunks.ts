@@ -5,7 +5,7 @@
 // the page can even start its requests).
 //
 // Here a module on exactly one start page's first screen goes into one file
-// beside that page's chunk (`start-<route>`); one that several routes need at
+// with that page (`start-<route>`); one that several routes need at
 // start-up (on two first screens, or on one and in what another loads at once)
 // goes into `start-shared`; what every route loads just after its paint (the
 // overlay host and the like) and no first screen needs goes into `after-paint`;
@@ -102,9 +102,6 @@ export function startChunks(root: string, {
     const groups = new Map<string, string>();
     const pairs = new Map<string, { ids: string[]; chars: number }>();
     for (const id of new Set(first.flatMap((f) => [...f]))) {
-      // A page stays the facade of its own chunk: the build manifest (and
-      // what reads it) finds a page by its source.
-      if (routePages.has(id)) continue;
       const users = pages.filter((_, i) => startUp[i].has(id)).map((p) => p.name);
       if (users.length === 1) groups.set(id, `start-${users[0]}`);
       else if (users.length === pages.length) groups.set(id, 'start-shared');
@@ -118,6 +115,9 @@ export function startChunks(root: string, {
     }
     // A group of two routes this small is not worth a request of its own: the third route loads it too.
     for (const [name, { ids, chars }] of pairs) for (const id of ids) groups.set(id, chars < minGroupChars ? 'start-shared' : name);
+    // (also what a start page fetches at once, such as Vant's helpers of the applications'
+    // pull to refresh: as a file of its own the list waited for fewer bytes, but the after-paint
+    // code came in two more requests, which Lighthouse's simulation counted at 0.15 s)
     for (const id of after) if (!groups.has(id) && !routePages.has(id)) groups.set(id, 'after-paint');
     // What a start page fetches at once and no first screen holds comes as one
     // file (one for each set of routes fetching it), not as the many the

@@ -7,9 +7,11 @@
 // from opening the module in the simulator to "已进入考勤范围" with a slow GPS
 // fix and a slow API. Then every standalone script in scripts/bench/*.mjs.
 // Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change
-// the run counts; MODULE_DIR to measure another build; ONLY_LH=1 for Lighthouse alone)
+// the run counts; MODULE_DIR to measure another build; ONLY_LH=1 for Lighthouse alone;
+// LH_ROUTES=/shoppCartPage,/applyPage and LH_MODES=applied to measure fewer of them;
+// LH_SAVE=dir keeps each Lighthouse report there)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -20,6 +22,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 5);
 const lhRuns = Number(process.env.LH_RUNS ?? 5);
 const simRuns = Number(process.env.SIM_RUNS ?? 5);
 const onlyLighthouse = process.env.ONLY_LH === '1';
+const pick = (env, all) => (env ? all.filter((x) => env.split(',').includes(x)) : all);
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const FIX_MS = 1500;
 const API_MS = 150;
@@ -140,9 +143,11 @@ try {
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const modes = { simulated: { throttlingMethod: 'simulate' }, applied: { throttlingMethod: 'devtools' } };
+  const allModes = { simulated: { throttlingMethod: 'simulate' }, applied: { throttlingMethod: 'devtools' } };
+  const modes = Object.fromEntries(pick(process.env.LH_MODES, Object.keys(allModes)).map((k) => [k, allModes[k]]));
+  const lhRoutes = pick(process.env.LH_ROUTES, entryRoutes);
   const blank = () => ({ score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [], a11y: [], bp: [] });
-  const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(entryRoutes.map((r) => [r, blank()]))]));
+  const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(lhRoutes.map((r) => [r, blank()]))]));
   const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
   // An Android host played in the page before it loads, as the WebView's interface object:
   // it answers the user and the API host a moment later, like evaluateJavascript would.
@@ -169,7 +174,7 @@ try {
   };
   try {
     for (let i = 0; i < lhRuns; i++) {
-      for (const route of entryRoutes) {
+      for (const route of lhRoutes) {
         for (const [mode, settings] of Object.entries(modes)) {
           const tab = await driver.newPage();
           await tab.evaluateOnNewDocument(androidHost, EMPLOYEE);
@@ -182,6 +187,7 @@ try {
             ...settings,
           }, undefined, tab);
           await tab.close();
+          if (process.env.LH_SAVE) writeFileSync(join(process.env.LH_SAVE, `${route.slice(1)}-${mode}-${i + 1}.json`), JSON.stringify(result.lhr));
           const a = result.lhr.audits;
           const c = result.lhr.categories;
           const m = lh[mode][route];
@@ -203,7 +209,7 @@ try {
   }
   for (const [mode, perRoute] of Object.entries(lh)) {
     const table = {};
-    for (const route of entryRoutes) {
+    for (const route of lhRoutes) {
       const m = perRoute[route];
       const [score, fcp, lcp, tbt, cls] = [m.score, m.fcp, m.lcp, m.tbt, m.cls].map(median);
       const s = (ms) => `${(ms / 1000).toFixed(2)} s`;

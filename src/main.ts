@@ -33,6 +33,9 @@ const afterPaint = () =>
   });
 
 async function start(): Promise<void> {
+  // The early start links the start page's stylesheets in one file only before the module
+  // runs (a host slow to answer on a fast link): after that its imports link each.
+  (window as { __qnSheet?: unknown }).__qnSheet = null;
   setPageWrapper(lazyComponent);
   setFailurePage(() => import('@/theme/load_failed'));
   installBridge();
@@ -41,21 +44,10 @@ async function start(): Promise<void> {
   // Closing the only page closes the module's screen at the host.
   setRootPopHandler(() => void PlatformMethod.popModuleRoute().catch(() => {}));
 
-  // The start page's startUp (its first requests) as soon as its code is in:
-  // its import below also waits for its stylesheets. The same module either way.
-  let startedUp = false;
-  const startUp = (page: unknown): void => {
-    if (startedUp) return;
-    startedUp = true;
-    (page as { startUp?: () => void } | undefined)?.startUp?.();
-  };
-  const pageFile = (window as { __qnStartPage?: string }).__qnStartPage;
-  if (pageFile) {
-    void import(/* @vite-ignore */ new URL(pageFile, document.baseURI).href).then(
-      (m: { default?: unknown }) => startUp(m.default),
-      () => {},
-    );
-  }
+  // The start page's startUp (its first requests) as soon as its code and stylesheets
+  // are in, before the first render (the head script has sent those requests already
+  // where the host answered it).
+  const startUp = (page: unknown): void => (page as { startUp?: () => void } | undefined)?.startUp?.();
 
   const name = startRouteName(location.hash);
   const def = QNRouter.getPages.find((p) => p.name === name)!;
@@ -80,8 +72,12 @@ async function start(): Promise<void> {
   startControllers();
   if (prerendered) {
     nameLiveAttributes(root);
-    // The prerendered screen brought only the rules it uses (build/first_screen.ts).
+    // The prerendered screen brought only the rules it uses (build/first_screen.ts), and the
+    // early start asks for the rest in one file where the build wrote one.
+    const sheet = document.querySelector<HTMLLinkElement>('link[data-qn-covers]');
+    const covered = sheet && sheet.dataset.qnDone !== 'error' ? sheet.dataset.qnCovers!.split(' ') : [];
     for (const f of (window as { __qnLateCss?: string[] }).__qnLateCss ?? []) {
+      if (covered.includes(f)) continue;
       const link = document.createElement('link');
       link.rel = 'stylesheet';
       link.crossOrigin = '';

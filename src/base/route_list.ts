@@ -47,6 +47,11 @@ export interface FirstRequest {
   readonly body?: Readonly<Record<string, string | number>>;
   /** The first screen's pictures in the answer: the URL under `key` of the first `rows` of its list, preloaded. */
   readonly pictures?: { readonly key: string; readonly rows: number };
+  /**
+   * Not for the first screen (what a first tap needs): sent once the start page's code is
+   * asked for, so that code has HTTP/1.1's connections first.
+   */
+  readonly behind?: true;
 }
 
 /**
@@ -72,7 +77,8 @@ export const routeFiles: Readonly<Record<RouteName, RouteFiles>> = {
     soon: ['src/pages/attendance/apply/ApplyListBody.vue', 'src/data/model.ts'],
     first: [
       { method: 'POST', path: 'op/work/employee/apply/listApply', body: { employeeId: '$userId', storeId: '$storeId', pageNum: 1, pageSize: 20 } },
-      { method: 'POST', path: 'op/work/employee/apply/getApplyBalance', body: { employeeId: '$userId', storeId: '$storeId' } },
+      // the type sheet's, which "发起申请" opens
+      { method: 'POST', path: 'op/work/employee/apply/getApplyBalance', body: { employeeId: '$userId', storeId: '$storeId' }, behind: true },
     ],
   },
   '/': { page: 'src/pages/order/OrderPage.vue' },

@@ -60,7 +60,7 @@ describe('first screen', () => {
       expect(head(built(source).js)).toBe(COMPILE_HINT);
     }
     // a small chunk of a first screen is left without its bytes
-    expect(head(built('src/pages/shopping/ShoppingCartPage.vue').js)).not.toBe(COMPILE_HINT);
+    expect(head(built('start-apply').js)).not.toBe(COMPILE_HINT);
   });
 
   it.each([
@@ -97,7 +97,9 @@ describe('first screen', () => {
         .poll(() => page.evaluate((c) => [...document.head.querySelectorAll('style')].some((e) => e.textContent!.includes(c)), sheet))
         .toBe(true);
     } else {
-      await expect.poll(() => file(requests, css)).toBeTruthy();
+      // in the one file of the start page's stylesheets
+      const sheetFile = () => page.evaluate((c) => [...document.querySelectorAll('link[data-qn-covers]')].find((l) => l.getAttribute('data-qn-covers')!.split(' ').some((f) => f.endsWith(`/${c}`)))?.getAttribute('href')?.split('/').pop(), css);
+      await expect.poll(async () => { const f = await sheetFile(); return f && file(requests, f); }).toBeTruthy();
     }
     // nothing live yet: the live page names its route
     expect(await page.evaluate(() => document.querySelector('[data-route]'))).toBeNull();
@@ -105,6 +107,24 @@ describe('first screen', () => {
     await page.waitForSelector('.qn-page[data-route] .theme-app-bar');
     // the page chunk was not fetched a second time by the entry's import
     expect(requests.filter((p) => p.split('/').pop() === chunk)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a host that does not answer before the module runs: the page\'s stylesheets come each on its own, never also in the one file', async () => {
+    const context = await mobileContext(browser);
+    // a parent frame that never answers the bridge
+    await context.route(`${server.base}/silent-host.html`, (r) => r.fulfill({ contentType: 'text/html', body: '<iframe id="module" src="/module/index.html#/shoppCartPage" style="width:375px;height:812px;border:0"></iframe>' }));
+    const page = await context.newPage();
+    await page.goto(`${server.base}/silent-host.html`);
+    const frame: Frame = (await (await page.waitForSelector('#module')).contentFrame())!;
+    await frame.locator('.qn-page[data-route="/shoppCartPage"]').waitFor();
+    const own = built('start-shoppCart').css.at(-1)!;
+    // past the early start's wait for the host, whatever came first
+    await page.waitForTimeout(600);
+    const links = await frame.evaluate(() => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => [l.getAttribute('href')!.split('/').pop()!, l.getAttribute('data-qn-covers')]));
+    const sheet = links.find(([, covers]) => covers);
+    const single = links.some(([f]) => f === own);
+    expect([!!sheet, single]).toEqual(sheet ? [true, false] : [false, true]);
     await context.close();
   });
 
@@ -339,11 +359,15 @@ describe('first screen', () => {
     for (const [sel, text] of Object.entries(shown)) expect(await pre.locator(sel).innerText()).toBe(text);
     expect(await pre.locator(standIns[0]).count()).toBe(standIns[1]);
     expect(await pre.locator('.theme-app-bar').evaluate((e) => getComputedStyle(e).height)).toBe('44px');
-    // the paint waited for no stylesheet: the page's own may be on its way, preloaded, but nothing waits for it
+    // the paint waited for no stylesheet: the page's own are on their way in one file with the
+    // entry's, linked by script (which holds no paint), and are not asked for one by one
     expect(await frame.locator('style').count()).toBe(1);
     const own = built(sheet).css.at(-1)!;
-    expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(true);
-    expect(await frame.evaluate((f) => [...document.querySelectorAll('link[rel="stylesheet"]')].some((l) => l.getAttribute('href')!.endsWith(f)), own)).toBe(false);
+    const one = await frame.evaluate(() => [...document.querySelectorAll('link[data-qn-covers]')].map((l) => [l.getAttribute('href')!.split('/').pop()!, l.getAttribute('data-qn-covers')!]));
+    expect(one).toHaveLength(1);
+    expect(one[0]![1].split(' ').map((f) => f.split('/').pop())).toContain(own);
+    await expect.poll(() => requests.some((p) => p.endsWith(`/${one[0]![0]}`))).toBe(true);
+    expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(false);
 
     await frame.evaluate((parts) => {
       for (const p of parts) (document.querySelector(`#app ${p}`) as unknown as Record<string, unknown>).__qnMark = p;
@@ -353,8 +377,9 @@ describe('first screen', () => {
     expect(await frame.evaluate(() => (window as unknown as { __sameNodes: boolean }).__sameNodes)).toBe(true);
     expect(await frame.evaluate(() => (window as unknown as { __shiftsAtLive: number }).__shiftsAtLive)).toBe(0);
     expect(await frame.locator('.qn-root').count()).toBe(1);
-    // and it goes on to the server's data
+    // and it goes on to the server's data, its stylesheets still not asked for one by one
     await frame.locator(live).first().waitFor({ timeout: 15_000 });
+    expect(requests.some((p) => p.endsWith(`/${own}`))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

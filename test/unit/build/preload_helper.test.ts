@@ -13,7 +13,7 @@ interface FakeLink {
   remove(): void;
 }
 
-function setup(existing: { rel: string; href: string }[] = []) {
+function setup(existing: object[] = []) {
   const head: FakeLink[] = [];
   const document = {
     createElement: () => {
@@ -21,6 +21,7 @@ function setup(existing: { rel: string; href: string }[] = []) {
       return Object.assign(link, { relList: { supports: (r: string) => r === 'modulepreload' } });
     },
     getElementsByTagName: () => existing,
+    baseURI: 'https://m.example/index.html',
     head: { appendChild: (l: FakeLink) => head.push(l) },
   };
   const body = preloadHelperCode.replace('export const __vitePreload =', 'return');
@@ -61,5 +62,39 @@ describe('preload helper', () => {
     expect(head.map((l) => l.href)).toEqual(['https://m.example/assets/c.css']);
     head[0]!.onload!();
     expect(await second).toBe('mod');
+  });
+
+  it('takes the start page\'s one stylesheet file for each file it names, waiting for it; when it fails, each on its own', async () => {
+    const listeners: Record<string, () => void> = {};
+    const attrs: Record<string, string> = { 'data-qn-covers': 'assets/b.css assets/c.css' };
+    const sheet = {
+      rel: 'stylesheet',
+      href: 'https://m.example/assets/sheet.css',
+      getAttribute: (n: string) => attrs[n] ?? null,
+      addEventListener: (t: string, f: () => void) => (listeners[t] = f),
+    };
+    const { head, preload } = setup([sheet]);
+    let loaded = false;
+    const first = preload(async () => ((loaded = true), 'mod'), ['./b.js', './b.css'], base);
+    await tick();
+    expect(head.map((l) => l.href)).toEqual(['https://m.example/assets/b.js']);
+    expect(loaded).toBe(false);
+    listeners.load!();
+    expect(await first).toBe('mod');
+
+    const { head: head2, preload: preload2 } = setup([{ ...sheet, addEventListener: (t: string, f: () => void) => (listeners[t] = f) }]);
+    const failing = preload2(async () => 'mod', ['./c.css'], base);
+    listeners.error!();
+    await expect(failing).rejects.toThrow(/sheet\.css/);
+    const again = preload2(async () => 'mod', ['./c.css'], base);
+    await tick();
+    expect(head2.map((l) => l.href)).toEqual(['https://m.example/assets/c.css']);
+    head2[0]!.onload!();
+    expect(await again).toBe('mod');
+    // one that has come waits for nothing
+    attrs['data-qn-done'] = 'load';
+    const { head: head3, preload: preload3 } = setup([sheet]);
+    expect(await preload3(async () => 'mod', ['./b.css'], base)).toBe('mod');
+    expect(head3).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ const graph: Record<string, string[]> = {
   'src/pages/ApplyList.vue': ['src/list_only.ts', 'src/list_shared.ts', 'src/cart_big.ts', 'src/hud.ts', 'src/records.ts'],
   'src/list_only.ts': ['src/list_only.css'],
   'src/list_shared.ts': ['src/list_shared.css'],
-  'src/OverlayHost.vue': ['src/overlay.ts', 'src/hud.ts'],
+  'src/OverlayHost.vue': ['src/overlay.ts', 'src/hud.ts', 'src/dialogs.ts'],
   'node_modules/date-fns/index.js': ['node_modules/date-fns/format.js', 'node_modules/date-fns/parse.js'],
   'node_modules/vant/es/tabs/style/index.mjs': [],
   'node_modules/vant/es/tabs/index.mjs': ['node_modules/vant/es/tabs/Tabs.mjs'],
@@ -50,6 +50,9 @@ describe('start chunks', () => {
     // one start page's first screen: that page's file, even when a later page needs it too
     ['src/clock.ts', 'start-attendance'],
     ['src/cart.ts', 'start-shoppCart'],
+    // the start page itself too: no file of its own to wait for
+    ['src/pages/Cart.vue', 'start-shoppCart'],
+    ['src/pages/Clock.vue', 'start-attendance'],
     // every route's start-up, or a small group of two: the shared file
     ['src/bar.ts', 'start-shared'],
     ['src/small_pair.ts', 'start-shared'],
@@ -59,6 +62,7 @@ describe('start chunks', () => {
     // a large one on one first screen that another route fetches at once: the file of the two
     ['src/cart_big.ts', 'start-shoppCart-apply'],
     // only after the paint: one file for all routes, also when a route fetches it at once
+    ['src/dialogs.ts', 'after-paint'],
     ['src/hud.ts', 'after-paint'],
     // what a start page fetches at once and no first screen holds: one file per set of routes fetching it
     ['src/pages/ApplyList.vue', 'soon-apply'],
@@ -75,9 +79,9 @@ describe('start chunks', () => {
     // Vant's style module stands for its component, reached through the package index
     ['node_modules/vant/es/tabs/index.mjs', 'start-shoppCart'],
     ['node_modules/vant/es/tabs/Tabs.mjs', 'start-shoppCart'],
-    // left to the bundler: the entry's own, pages, what a later page needs, a package index's every export
+    // left to the bundler: the entry's own, later pages, what a later page needs, a package index's every export
     ['src/kit.ts', null],
-    ['src/pages/Cart.vue', null],
+    ['src/pages/Orders.vue', null],
     ['src/orders.ts', null],
     ['node_modules/date-fns/format.js', null],
   ])('%s goes into %s', (module, group) => {

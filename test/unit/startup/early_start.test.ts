@@ -16,13 +16,15 @@ const page = 'https://shop.example.test/module/index.html';
 type Early = { host: Promise<unknown>; requests: Record<string, Promise<Response>> };
 
 /** Runs the script as index.html would, in an Android host; returns what it sent. */
-function run(route: string, onLine = true) {
+function run(route: string, onLine = true, head: Record<string, unknown> = {}) {
   const posted: { id: number; method: string }[] = [];
   const fetched: string[] = [];
-  const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], __qnLate: ['assets/late-a.css'], [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
+  const w: Record<string, unknown> = { __qnStartRoute: route, __qnSoon: ['assets/soon-a.js'], __qnLate: ['assets/late-a.css'], ...head, [CH]: { postMessage: (json: string) => posted.push(JSON.parse(json)) } };
   w.parent = w;
   const fetch = (url: string, init: RequestInit) => {
     fetched.push(`${init.method} ${url} ${init.body ?? ''}`);
+    // what the head has linked by the time the request leaves
+    fetched.push(...[...document.head.querySelectorAll('link')].map((l) => `link ${l.getAttribute('href')}`));
     return new Promise<Response>(() => {});
   };
   const timers: (() => void)[] = [];
@@ -36,7 +38,7 @@ function run(route: string, onLine = true) {
     () => {},
   );
   const reply = (id: number, result: unknown) => (w.QuorinBridge as { receive(m: unknown): void }).receive(JSON.stringify({ channel: CH, id, result }));
-  return { posted, fetched, reply, early: () => w.__qnEarly as Early, timeout: () => timers.forEach((f) => f()) };
+  return { posted, fetched, reply, w, early: () => w.__qnEarly as Early, timeout: () => timers.forEach((f) => f()) };
 }
 
 /** What the page's own operations send for the demo user on `base`. */
@@ -76,7 +78,7 @@ describe('early start', () => {
       expect(document.head.querySelectorAll('link[rel="modulepreload"][href="./assets/soon-a.js"]')).toHaveLength(1);
       expect(document.head.querySelectorAll('link[rel="preload"][as="style"][href="./assets/late-a.css"]')).toHaveLength(1);
       const own = await ownRequests(route, base);
-      expect(r.fetched).toEqual(own);
+      expect(r.fetched.filter((f) => !f.startsWith('link '))).toEqual(own);
       expect(Object.keys(r.early().requests)).toEqual(own);
       expect(await r.early().host).toMatchObject({ user: { id: -1 }, api: { id: -2, result: named } });
     }
@@ -108,5 +110,56 @@ describe('early start', () => {
     r.reply(-1, '{"userId":"u1","storeId":"s1"}');
     r.reply(-2, '');
     expect(r.fetched).toEqual([]);
+  });
+
+  describe('on HTTP/1.1\'s six connections', () => {
+    const linked = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`);
+    const clear = () => document.head.querySelectorAll('link').forEach((l) => l.remove());
+
+    it('links the start files the head script left over only once the first requests are out', () => {
+      clear();
+      const r = run('/shoppCartPage', true, { __qnRest: ['assets/rest-a.js', 'assets/rest-b.js'] });
+      r.reply(-2, '');
+      r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+      // nothing was linked yet when each request left
+      expect(r.fetched.filter((f) => f.startsWith('link '))).toEqual([]);
+      expect(linked()).toEqual(['modulepreload ./assets/rest-a.js', 'modulepreload ./assets/rest-b.js', 'preload ./assets/late-a.css', 'modulepreload ./assets/soon-a.js']);
+      clear();
+    });
+
+    it('sends a request not for the first screen once the code is asked for', () => {
+      clear();
+      const r = run('/applyPage', true, { __qnRest: ['assets/rest-a.js'] });
+      r.reply(-2, '');
+      r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+      const balance = r.fetched.findIndex((f) => f.includes('getApplyBalance'));
+      expect(r.fetched.findIndex((f) => f.includes('listApply'))).toBe(0);
+      expect(r.fetched.slice(1, balance)).toEqual([]);
+      expect(r.fetched.slice(balance + 1)).toEqual(['link ./assets/rest-a.js', 'link ./assets/late-a.css', 'link ./assets/soon-a.js']);
+      clear();
+    });
+
+    it('a host slow to answer holds them no longer than a moment, and the code the page fetches at once until it gives up', () => {
+      clear();
+      const r = run('/applyPage', true, { __qnRest: ['assets/rest-a.js'] });
+      r.timeout();
+      expect(linked()).toEqual(['modulepreload ./assets/rest-a.js', 'preload ./assets/late-a.css', 'modulepreload ./assets/soon-a.js']);
+      clear();
+    });
+
+    it('asks for the entry\'s and the page\'s stylesheets in one file where the build wrote one, the entry\'s on their own if it fails', () => {
+      clear();
+      const r = run('/shoppCartPage', true, { __qnSheet: 'assets/sheet.css', __qnLateCss: ['assets/entry.css'] });
+      r.reply(-2, '');
+      r.reply(-1, '{"userId":"u1","storeId":"s1"}');
+      const sheet = document.head.querySelector('link[href="./assets/sheet.css"]')!;
+      expect(sheet.getAttribute('data-qn-covers')).toBe('assets/entry.css assets/late-a.css');
+      // (happy-dom fails every stylesheet it is given: the file is not there)
+      if (sheet.getAttribute('data-qn-done') !== 'error') sheet.dispatchEvent(new Event('error'));
+      // no preload of each; once the file failed, the entry's own, once, and the start-up links them no second time
+      expect(linked().sort()).toEqual(['modulepreload ./assets/soon-a.js', 'stylesheet ./assets/entry.css', 'stylesheet ./assets/sheet.css']);
+      expect(r.w.__qnLateCss).toBeNull();
+      clear();
+    });
   });
 });

@@ -11,13 +11,13 @@ const table = {
 };
 const script = headScript(table, ['assets/index-e.css'], '/attendancePage');
 
-function run(hash: string, legacy = false): { route: string; page: string; soon?: string[]; late?: string[]; title: string; links: string[] } {
+function run(hash: string, legacy = false): { route: string; soon?: string[]; late?: string[]; title: string; links: string[] } {
   let written = '';
   const window: Record<string, unknown> = {};
   const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: (r: string) => !legacy && r === 'modulepreload' } }) };
   new Function('location', 'document', 'window', script)({ hash }, document, window);
   const links = [...written.matchAll(/<link rel="([^"]+)"( as="\w+")?( fetchpriority="low")? crossorigin href="([^"]+)">/g)];
-  return { route: window.__qnStartRoute as string, page: window.__qnStartPage as string, soon: window.__qnSoon as string[] | undefined, late: window.__qnLate as string[] | undefined, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
+  return { route: window.__qnStartRoute as string, soon: window.__qnSoon as string[] | undefined, late: window.__qnLate as string[] | undefined, title: document.title, links: links.map((m) => `${m[1]}${m[2] ?? ''}${m[3] ?? ''} ${m[4]}`) };
 }
 
 describe('start route script', () => {
@@ -34,9 +34,8 @@ describe('start route script', () => {
     expect(run(hash).route).toBe(route);
   });
 
-  it('names the start page\'s own chunk, the last of its scripts, for the start-up', () => {
-    expect([run('#/shoppCartPage').page, run('#/noSuchPage').page]).toEqual(['assets/ShoppingCartPage-c.js', undefined]);
-    // and what it fetches at once, for the early start to preload behind the first requests
+  it('names what the start page fetches at once', () => {
+    // what it fetches at once, for the early start to preload behind the first requests
     expect([run('#/applyPage').soon, run('#/shoppCartPage').soon]).toEqual([['assets/ApplyListBody-g.js'], undefined]);
     // and the stylesheets its markup does not use, which come behind the first requests
     expect([run('#/attendancePage').late, run('#/applyPage').late]).toEqual([['assets/AttendancePage-a.css'], ['assets/Spinner-f.css']]);
@@ -52,6 +51,16 @@ describe('start route script', () => {
     ['#/noSuchPage', ['stylesheet ./assets/index-e.css']],
   ])('hash "%s" writes its links', (hash, links) => {
     expect(run(hash).links).toEqual(links);
+  });
+
+  it('leaves the start files beyond the first round to the early start, and names the one stylesheet file', () => {
+    const withRest = headScript({ '/attendancePage': { ...table['/attendancePage'], js: ['assets/a.js', 'assets/b.js', 'assets/page.js'], rest: ['assets/b.js'], sheet: 'assets/sheet.css' } }, ['assets/index-e.css'], '/attendancePage');
+    let written = '';
+    const window: Record<string, unknown> = {};
+    const document = { title: '', write: (s: string) => (written += s), createElement: () => ({ relList: { supports: () => true } }) };
+    new Function('location', 'document', 'window', withRest)({ hash: '' }, document, window);
+    expect([...written.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1])).toEqual(['assets/a.js', 'assets/page.js']);
+    expect([window.__qnRest, window.__qnSheet]).toEqual([['assets/b.js'], 'assets/sheet.css']);
   });
 
   it('preloads scripts plainly where modulepreload is unknown', () => {

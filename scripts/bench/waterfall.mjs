@@ -1,0 +1,107 @@
+// The request waterfall of each entry route under the applied throttling of
+// Lighthouse's mobile run (562.5 ms round trip, 1.47 Mbps, 4x CPU), signed in,
+// an Android host played as the bench plays it: when each request was asked for,
+// when it got a connection, when its answer was in, and the page's FCP and LCP
+// (with the LCP element). For finding what holds a first screen back.
+// Usage (after a build): node --import tsx scripts/bench/waterfall.mjs
+//   (ROUTES=/shoppCartPage to pick routes; RUNS=1; MODULE_DIR for another build)
+import { register } from 'tsx/esm/api';
+import { existsSync } from 'node:fs';
+
+register();
+const { startApiServer } = await import('../../test/browser/support/api_server.ts');
+const { launchBrowser } = await import('../../test/browser/support/browser.ts');
+const { entryRoutes } = await import('../../build/route_graph.mjs');
+
+if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
+  console.error('dist/module is missing: run "npx vite build" first.');
+  process.exit(1);
+}
+const RUNS = Number(process.env.RUNS ?? 1);
+const routes = process.env.ROUTES ? process.env.ROUTES.split(',') : entryRoutes;
+const EMPLOYEE = { userId: '1001', storeId: '8001' };
+
+function androidHost(user) {
+  if (!location.pathname.includes('/module/')) return;
+  const answers = {
+    'module_platform_activity_method_channel/getLocalUserInfo': JSON.stringify(user),
+    'module_platform_activity_method_channel/getApiBaseHost': '',
+    'amap_location_channel/requestPermission': true,
+  };
+  const reply = (m) => setTimeout(() => window.QuorinBridge?.receive(JSON.stringify(m)), 2);
+  for (const channel of ['module_platform_activity_method_channel', 'amap_location_channel']) {
+    window[channel] = {
+      postMessage(json) {
+        const c = JSON.parse(json);
+        const key = `${c.channel}/${c.method}`;
+        reply({ channel: c.channel, id: c.id, ...(key in answers ? { result: answers[key] } : /Location|setApiKey|destroy/.test(c.method) ? { result: null } : { notImplemented: true }) });
+      },
+      closeScreen() {},
+    };
+  }
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      const el = e.element;
+      window.__lcp = { t: e.startTime, el: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${(el.textContent || el.getAttribute('src') || '').trim().slice(0, 40)}` : e.url };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
+const browser = await launchBrowser();
+try {
+  const signIn = await fetch(`${server.base}/api/__dev/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
+  });
+  const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+  for (const route of routes) {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      await context.addCookies([{ name, value, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);
+      await context.addInitScript(androidHost, EMPLOYEE);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const reqs = new Map();
+      let t0 = null;
+      cdp.on('Network.requestWillBeSent', (e) => {
+        t0 ??= e.timestamp;
+        reqs.set(e.requestId, { url: e.request.url, type: e.type, prio: e.request.initialPriority, asked: e.timestamp });
+      });
+      cdp.on('Network.responseReceived', (e) => {
+        const r = reqs.get(e.requestId);
+        if (r && e.response.timing) {
+          r.sent = e.response.timing.requestTime + e.response.timing.sendStart / 1000;
+          r.head = e.response.timing.requestTime + e.response.timing.receiveHeadersEnd / 1000;
+        }
+      });
+      cdp.on('Network.loadingFinished', (e) => {
+        const r = reqs.get(e.requestId);
+        if (r) {
+          r.done = e.timestamp;
+          r.bytes = e.encodedDataLength;
+        }
+      });
+      await page.goto(`${server.base}/module/index.html#${route}`, { waitUntil: 'load' });
+      await page.waitForTimeout(6000);
+      const paint = await page.evaluate(() => ({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, lcp: window.__lcp, nav: performance.timeOrigin }));
+      console.log(`\n== ${route} run ${run + 1}: FCP ${paint.fcp?.toFixed(0)} ms, LCP ${paint.lcp?.t.toFixed(0)} ms (${paint.lcp?.el})`);
+      const s = (t) => (t === undefined ? '   -  ' : ((t - t0) * 1000).toFixed(0).padStart(6));
+      const rows = [...reqs.values()].sort((a, b) => a.asked - b.asked);
+      for (const r of rows) {
+        if (r.asked - t0 > 6) continue;
+        const short = r.url.replace(server.base, '').replace(/^\/module\//, '').slice(0, 70);
+        console.log(`${s(r.asked)} ${s(r.sent)} ${s(r.head)} ${s(r.done)} ${String(r.bytes ?? '').padStart(7)} ${(r.prio ?? '').padEnd(8)} ${short}`);
+      }
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
