@@ -10,14 +10,13 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
 import { SESSION_COOKIE, signSession } from '../server/session.ts';
 import { addDays, formatDay } from '../server/time.ts';
-import { startCluster } from './pg_cluster.mjs';
+import { freePort, startCluster } from './pg_cluster.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -26,15 +25,6 @@ const STORES = 200;
 const EMPLOYEES = 1000;
 const RUNS = (process.env.BENCH_RUNS ?? 'sqlite,pg,pg2').split(',').map((s) => s.trim());
 const BASE = 'http://127.0.0.1';
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
 const secrets = { SESSION_SECRET: randomBytes(32).toString('hex'), PAY_NOTIFY_SECRET: randomBytes(32).toString('hex') };

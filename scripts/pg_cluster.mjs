@@ -25,7 +25,8 @@ export function findBinDir() {
   return found ? join(found, '..') : null;
 }
 
-const freePort = () =>
+/** A loopback port nobody listens on now. */
+export const freePort = () =>
   new Promise((resolve, reject) => {
     const srv = createServer().listen(0, '127.0.0.1', () => {
       const { port } = srv.address();
