@@ -202,19 +202,37 @@ describe('code that fails to load', () => {
     await context.close();
   });
 
-  it('a dialog whose code fails opens the failure page; back from it leaves the page as it was', async () => {
-    const { context, page, frame } = await open({ route: '/shoppCartPage' }, async (ctx) => {
-      await ctx.route(chunkUrl('src/pages/shopping/GoodsAttributesBottomDialog.vue'), (route) => route.abort());
+  it.each([
+    {
+      route: '/shoppCartPage' as const,
+      sheet: 'src/pages/shopping/GoodsAttributesBottomDialog.vue',
+      tap: async (frame: Frame) => {
+        const goods = card(frame, '氨基酸洗发水');
+        await goods.waitFor();
+        await goods.locator('[data-testid="counter-plus"]').click();
+        return async () => expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('0');
+      },
+    },
+    {
+      route: '/applyPage' as const,
+      sheet: 'src/pages/attendance/apply/ApplyTypeSheet.vue',
+      tap: async (frame: Frame) => {
+        await frame.locator('.qn-apply-list:not([data-state="loading"])').waitFor();
+        await frame.getByRole('button', { name: '发起申请' }).click();
+        return async () => expect(await frame.locator('.qn-apply-list').count()).toBe(1);
+      },
+    },
+  ])('$route: a sheet whose code fails opens the failure page; back from it leaves the page as it was', async ({ route, sheet, tap }) => {
+    const { context, page, frame } = await open({ route }, async (ctx) => {
+      await ctx.route(chunkUrl(sheet), (r) => r.abort());
     });
-    const goods = card(frame, '氨基酸洗发水');
-    await goods.waitFor();
-    await goods.locator('[data-testid="counter-plus"]').click();
+    const unchanged = await tap(frame);
     const failed = top(frame).locator('[data-testid="load-failed"]');
     await failed.waitFor();
     expect(await frame.locator('.overlay-host__sheet').count()).toBe(0);
     await failed.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => routes(frame)).toEqual(['/shoppCartPage']);
-    expect(await goods.locator('[data-testid="counter-value"]').innerText()).toBe('0');
+    await expect.poll(() => routes(frame)).toEqual([route]);
+    await unchanged();
     expect(await closedModule(page)).toBe(0);
     await context.close();
   });
