@@ -4,9 +4,12 @@
 // when it got a connection, when its answer was in, and the page's FCP and LCP
 // (with the LCP element). For finding what holds a first screen back.
 // Usage (after a build): node --import tsx scripts/bench/waterfall.mjs
-//   (ROUTES=/shoppCartPage to pick routes; RUNS=1; MODULE_DIR for another build)
+//   (ROUTES=/shoppCartPage to pick routes; RUNS=1; MODULE_DIR for another build;
+//   TRACE=dir keeps a performance trace of each run there and lists the main
+//   thread's work from the last answer in before the LCP to the LCP)
 import { register } from 'tsx/esm/api';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 register();
 const { startApiServer } = await import('../../test/browser/support/api_server.ts');
@@ -45,6 +48,27 @@ function androidHost(user) {
       window.__lcp = { t: e.startTime, el: el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${(el.textContent || el.getAttribute('src') || '').trim().slice(0, 40)}` : e.url };
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+// Top-level main-thread tasks (and their longest steps) from the last answer in before
+// the LCP to the LCP, in the waterfall's milliseconds (trace and network share one clock).
+function mainThread(path, t0, rows, paint) {
+  const events = JSON.parse(readFileSync(path, 'utf8')).traceEvents;
+  const ms = (us) => us / 1000 - t0 * 1000;
+  // (the page's time origin is within a millisecond of the HTML's request)
+  const lcpAt = paint.lcp.t;
+  const lastIn = Math.max(...rows.map((r) => (r.done - t0) * 1000).filter((t) => t < lcpAt));
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args.name === 'CrRendererMain').map((e) => `${e.pid}/${e.tid}`));
+  const spans = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}/${e.tid}`) && e.dur > 0).sort((a, b) => a.ts - b.ts);
+  console.log(`   main thread from the last answer in (${lastIn.toFixed(0)} ms) to the LCP (${lcpAt.toFixed(0)} ms):`);
+  let busy = 0;
+  for (const task of spans.filter((e) => e.name === 'RunTask' && ms(e.ts + e.dur) > lastIn && ms(e.ts) < lcpAt && e.dur >= 1000)) {
+    const steps = spans.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur && e.dur >= 1000 && /^(RunMicrotasks|EvaluateScript|v8\.evaluateModule|FunctionCall|TimerFire|FireAnimationFrame|UpdateLayoutTree|Layout|Paint|EventDispatch|ParseHTML)$/.test(e.name));
+    busy += Math.min(ms(task.ts + task.dur), lcpAt) - Math.max(ms(task.ts), lastIn);
+    const what = steps.map((e) => `${e.name} ${(e.dur / 1000).toFixed(1)}`).join(', ');
+    console.log(`${ms(task.ts).toFixed(0).padStart(6)} ${(task.dur / 1000).toFixed(1).padStart(6)} ms  ${what}`);
+  }
+  console.log(`   ${busy.toFixed(0)} ms busy of ${(lcpAt - lastIn).toFixed(0)}`);
 }
 
 const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
@@ -87,8 +111,14 @@ try {
           r.bytes = e.encodedDataLength;
         }
       });
+      const tracePath = process.env.TRACE ? join(process.env.TRACE, `${route.slice(1)}-${run + 1}.json`) : null;
+      if (tracePath) {
+        mkdirSync(process.env.TRACE, { recursive: true });
+        await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'loading'] });
+      }
       await page.goto(`${server.base}/module/index.html#${route}`, { waitUntil: 'load' });
       await page.waitForTimeout(6000);
+      if (tracePath) await browser.stopTracing();
       const paint = await page.evaluate(() => ({ fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime, lcp: window.__lcp, nav: performance.timeOrigin }));
       console.log(`\n== ${route} run ${run + 1}: FCP ${paint.fcp?.toFixed(0)} ms, LCP ${paint.lcp?.t.toFixed(0)} ms (${paint.lcp?.el})`);
       const s = (t) => (t === undefined ? '   -  ' : ((t - t0) * 1000).toFixed(0).padStart(6));
@@ -98,6 +128,7 @@ try {
         const short = r.url.replace(server.base, '').replace(/^\/module\//, '').slice(0, 70);
         console.log(`${s(r.asked)} ${s(r.sent)} ${s(r.head)} ${s(r.done)} ${String(r.bytes ?? '').padStart(7)} ${(r.prio ?? '').padEnd(8)} ${short}`);
       }
+      if (tracePath && paint.lcp) mainThread(tracePath, t0, rows, paint);
       await context.close();
     }
   }
