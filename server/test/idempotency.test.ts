@@ -258,9 +258,13 @@ describe('Idempotency-Key', () => {
   it('two uploads of one photo at once store it once', async () => {
     const key = freshKey();
     const before = await count(s, 'uploads');
-    const answers = await Promise.all([upload(key), upload(key)].map(async (p) => (await p).status));
-    expect(answers.sort()).toEqual([200, 409]);
+    const answers = await Promise.all([upload(key), upload(key)].map(async (p) => ({ status: (await p).status, json: await (await p).json() })));
     expect(await count(s, 'uploads')).toBe(before + 1);
+    // The second either met the first in progress or came after it and got its answer.
+    const done = answers.filter((a) => a.status === 200);
+    expect(done.length).toBeGreaterThan(0);
+    expect(new Set(done.map((a) => JSON.stringify(a.json.result))).size).toBe(1);
+    for (const a of answers.filter((x) => x.status !== 200)) expect(a.status).toBe(409);
   });
 
   it('frees a key whose request failed or died with its process', async () => {
