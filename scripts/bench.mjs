@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { entryRoutes } from '../build/route_graph.mjs';
+import { androidHost, signIn } from './bench/lib/host.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const lhRuns = Number(process.env.LH_RUNS ?? 5);
@@ -55,13 +56,7 @@ const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, module
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${app.server.address().port}`;
 // The host signs its employee in before it opens the module (here through the dev endpoint).
-const signIn = await fetch(`${base}/api/__dev/session`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
-});
-const [, cookieName, cookieValue] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
-if (!cookieValue) throw new Error('the dev sign-in gave no session');
+const { name: cookieName, value: cookieValue } = await signIn(base, EMPLOYEE);
 const moduleUrl = (route) => `${base}/module/index.html#${route}`;
 const exe = chromiumPath();
 
@@ -149,34 +144,15 @@ try {
   const blank = () => ({ score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [], a11y: [], bp: [] });
   const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(lhRoutes.map((r) => [r, blank()]))]));
   const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
-  // An Android host played in the page before it loads, as the WebView's interface object:
-  // it answers the user and the API host a moment later, like evaluateJavascript would.
   const { default: puppeteer } = await import('puppeteer-core');
   const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-  const androidHost = (user) => {
-    if (!location.pathname.includes('/module/')) return;
-    const answers = {
-      'module_platform_activity_method_channel/getLocalUserInfo': JSON.stringify(user),
-      'module_platform_activity_method_channel/getApiBaseHost': '',
-      'amap_location_channel/requestPermission': true,
-    };
-    const reply = (m) => setTimeout(() => window.QuorinBridge?.receive(JSON.stringify(m)), 2);
-    for (const channel of ['module_platform_activity_method_channel', 'amap_location_channel']) {
-      window[channel] = {
-        postMessage(json) {
-          const c = JSON.parse(json);
-          const key = `${c.channel}/${c.method}`;
-          reply({ channel: c.channel, id: c.id, ...(key in answers ? { result: answers[key] } : /Location|setApiKey|destroy/.test(c.method) ? { result: null } : { notImplemented: true }) });
-        },
-        closeScreen() {},
-      };
-    }
-  };
+
   try {
     for (let i = 0; i < lhRuns; i++) {
       for (const route of lhRoutes) {
         for (const [mode, settings] of Object.entries(modes)) {
           const tab = await driver.newPage();
+          // An Android host played in the page before it loads.
           await tab.evaluateOnNewDocument(androidHost, EMPLOYEE);
           const result = await lighthouse(moduleUrl(route), {
             output: 'json',

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
+import { signIn } from './lib/host.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
@@ -46,14 +47,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = await startServer();
 // The host signs its employee in (here through the demo's dev endpoint).
-const signIn = await fetch(`${server.base}/api/__dev/session`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
-});
-const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
-if (!value) throw new Error('the dev sign-in gave no session');
-const session = { name, value };
+const session = await signIn(server.base, EMPLOYEE);
 const hostHtml = readFileSync('test/browser/fixtures/host.html', 'utf8');
 const hostConfig = {
   route: '/shoppCartPage',

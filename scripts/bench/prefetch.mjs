@@ -14,6 +14,7 @@ register();
 const { startApiServer } = await import('../../test/browser/support/api_server.ts');
 const { launchBrowser } = await import('../../test/browser/support/browser.ts');
 const { entryRoutes } = await import('../../build/route_graph.mjs');
+const { androidHost, signIn } = await import('./lib/host.mjs');
 
 if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
@@ -22,25 +23,6 @@ if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
 const routes = process.env.ROUTES ? process.env.ROUTES.split(',') : entryRoutes;
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
-function androidHost(user) {
-  if (!location.pathname.includes('/module/')) return;
-  const answers = {
-    'module_platform_activity_method_channel/getLocalUserInfo': JSON.stringify(user),
-    'module_platform_activity_method_channel/getApiBaseHost': '',
-    'amap_location_channel/requestPermission': true,
-  };
-  const reply = (m) => setTimeout(() => window.QuorinBridge?.receive(JSON.stringify(m)), 2);
-  for (const channel of ['module_platform_activity_method_channel', 'amap_location_channel']) {
-    window[channel] = {
-      postMessage(json) {
-        const c = JSON.parse(json);
-        const key = `${c.channel}/${c.method}`;
-        reply({ channel: c.channel, id: c.id, ...(key in answers ? { result: answers[key] } : /Location|setApiKey|destroy/.test(c.method) ? { result: null } : { notImplemented: true }) });
-      },
-      closeScreen() {},
-    };
-  }
-}
 
 const kib = (b) => (b / 1024).toFixed(1);
 const dir = process.env.MODULE_DIR ?? 'dist/module';
@@ -61,12 +43,7 @@ const tapCosts = new Map();
 const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
 const browser = await launchBrowser();
 try {
-  const signIn = await fetch(`${server.base}/api/__dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
-  });
-  const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+  const { name, value } = await signIn(server.base, EMPLOYEE);
   for (const route of routes) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await context.addCookies([{ name, value, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);

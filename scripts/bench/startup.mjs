@@ -11,6 +11,7 @@ const { startApiServer } = await import('../../test/browser/support/api_server.t
 const { launchBrowser } = await import('../../test/browser/support/browser.ts');
 const { entryRoutes } = await import('../../build/route_graph.mjs');
 const { longTasks, describe, TRACE_CATEGORIES } = await import('./lib/trace_tasks.mjs');
+const { signIn } = await import('./lib/host.mjs');
 
 if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
@@ -21,12 +22,7 @@ const slowdown = Number(process.env.CPU_SLOWDOWN ?? 4);
 const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
 const browser = await launchBrowser();
 try {
-  const signIn = await fetch(`${server.base}/api/__dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ employeeId: '1001', storeId: '8001' }),
-  });
-  const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+  const { name, value } = await signIn(server.base, { userId: '1001', storeId: '8001' });
   for (const route of entryRoutes) {
     const runs = [];
     for (let i = 0; i < RUNS; i++) {

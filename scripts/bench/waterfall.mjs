@@ -15,6 +15,7 @@ register();
 const { startApiServer } = await import('../../test/browser/support/api_server.ts');
 const { launchBrowser } = await import('../../test/browser/support/browser.ts');
 const { entryRoutes } = await import('../../build/route_graph.mjs');
+const { androidHost, signIn } = await import('./lib/host.mjs');
 
 if (!existsSync(`${process.env.MODULE_DIR ?? 'dist/module'}/index.html`)) {
   console.error('dist/module is missing: run "npx vite build" first.');
@@ -24,24 +25,9 @@ const RUNS = Number(process.env.RUNS ?? 1);
 const routes = process.env.ROUTES ? process.env.ROUTES.split(',') : entryRoutes;
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 
-function androidHost(user) {
+// The LCP and its element, for the waterfall's last line.
+function watchLcp() {
   if (!location.pathname.includes('/module/')) return;
-  const answers = {
-    'module_platform_activity_method_channel/getLocalUserInfo': JSON.stringify(user),
-    'module_platform_activity_method_channel/getApiBaseHost': '',
-    'amap_location_channel/requestPermission': true,
-  };
-  const reply = (m) => setTimeout(() => window.QuorinBridge?.receive(JSON.stringify(m)), 2);
-  for (const channel of ['module_platform_activity_method_channel', 'amap_location_channel']) {
-    window[channel] = {
-      postMessage(json) {
-        const c = JSON.parse(json);
-        const key = `${c.channel}/${c.method}`;
-        reply({ channel: c.channel, id: c.id, ...(key in answers ? { result: answers[key] } : /Location|setApiKey|destroy/.test(c.method) ? { result: null } : { notImplemented: true }) });
-      },
-      closeScreen() {},
-    };
-  }
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       const el = e.element;
@@ -74,17 +60,13 @@ function mainThread(path, t0, rows, paint) {
 const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
 const browser = await launchBrowser();
 try {
-  const signIn = await fetch(`${server.base}/api/__dev/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ employeeId: EMPLOYEE.userId, storeId: EMPLOYEE.storeId }),
-  });
-  const [, name, value] = /^([^=]+)=([^;]*)/.exec(signIn.headers.get('set-cookie') ?? '') ?? [];
+  const { name, value } = await signIn(server.base, EMPLOYEE);
   for (const route of routes) {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
       await context.addCookies([{ name, value, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);
       await context.addInitScript(androidHost, EMPLOYEE);
+      await context.addInitScript(watchLcp);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
