@@ -9,7 +9,9 @@
 // Usage: npm run bench   (builds first; BENCH_RUNS, LH_RUNS, SIM_RUNS to change
 // the run counts; MODULE_DIR to measure another build; ONLY_LH=1 for Lighthouse alone;
 // LH_ROUTES=/shoppCartPage,/applyPage and LH_MODES=applied to measure fewer of them;
-// LH_SAVE=dir keeps each Lighthouse report there)
+// LH_TRANSPORTS=http1 or h2 for one transport: the server's own HTTP/1.1, or HTTPS with
+// HTTP/2 through a TLS-terminating front as production serves it; LH_SAVE=dir keeps each
+// Lighthouse report there)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
 import { entryRoutes } from '../build/route_graph.mjs';
 import { androidHost, signIn } from './bench/lib/host.mjs';
+import { tlsFront } from './bench/lib/tls_front.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const lhRuns = Number(process.env.LH_RUNS ?? 5);
@@ -136,10 +139,26 @@ try {
   // (throttlingMethod 'devtools'), which counts every serial wait for real.
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
+  // (the TLS front's certificate is a throw-away self-signed one)
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--ignore-certificate-errors'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const allModes = { simulated: { throttlingMethod: 'simulate' }, applied: { throttlingMethod: 'devtools' } };
-  const modes = Object.fromEntries(pick(process.env.LH_MODES, Object.keys(allModes)).map((k) => [k, allModes[k]]));
+  const transports = pick(process.env.LH_TRANSPORTS, ['http1', 'h2']);
+  // The same module and server again, behind HTTPS with HTTP/2, with its own demo and sign-in.
+  const h2 = transports.includes('h2') ? await tlsFront() : null;
+  const h2App = h2 ? await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false, publicBaseUrl: h2.base }) : null;
+  if (h2) {
+    await h2App.listen({ port: 0, host: '127.0.0.1' });
+    h2.forwardTo(`http://127.0.0.1:${h2App.server.address().port}`);
+  }
+  const h2Cookie = h2 ? await signIn(`http://127.0.0.1:${h2App.server.address().port}`, EMPLOYEE) : null;
+  const over = {
+    http1: { url: moduleUrl, cookie: `${cookieName}=${cookieValue}`, label: '' },
+    h2: { url: (route) => `${h2?.base}/module/index.html#${route}`, cookie: h2Cookie ? `${h2Cookie.name}=${h2Cookie.value}` : '', label: ' h2' },
+  };
+  const modes = Object.fromEntries(
+    transports.flatMap((t) => pick(process.env.LH_MODES, Object.keys(allModes)).map((k) => [`${k}${over[t].label}`, { ...allModes[k], transport: t }])),
+  );
   const lhRoutes = pick(process.env.LH_ROUTES, entryRoutes);
   const blank = () => ({ score: [], fcp: [], lcp: [], tbt: [], cls: [], bytes: [], a11y: [], bp: [] });
   const lh = Object.fromEntries(Object.keys(modes).map((k) => [k, Object.fromEntries(lhRoutes.map((r) => [r, blank()]))]));
@@ -150,20 +169,20 @@ try {
   try {
     for (let i = 0; i < lhRuns; i++) {
       for (const route of lhRoutes) {
-        for (const [mode, settings] of Object.entries(modes)) {
+        for (const [mode, { transport, ...settings }] of Object.entries(modes)) {
           const tab = await driver.newPage();
           // An Android host played in the page before it loads.
           await tab.evaluateOnNewDocument(androidHost, EMPLOYEE);
-          const result = await lighthouse(moduleUrl(route), {
+          const result = await lighthouse(over[transport].url(route), {
             output: 'json',
-            onlyCategories: mode === 'simulated' ? ['performance', 'accessibility', 'best-practices'] : ['performance'],
+            onlyCategories: mode.startsWith('simulated') ? ['performance', 'accessibility', 'best-practices'] : ['performance'],
             logLevel: 'error',
             // The session the host's sign-in leaves, on every request of the run.
-            extraHeaders: { Cookie: `${cookieName}=${cookieValue}` },
+            extraHeaders: { Cookie: over[transport].cookie },
             ...settings,
           }, undefined, tab);
           await tab.close();
-          if (process.env.LH_SAVE) writeFileSync(join(process.env.LH_SAVE, `${route.slice(1)}-${mode}-${i + 1}.json`), JSON.stringify(result.lhr));
+          if (process.env.LH_SAVE) writeFileSync(join(process.env.LH_SAVE, `${route.slice(1)}-${mode.replace(' ', '-')}-${i + 1}.json`), JSON.stringify(result.lhr));
           const a = result.lhr.audits;
           const c = result.lhr.categories;
           const m = lh[mode][route];
@@ -182,6 +201,8 @@ try {
   } finally {
     await driver.disconnect();
     await chrome.kill();
+    await h2?.close();
+    await h2App?.close();
   }
   for (const [mode, perRoute] of Object.entries(lh)) {
     const table = {};
@@ -190,23 +211,25 @@ try {
       const [score, fcp, lcp, tbt, cls] = [m.score, m.fcp, m.lcp, m.tbt, m.cls].map(median);
       const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
       table[route] = { score, FCP: s(fcp), LCP: s(lcp), TBT: `${tbt.toFixed(0)} ms`, CLS: cls.toFixed(3), 'transfer KiB': (median(m.bytes) / 1024).toFixed(1) };
-      if (mode === 'simulated') {
+      const t = mode.endsWith(' h2') ? ' h2' : '';
+      if (mode.startsWith('simulated')) {
         const [a11y, bp] = [median(m.a11y), median(m.bp)];
         Object.assign(table[route], { a11y, 'best practices': bp });
         const goal = 1500;
-        figure(`simulated ${route} score`, score, '>= 99', score >= 99);
-        figure(`simulated ${route} LCP`, s(lcp), `<= ${s(goal)}`, lcp <= goal);
-        figure(`simulated ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
-        figure(`simulated ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
-        figure(`${route} accessibility`, a11y, '>= 90', a11y >= 90);
-        figure(`${route} best practices`, bp, '100', bp >= 100);
+        figure(`simulated${t} ${route} score`, score, '>= 99', score >= 99);
+        figure(`simulated${t} ${route} LCP`, s(lcp), `<= ${s(goal)}`, lcp <= goal);
+        figure(`simulated${t} ${route} TBT`, `${tbt.toFixed(0)} ms`, '<= 50 ms', tbt <= 50);
+        figure(`simulated${t} ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+        figure(`${route}${t} accessibility`, a11y, '>= 90', a11y >= 90);
+        figure(`${route}${t} best practices`, bp, '100', bp >= 100);
       } else {
-        figure(`applied ${route} FCP`, s(fcp), '<= 0.80 s', fcp <= 800);
-        figure(`applied ${route} LCP`, s(lcp), '<= 2.00 s', lcp <= 2000);
-        figure(`applied ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
+        figure(`applied${t} ${route} FCP`, s(fcp), '<= 0.80 s', fcp <= 800);
+        figure(`applied${t} ${route} LCP`, s(lcp), '<= 2.00 s', lcp <= 2000);
+        figure(`applied${t} ${route} CLS`, cls.toFixed(3), '0', cls < 0.0005);
       }
     }
-    console.log(`\n== Lighthouse 12 mobile, ${mode} throttling, reference server, signed in, median of ${lhRuns} interleaved runs`);
+    const how = mode.endsWith(' h2') ? 'HTTPS with HTTP/2 through a TLS front' : 'HTTP/1.1';
+    console.log(`\n== Lighthouse 12 mobile, ${mode.replace(' h2', '')} throttling, reference server over ${how}, signed in, median of ${lhRuns} interleaved runs`);
     console.table(table);
   }
 } finally {

@@ -95,4 +95,9 @@ async function start(): Promise<void> {
   setTimeout(prefetch, 3000);
 }
 
+// The bundler's module-namespace helper goes into the first file that needs it: a lazy
+// import of one of this file's own modules keeps it here, where on its own it was one
+// more request (of 220 bytes) that every start page waited for.
+(window as { __qnRoutes?: unknown }).__qnRoutes = () => import('@/kit/routes');
+
 void start();

@@ -63,6 +63,11 @@ describe('first screen', () => {
     expect(head(built('start-apply').js)).not.toBe(COMPILE_HINT);
   });
 
+  it('the bundler\'s module-namespace helper is in the entry, not a file of its own that every start page waits for', () => {
+    const chunks = Object.values(JSON.parse(readFileSync('dist/module/.vite/manifest.json', 'utf8')) as Record<string, { name?: string }>);
+    expect(chunks.map((c) => c.name)).not.toContain('rolldown-runtime');
+  });
+
   it.each([
     // the prerendered clock-in page brings its CSS inside index.html
     ['', 'src/pages/attendance/AttendancePage.vue', '.clock-button__disc'],
