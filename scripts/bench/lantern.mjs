@@ -4,7 +4,8 @@
 // estimates it averages and, for each, the requests and main-thread work it
 // counts with their simulated start and end. For finding what the model waits for.
 // Usage (after a build): node --import tsx scripts/bench/lantern.mjs
-//   (ROUTES=/shoppCartPage to pick routes; MODULE_DIR for another build)
+//   (ROUTES=/shoppCartPage to pick routes; MODULE_DIR for another build; H2=1 over HTTPS
+//   with HTTP/2 through the TLS front, as production serves it)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,21 +13,25 @@ import { spawnSync } from 'node:child_process';
 import { buildServer } from '../../server/app.ts';
 import { entryRoutes } from '../../build/route_graph.mjs';
 import { androidHost, signIn } from './lib/host.mjs';
+import { tlsFront } from './lib/tls_front.mjs';
 
 const EMPLOYEE = { userId: '1001', storeId: '8001' };
 const routes = process.env.ROUTES ? process.env.ROUTES.split(',') : entryRoutes;
 const exe = process.env.CHROMIUM_PATH ?? spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
 
-const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir: mkdtempSync(join(tmpdir(), 'quorin-lantern-')), moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false });
+const front = process.env.H2 === '1' ? await tlsFront() : null;
+const app = await buildServer({ dbPath: ':memory:', dev: true, uploadDir: mkdtempSync(join(tmpdir(), 'quorin-lantern-')), moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false, publicBaseUrl: front?.base });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${app.server.address().port}`;
-const cookie = await signIn(base, EMPLOYEE);
+const direct = `http://127.0.0.1:${app.server.address().port}`;
+front?.forwardTo(direct);
+const base = front?.base ?? direct;
+const cookie = await signIn(direct, EMPLOYEE);
 
 const { default: lighthouse } = await import('lighthouse');
 const { LanternLargestContentfulPaint } = await import('lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js');
 const chromeLauncher = await import('chrome-launcher');
 const { default: puppeteer } = await import('puppeteer-core');
-const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run'];
+const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--no-first-run', '--ignore-certificate-errors'];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromePath: exe, chromeFlags: flags });
 const driver = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
@@ -64,5 +69,6 @@ try {
 } finally {
   await driver.disconnect();
   await chrome.kill();
+  await front?.close();
   await app.close();
 }

@@ -6,7 +6,8 @@
 // Usage (after a build): node --import tsx scripts/bench/waterfall.mjs
 //   (ROUTES=/shoppCartPage to pick routes; RUNS=1; MODULE_DIR for another build;
 //   TRACE=dir keeps a performance trace of each run there and lists the main
-//   thread's work from the last answer in before the LCP to the LCP)
+//   thread's work from the last answer in before the LCP to the LCP; H2=1 over HTTPS with
+//   HTTP/2 through the TLS front, as production serves it)
 import { register } from 'tsx/esm/api';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,13 +58,16 @@ function mainThread(path, t0, rows, paint) {
   console.log(`   ${busy.toFixed(0)} ms busy of ${(lcpAt - lastIn).toFixed(0)}`);
 }
 
-const server = await startApiServer({ moduleDir: process.env.MODULE_DIR });
+const front = process.env.H2 === '1' ? await (await import('./lib/tls_front.mjs')).tlsFront() : null;
+const backend = await startApiServer({ moduleDir: process.env.MODULE_DIR, publicBaseUrl: front?.base });
+front?.forwardTo(backend.base);
+const server = { base: front?.base ?? backend.base, close: async () => (await front?.close(), backend.close()) };
 const browser = await launchBrowser();
 try {
-  const { name, value } = await signIn(server.base, EMPLOYEE);
+  const { name, value } = await signIn(backend.base, EMPLOYEE);
   for (const route of routes) {
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
       await context.addCookies([{ name, value, domain: '127.0.0.1', path: '/api/', httpOnly: true, sameSite: 'Lax' }]);
       await context.addInitScript(androidHost, EMPLOYEE);
       await context.addInitScript(watchLcp);

@@ -66,7 +66,7 @@ export function runningServerSession(actor: Actor): string | null {
 }
 
 export async function startApiServer(
-  opts: { moduleDir?: string; /** Adds routes before it listens. */ routes?: (app: FastifyInstance) => void } = {},
+  opts: { moduleDir?: string; /** Adds routes before it listens. */ routes?: (app: FastifyInstance) => void; /** A front's address (the benches' TLS front). */ publicBaseUrl?: string } = {},
 ): Promise<ApiServer> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
   const app = await buildServer({
@@ -76,6 +76,7 @@ export async function startApiServer(
     moduleDir: opts.moduleDir ?? 'dist/module',
     simulatorDir: 'simulator',
     logger: false,
+    publicBaseUrl: opts.publicBaseUrl,
   });
   const losing: { path: string; left: number }[] = [];
   // After the handler and the kept answer: what reaches the client is a reset, as a dead link gives it.
