@@ -145,16 +145,19 @@ try {
   const allModes = { simulated: { throttlingMethod: 'simulate' }, applied: { throttlingMethod: 'devtools' } };
   const transports = pick(process.env.LH_TRANSPORTS, ['http1', 'h2']);
   // The same module and server again, behind HTTPS with HTTP/2, with its own demo and sign-in.
-  const h2 = transports.includes('h2') ? await tlsFront() : null;
-  const h2App = h2 ? await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false, publicBaseUrl: h2.base }) : null;
-  if (h2) {
-    await h2App.listen({ port: 0, host: '127.0.0.1' });
-    h2.forwardTo(`http://127.0.0.1:${h2App.server.address().port}`);
+  let h2 = null;
+  if (transports.includes('h2')) {
+    const front = await tlsFront();
+    const server = await buildServer({ dbPath: ':memory:', dev: true, uploadDir, moduleDir: process.env.MODULE_DIR ?? 'dist/module', simulatorDir: 'simulator', logger: false, publicBaseUrl: front.base });
+    await server.listen({ port: 0, host: '127.0.0.1' });
+    const direct = `http://127.0.0.1:${server.server.address().port}`;
+    front.forwardTo(direct);
+    const c = await signIn(direct, EMPLOYEE);
+    h2 = { front, server, cookie: `${c.name}=${c.value}` };
   }
-  const h2Cookie = h2 ? await signIn(`http://127.0.0.1:${h2App.server.address().port}`, EMPLOYEE) : null;
   const over = {
     http1: { url: moduleUrl, cookie: `${cookieName}=${cookieValue}`, label: '' },
-    h2: { url: (route) => `${h2?.base}/module/index.html#${route}`, cookie: h2Cookie ? `${h2Cookie.name}=${h2Cookie.value}` : '', label: ' h2' },
+    h2: { url: (route) => `${h2?.front.base}/module/index.html#${route}`, cookie: h2?.cookie ?? '', label: ' h2' },
   };
   const modes = Object.fromEntries(
     transports.flatMap((t) => pick(process.env.LH_MODES, Object.keys(allModes)).map((k) => [`${k}${over[t].label}`, { ...allModes[k], transport: t }])),
@@ -201,8 +204,8 @@ try {
   } finally {
     await driver.disconnect();
     await chrome.kill();
-    await h2?.close();
-    await h2App?.close();
+    await h2?.front.close();
+    await h2?.server.close();
   }
   for (const [mode, perRoute] of Object.entries(lh)) {
     const table = {};
